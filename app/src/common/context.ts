@@ -1,0 +1,131 @@
+// What every screen model is given: the platform services and the shared settings and
+// operations that start-up installs. Models reach nothing else.
+import type { Platform } from '../platform/types';
+
+/** The service's answer. Fields are as sent: an answer without an envelope has none of them. */
+export interface Envelope<B = unknown> {
+  status?: unknown;
+  msg?: unknown;
+  body?: B;
+}
+
+export type Callback<B = unknown> = (res: Envelope<B>) => void;
+
+/** Shared values that start-up and the launch hook set; reactive in the running app. */
+export interface AppGlobals {
+  /** The runtime's version of the installed app, set in the launch hook. */
+  Version: string;
+  /** Status bar height in px, once the system information has arrived. */
+  StatusBar: number | undefined;
+  /** StatusBar + 50 on android, + 45 elsewhere. */
+  CustomBar: number | undefined;
+}
+
+export interface InviteSettings {
+  /** The address the QR code encodes. */
+  qrContent: string;
+  /** The link sent with a share. */
+  shareLink: string;
+  miniProgramId: string;
+  miniProgramWebUrl: string;
+}
+
+export interface AppSettings {
+  /** The server base, ending in "/". */
+  serverBase: string;
+  baseServerApiUrl: string;
+  fileUploadUrl: string;
+  externalUrl: string;
+  versionNumber: string;
+  invite: InviteSettings;
+}
+
+export interface InputRules {
+  phone(text: string): boolean;
+  pwd(text: string): boolean;
+  money(text: string): boolean;
+  number(text: string): boolean;
+  email(text: string): boolean;
+  /** True when the text holds an emoji of U+1F300..U+1F64F; screens refuse such a text. */
+  emoji(text: string): boolean;
+}
+
+export interface TimeParam {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+export interface DateOps {
+  getTimeParam(): TimeParam;
+  /** "YYYY-MM-DD HH:mm:ss" of the local time now. */
+  getFormatTime(): string;
+}
+
+export interface ArrayOps {
+  /** Appends every element of `source` to `target` (a new list when absent) and gives the target. */
+  pushAll<T>(source: readonly T[], target?: T[]): T[];
+}
+
+/** The handle of the paged list control, as a screen calls it. */
+export interface PagedListHandle {
+  /** The page counter: at the load-more event, the number of the page wanted. */
+  readonly num: number;
+  readonly size: number;
+  /** A page load ended with `count` records; `pageCount` pages exist in all. */
+  endBySize(count: number, pageCount: number): void;
+  /** The current load ended as failed. */
+  endErr(): void;
+  /** Reset the paging to the first page and load it (raises load-more). */
+  resetUpScroll(): void;
+  /** Start a pull-down refresh as if the member had pulled (raises pull-down). */
+  triggerDownScroll(): void;
+  /** Load the next page (raises load-more with the next page number). */
+  triggerUpScroll(): void;
+  /** True while the page last loaded is lower than the page count. */
+  hasNext(): boolean;
+  /** The screen hands on its reach-bottom and scroll events. */
+  onReachBottom(): void;
+  onPageScroll(e: { scrollTop: number }): void;
+}
+
+export interface PlainRequestOptions {
+  /** Send "Content-Type: application/json" (registration and reset calls do). */
+  json?: boolean;
+}
+
+export interface AppContext {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  readonly globals: AppGlobals;
+
+  /** Authenticated JSON call; gives false when it stopped because no token was stored. */
+  postRequest<B = unknown>(path: string, data: object, success: Callback<B>, fail?: Callback): boolean;
+  /** Upload of a picked picture to the file station; gives false when it stopped before sending. */
+  imageFileUpload<B = unknown>(
+    filePath: string,
+    params: Record<string, unknown>,
+    success: Callback<B>,
+    fail?: Callback,
+  ): boolean;
+  /**
+   * The plain request form used before sign-in: POST of `body` as JSON to baseServerApiUrl + path,
+   * without token. Resolves to the envelope, or undefined when no answer arrived.
+   */
+  plainRequest<B = unknown>(path: string, body: object, options?: PlainRequestOptions): Promise<Envelope<B> | undefined>;
+
+  getLocalDataCache(key: string): unknown;
+  setLocalDataCache(key: string, value: unknown): boolean;
+  removeLocalDataCache(key: string): boolean;
+  /** Removes every key of the app's store. */
+  clearLocalDataCache(): void;
+
+  readonly $test: InputRules;
+  readonly $array: ArrayOps;
+  readonly $date: DateOps;
+  setPageParam(params: { curPage?: number; pageSize?: number }, control: PagedListHandle): void;
+  dataListBind<T>(res: Envelope<{ data?: T[]; pageCount?: number } | undefined>, list: T[], control: PagedListHandle): void;
+}

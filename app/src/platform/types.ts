@@ -1,0 +1,212 @@
+// The phone platform the screens run on. Each service has a browser implementation
+// (platform/browser/) and an in-memory fake for tests (platform/fake/). A native shell
+// can supply its own implementation of any of them later.
+
+/** Lifecycle hooks a screen model may implement; the navigation stack calls them. */
+export interface ScreenHooks {
+  /** Once, when the screen is created by a push or a relaunch. */
+  onLoad?(): void;
+  /** Each time the screen comes into view (after load, when uncovered, when the app returns). */
+  onShow?(): void;
+  /** Once, after the view has been drawn for the first time. */
+  onReady?(): void;
+  /** When another screen covers it or the app goes to the background. */
+  onHide?(): void;
+  /** When the screen is popped or discarded by a relaunch. */
+  onUnload?(): void;
+  /** The member pulled the screen down past the trigger (screens whose window enables it). */
+  onPullDownRefresh?(): void;
+  /** The member scrolled to within the reach-bottom distance of the end. */
+  onReachBottom?(): void;
+  onPageScroll?(e: { scrollTop: number }): void;
+}
+
+export interface WindowOptions {
+  /** Draws the system title bar (blue, white text) with the screen's title and a back control. */
+  systemTitleBar: boolean;
+  enablePullDownRefresh: boolean;
+  /** 'dark' or 'light' refresh indicator, when pull-down refresh is on. */
+  backgroundTextStyle?: 'dark' | 'light';
+  /** px from the end of the content at which onReachBottom fires. */
+  onReachBottomDistance: number;
+  disableBounce: boolean;
+}
+
+export interface NavigationService {
+  /**
+   * Pushes a screen. `url` is a route with a leading "/" ("/pages/index/index") or a bare
+   * name, resolved in the folder of the screen on top ("register" from pages/login/login).
+   */
+  navigateTo(url: string): void;
+  /** Pops `delta` screens (default 1); never pops the last one. */
+  navigateBack(delta?: number): void;
+  /** Unloads every screen and opens `url` as the only one. */
+  reLaunch(url: string): void;
+  /** Ends the pull-down refresh indicator of the top screen. */
+  stopPullDownRefresh(): void;
+  /** Routes on the stack, bottom first, without leading "/". */
+  routes(): string[];
+}
+
+export interface ModalOptions {
+  /** Omitted or "" shows no title. */
+  title?: string;
+  content: string;
+  /** Default true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon: 'none' | 'success';
+  /** ms; default 1500. */
+  duration?: number;
+}
+
+export interface NoticeService {
+  /** Opens a modal notice; resolves true when confirmed, false when cancelled. */
+  showModal(options: ModalOptions): Promise<boolean>;
+  showToast(options: ToastOptions): void;
+  /** One indicator, not counted: a second show replaces the title, one hide closes it. */
+  showLoading(title: string): void;
+  hideLoading(): void;
+  hideKeyboard(): void;
+}
+
+/** Synchronous store of texts private to the app. Every method may throw when the store fails. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text. */
+  body: string;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path handed out by the image picker. */
+  filePath: string;
+  /** Form field name of the file part. */
+  fileField: string;
+  fields: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  /** HTTP status code (the request layer does not act on it). */
+  statusCode: number;
+  /** The answer's body as text. */
+  text: string;
+}
+
+export interface HttpService {
+  /** POST. Rejects with an Error whose message is the platform's description on network failure or time-out. */
+  post(request: HttpRequest): Promise<HttpResponse>;
+  /** Multipart POST of one file and form fields; rejects as `post` does. */
+  upload(request: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  /** "android", "ios", or what the platform reports ("web" in a browser). */
+  platform: string;
+}
+
+export interface SystemService {
+  getSystemInfo(): Promise<SystemInfo>;
+  appId(): string;
+  appVersion(): string;
+  /** The device's IMEI; "" where the platform offers none. */
+  imei(): string;
+  /** Hands an address to the system (browser or store). */
+  openUrl(url: string): void;
+  /** Informational log line. */
+  log(...parts: unknown[]): void;
+}
+
+export interface AppLifecycleService {
+  /** The app came to the foreground. Returns an unsubscribe function. */
+  onShow(listener: () => void): () => void;
+  /** The app went to the background. */
+  onHide(listener: () => void): () => void;
+}
+
+export type TimerHandle = unknown;
+
+export interface TimerService {
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Local time now. */
+  now(): Date;
+}
+
+export interface ImagePickerService {
+  /** One picture from the album or the camera, compressed; null when the member cancels. */
+  chooseImage(): Promise<string | null>;
+}
+
+export type ShareProvider = 'qq' | 'weixin' | 'sinaweibo';
+export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline';
+
+export interface ShareRequest {
+  provider: ShareProvider;
+  scene: ShareScene;
+  /** Content kind code of the share service. */
+  type: number;
+  title: string;
+  summary: string;
+  href: string;
+  imageUrl: string;
+  miniProgram?: { id: string; path: string; webUrl: string; type: number };
+}
+
+export interface ShareResult {
+  ok: boolean;
+  /** The service's own description of the outcome. */
+  result: string;
+}
+
+export interface ShareService {
+  share(request: ShareRequest): Promise<ShareResult>;
+}
+
+export interface QrCodeOptions {
+  /** Side in px. */
+  size: number;
+  background: string;
+  foreground: string;
+  /** Colour of the three corner position squares. */
+  pdground: string;
+  /** Picture drawn in the middle, or "". */
+  icon: string;
+  iconSize: number;
+}
+
+export interface QrCodeService {
+  /** Draws the code; resolves to an address of the picture (a data: URL in a browser). */
+  make(text: string, options: QrCodeOptions): Promise<string>;
+}
+
+export interface Platform {
+  nav: NavigationService;
+  notices: NoticeService;
+  store: KeyValueStore;
+  http: HttpService;
+  system: SystemService;
+  lifecycle: AppLifecycleService;
+  timer: TimerService;
+  imagePicker: ImagePickerService;
+  share: ShareService;
+  qrcode: QrCodeService;
+  /** MD5 of the UTF-8 bytes of `text`, 32 lower-case hex digits. */
+  md5(text: string): string;
+}

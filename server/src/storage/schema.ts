@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely';
+
+// Money is whole fen and quantities whole hundredths; times are epoch milliseconds
+// unless the column name says otherwise.
+
+export interface MembersTable {
+  id: Generated<number>;
+  code: string;
+  mobile: string;
+  pwd_hash: string;
+  nickname: string;
+  sex: string;
+  img_url: string;
+  level_code: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: 'register' | 'reset';
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  code: string;
+  purpose: 'register' | 'reset';
+  sent_at: number;
+}
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  at: number;
+}
+
+export interface BooksTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  name: string;
+  description: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  type: 'A' | 'B';
+  name: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  book_id: number;
+  type: 'A' | 'B';
+  item_name: string;
+  quantity_hundredths: number;
+  amount_fen: number;
+  description: string;
+  /** 'YYYY-MM-DD' */
+  bill_date: string;
+  created_at: number;
+  modified_at: number;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  /** path of the stored picture, relative to the data folder's files directory */
+  path: string;
+  thumb_path: string;
+  mime: string;
+  created_at: number;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  sms_outbox: SmsOutboxTable;
+  rate_events: RateEventsTable;
+  books: BooksTable;
+  items: ItemsTable;
+  bills: BillsTable;
+  files: FilesTable;
+}

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from './storage/schema.js';
+import type { Settings } from './settings.js';
+
+/** Every answer of the service has this shape. */
+export interface Envelope<B = unknown> {
+  status: number;
+  msg: string;
+  body: B;
+}
+
+export function ok<B>(body: B, msg = '操作成功'): Envelope<B> {
+  return { status: 200, msg, body };
+}
+
+/** A refusal the member can act on (201 or 202 with a Chinese reason). */
+export function refuse(msg: string, status: 201 | 202 = 202): Envelope<null> {
+  return { status, msg, body: null };
+}
+
+/** The clock is injected so that tests can move time. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** The member a valid session token names; set by the authenticate pre-handler. */
+export interface AuthMember {
+  id: number;
+  code: string;
+  mobile: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: AuthMember;
+  }
+}
+
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** What every route module receives. */
+export interface RouteDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  clock: Clock;
+  /** Answers 401 unless the `token` header names a live session; sets request.member. */
+  authenticate: PreHandler;
+}
+
+/** Returns the signed-in member or throws; only call after `authenticate`. */
+export function memberOf(request: FastifyRequest): AuthMember {
+  if (!request.member) throw new Error('route used without authenticate');
+  return request.member;
+}
