@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStorage } from './db.js';
+
+describe('openStorage', () => {
+  it('creates the schema once and opens the same file again without migrating twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-db-'));
+    try {
+      const file = join(dir, 'mivaro.sqlite');
+      const first = await openStorage(file);
+      await first.db
+        .insertInto('members')
+        .values({
+          code: 'm1',
+          mobile: '13800000000',
+          pwd_hash: 'x',
+          nickname: '',
+          sex: '',
+          img_url: '',
+          level_code: 'normal',
+          created_at: 1,
+          updated_at: 1,
+        })
+        .execute();
+      await first.close();
+      const second = await openStorage(file);
+      const rows = await second.db.selectFrom('members').select('mobile').execute();
+      expect(rows).toEqual([{ mobile: '13800000000' }]);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
