@@ -1,0 +1,72 @@
+import type { TimerService } from '../platform/types';
+import type { ArrayOps, DateOps, Envelope, InputRules, PagedListHandle, TimeParam } from './context';
+
+const PHONE = /^1(3|4|5|6|7|8|9)[0-9]{9}$/;
+const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/;
+const PWD = /^[0-9]{6,10}$/;
+const MONEY = /^[0-9]+(\.[0-9]{1,2})?$/;
+const NUMBER = /^[0-9]+$/;
+// U+1F300..U+1F64F as surrogate pairs.
+const EMOJI = /\uD83C[\uDF00-\uDFFF]|\uD83D[\uDC00-\uDE4F]/;
+
+const matches = (re: RegExp) => (text: string) => typeof text === 'string' && re.test(text);
+
+export const inputRules: InputRules = {
+  phone: matches(PHONE),
+  pwd: matches(PWD),
+  money: matches(MONEY),
+  number: matches(NUMBER),
+  email: matches(EMAIL),
+  emoji: matches(EMOJI),
+};
+
+export const arrayOps: ArrayOps = {
+  pushAll<T>(source: readonly T[], target: T[] = []): T[] {
+    // one push per element: a spread of a long list could overflow the call stack
+    for (const item of source) target.push(item);
+    return target;
+  },
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function createDateOps(timer: TimerService): DateOps {
+  const getTimeParam = (): TimeParam => {
+    const d = timer.now();
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hours: d.getHours(),
+      minutes: d.getMinutes(),
+      seconds: d.getSeconds(),
+    };
+  };
+  return {
+    getTimeParam,
+    getFormatTime() {
+      const t = getTimeParam();
+      return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hours)}:${two(t.minutes)}:${two(t.seconds)}`;
+    },
+  };
+}
+
+export function setPageParam(
+  params: { curPage?: number; pageSize?: number },
+  control: PagedListHandle,
+): void {
+  params.curPage = control.num;
+  params.pageSize = control.size;
+}
+
+export function dataListBind<T>(
+  res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
+  list: T[],
+  control: PagedListHandle,
+): void {
+  const body = res?.body ?? { data: [], pageCount: 0 };
+  const data = Array.isArray(body.data) ? body.data : [];
+  const pageCount = Number(body.pageCount) || 0;
+  control.endBySize(data.length, pageCount);
+  arrayOps.pushAll(data, list);
+}

@@ -1,0 +1,62 @@
+import type { AppSettings, InviteSettings } from './context';
+
+export const VERSION_NUMBER = 'v1.0.0';
+
+export interface SettingsOptions {
+  /** The server base; a missing trailing "/" is added. */
+  serverBase: string;
+  invite?: Partial<InviteSettings>;
+}
+
+export function buildSettings(options: SettingsOptions): AppSettings {
+  const serverBase = options.serverBase.endsWith('/') ? options.serverBase : `${options.serverBase}/`;
+  const externalUrl = `${serverBase}kelcloud-pi-mvr-net/`;
+  const site = `${externalUrl}site`;
+  return {
+    serverBase,
+    baseServerApiUrl: `${serverBase}mvr/`,
+    fileUploadUrl: `${serverBase}kelcloud-pi-filestation/`,
+    externalUrl,
+    versionNumber: VERSION_NUMBER,
+    invite: {
+      qrContent: options.invite?.qrContent ?? site,
+      shareLink: options.invite?.shareLink ?? site,
+      miniProgramId: options.invite?.miniProgramId ?? '',
+      miniProgramWebUrl: options.invite?.miniProgramWebUrl ?? site,
+    },
+  };
+}
+
+/** The settings page the server sends as `window.MIVARO_CONFIG`, with every key optional. */
+export interface RuntimeConfig {
+  serverBase?: string;
+  invite?: Partial<InviteSettings>;
+  appId?: string;
+  imei?: string;
+}
+
+/**
+ * Reads the runtime settings object; anything of the wrong type is ignored. Without a server
+ * base the origin the app was loaded from is used.
+ */
+export function readRuntimeConfig(source: unknown, origin: string): SettingsOptions & RuntimeConfig {
+  const cfg = isRecord(source) ? source : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const inviteSrc = isRecord(cfg.invite) ? cfg.invite : {};
+  const invite: Partial<InviteSettings> = {};
+  for (const key of ['qrContent', 'shareLink', 'miniProgramId', 'miniProgramWebUrl'] as const) {
+    const v = text(inviteSrc[key]);
+    if (v !== undefined) invite[key] = v;
+  }
+  const serverBase = text(cfg.serverBase) || `${origin.replace(/\/+$/, '')}/`;
+  const result: SettingsOptions & RuntimeConfig = { serverBase, invite };
+  const appId = text(cfg.appId);
+  const imei = text(cfg.imei);
+  if (appId !== undefined) result.appId = appId;
+  if (imei !== undefined) result.imei = imei;
+  return result;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

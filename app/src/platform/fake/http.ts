@@ -1,0 +1,115 @@
+import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
+
+/** A request as the service would receive it. */
+export interface RecordedRequest {
+  url: string;
+  /** The url without the base it was sent under. */
+  path: string;
+  headers: Record<string, string>;
+  /** Parsed JSON of a post (the raw text when it is not JSON); `{ file, fields }` for an upload. */
+  body: unknown;
+}
+
+export interface PendingRequest extends RecordedRequest {
+  /** Answers with HTTP 200 and the JSON of `envelope`. */
+  reply(envelope: unknown): void;
+  replyRaw(statusCode: number, text: string): void;
+  /** Fails as a network error or time-out with the platform's description `message`. */
+  fail(message?: string): void;
+}
+
+type Answer = { statusCode: number; text: string } | { error: string };
+type Responder = (req: RecordedRequest) => Answer;
+
+/**
+ * HTTP fake: records every request; a request to a path with a scripted answer is answered
+ * (asynchronously), any other stays pending until the test replies to it.
+ */
+export class FakeHttp implements HttpService {
+  readonly requests: RecordedRequest[] = [];
+  /** The platform requests exactly as the request layer built them (time-outs, file fields). */
+  readonly sent: (HttpRequest | UploadRequest)[] = [];
+  /** Bases stripped from urls to give `path`, tried in order. */
+  bases: string[];
+  private responders = new Map<string, Responder>();
+  private open: { req: PendingRequest; settled: boolean }[] = [];
+
+  constructor(bases: string[] = []) {
+    this.bases = bases;
+  }
+
+  /** Answers every later request to `path` with this envelope (HTTP 200, JSON). */
+  on(path: string, envelope: ((req: RecordedRequest) => unknown) | object): this {
+    this.responders.set(path, (req) => ({
+      statusCode: 200,
+      text: JSON.stringify(typeof envelope === 'function' ? envelope(req) : envelope),
+    }));
+    return this;
+  }
+
+  onRaw(path: string, answer: (req: RecordedRequest) => { statusCode: number; text: string }): this {
+    this.responders.set(path, answer);
+    return this;
+  }
+
+  /** Fails every later request to `path` as a network failure. */
+  onFail(path: string, message = 'request:fail'): this {
+    this.responders.set(path, () => ({ error: message }));
+    return this;
+  }
+
+  get pending(): PendingRequest[] {
+    return this.open.filter((o) => !o.settled).map((o) => o.req);
+  }
+
+  pendingFor(path: string): PendingRequest[] {
+    return this.pending.filter((r) => r.path === path);
+  }
+
+  post(request: HttpRequest): Promise<HttpResponse> {
+    let body: unknown;
+    try {
+      body = JSON.parse(request.body);
+    } catch {
+      body = request.body;
+    }
+    return this.accept(request, { ...request.headers }, body);
+  }
+
+  upload(request: UploadRequest): Promise<HttpResponse> {
+    return this.accept(request, {}, { file: request.filePath, fields: { ...request.fields } });
+  }
+
+  private accept(
+    request: HttpRequest | UploadRequest,
+    headers: Record<string, string>,
+    body: unknown,
+  ): Promise<HttpResponse> {
+    this.sent.push(request);
+    const record: RecordedRequest = { url: request.url, path: this.pathOf(request.url), headers, body };
+    this.requests.push(record);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const entry = { req: undefined as unknown as PendingRequest, settled: false };
+      const settle = (answer: Answer) => {
+        if (entry.settled) throw new Error(`request to ${record.path} was already answered`);
+        entry.settled = true;
+        if ('error' in answer) reject(new Error(answer.error));
+        else resolve({ statusCode: answer.statusCode, text: answer.text });
+      };
+      entry.req = {
+        ...record,
+        reply: (envelope) => settle({ statusCode: 200, text: JSON.stringify(envelope) }),
+        replyRaw: (statusCode, text) => settle({ statusCode, text }),
+        fail: (message = 'request:fail') => settle({ error: message }),
+      };
+      const responder = this.responders.get(record.path);
+      if (responder) settle(responder(record));
+      else this.open.push(entry);
+    });
+  }
+
+  private pathOf(url: string): string {
+    const base = this.bases.find((b) => url.startsWith(b));
+    return base === undefined ? url : url.slice(base.length);
+  }
+}
