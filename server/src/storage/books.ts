@@ -1,5 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { BooksTable, Database } from './schema.js';
+import { newCode } from './recordCodes.js';
+import {
+  isUniqueViolation,
+  offsetOf,
+  pageCountOf,
+  type Page,
+  type Paging,
+  type SaveResult,
+} from './paging.js';
 
 /** A book as the drop lists answer it. */
 export interface BookEntry {
@@ -9,7 +18,151 @@ export interface BookEntry {
   isDefault: 'Y' | 'N';
 }
 
-/** The member's books in the one order every list uses. */
-export async function dropListBooks(_db: Kysely<Database>, _memberId: number): Promise<BookEntry[]> {
-  return [];
+export type BookRow = Selectable<BooksTable>;
+
+export const BOOK_NAME_TAKEN = '已存在同名账本';
+export const BOOK_NOT_FOUND = '账本不存在';
+
+function entryOf(row: BookRow): BookEntry {
+  return {
+    accountBookCode: row.code,
+    accountBookName: row.name,
+    accountBookDesc: row.description,
+    isDefault: row.is_default ? 'Y' : 'N',
+  };
+}
+
+/** The member's books in the one order every list uses: as they were created. */
+export async function dropListBooks(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
+  const rows = await db
+    .selectFrom('books')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map(entryOf);
+}
+
+export async function listBooksPage(
+  db: Kysely<Database>,
+  memberId: number,
+  paging: Paging,
+): Promise<Page<BookEntry>> {
+  const count = await db
+    .selectFrom('books')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('books')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .limit(paging.pageSize)
+    .offset(offsetOf(paging))
+    .execute();
+  return { data: rows.map(entryOf), pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
+}
+
+export async function findBook(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<BookRow | undefined> {
+  return db
+    .selectFrom('books')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('code', '=', code)
+    .executeTakeFirst();
+}
+
+export async function findDefaultBook(db: Kysely<Database>, memberId: number): Promise<BookRow | undefined> {
+  return db
+    .selectFrom('books')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export interface SaveBookInput {
+  /** absent or empty: create a book */
+  code?: string;
+  name: string;
+  description: string;
+  isDefault?: 'Y' | 'N';
+}
+
+/**
+ * Creates or changes a book, keeping exactly one default book per member: making a book
+ * default clears the mark elsewhere, a member's first book is default whatever was asked,
+ * and the default book stays default when asked for "N" (another book has to be made
+ * default instead, as the editor offers).
+ */
+export async function saveBook(
+  db: Kysely<Database>,
+  memberId: number,
+  input: SaveBookInput,
+  now: number,
+): Promise<SaveResult> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+      const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
+      if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
+
+      let sameName = trx
+        .selectFrom('books')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('name', '=', input.name);
+      if (existing) sameName = sameName.where('id', '!=', existing.id);
+      if (await sameName.executeTakeFirst()) return { ok: false, msg: BOOK_NAME_TAKEN };
+
+      const currentDefault = await findDefaultBook(trx, memberId);
+      const makeDefault = input.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
+      if (makeDefault) {
+        let others = trx
+          .updateTable('books')
+          .set({ is_default: 0, updated_at: now })
+          .where('member_id', '=', memberId)
+          .where('is_default', '=', 1);
+        if (existing) others = others.where('id', '!=', existing.id);
+        await others.execute();
+      }
+
+      if (existing) {
+        await trx
+          .updateTable('books')
+          .set({
+            name: input.name,
+            description: input.description,
+            is_default: makeDefault ? 1 : 0,
+            updated_at: now,
+          })
+          .where('id', '=', existing.id)
+          .execute();
+        return { ok: true, code: existing.code };
+      }
+      const code = newCode();
+      await trx
+        .insertInto('books')
+        .values({
+          code,
+          member_id: memberId,
+          name: input.name,
+          description: input.description,
+          is_default: makeDefault ? 1 : 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return { ok: true, code };
+    });
+  } catch (error) {
+    // Two saves of one name racing past the check: the unique constraint decides.
+    if (isUniqueViolation(error)) return { ok: false, msg: BOOK_NAME_TAKEN };
+    throw error;
+  }
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { newCode } from './codes.js';
+import { newCode } from './recordCodes.js';
 
 export const STARTER_BOOK = { name: '日常账本', description: '日常收支记录' } as const;
 export const STARTER_SPENDING_ITEMS = ['餐饮', '交通', '购物', '住房', '娱乐', '医疗'] as const;

@@ -1,0 +1,73 @@
+// Bill dates are stored as 'YYYY-MM-DD' text, which sorts and compares as dates.
+
+const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{2}):(\d{2}))?$/;
+
+export const MIN_BILL_YEAR = 1900;
+export const MAX_BILL_YEAR = 2100;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Accepts the bill date as the client sends it ("2024-3-5  00:00:00"), with or without
+ * leading zeros, with or without the time of day (which a bill does not keep).
+ * Answers 'YYYY-MM-DD', or null for anything that is not a real calendar date.
+ */
+export function parseBillDate(text: string): string | null {
+  const match = DATE_TEXT.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < MIN_BILL_YEAR || year > MAX_BILL_YEAR) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (match[4] !== undefined) {
+    const [h, m, s] = [Number(match[4]), Number(match[5]), Number(match[6])];
+    if (h > 23 || m > 59 || s > 59) return null;
+  }
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** 'YYYY-MM' of a stored bill date. */
+export function monthOf(billDate: string): string {
+  return billDate.slice(0, 7);
+}
+
+/** The month group title: "2024年03月". */
+export function monthTitle(month: string): string {
+  return `${month.slice(0, 4)}年${month.slice(5, 7)}月`;
+}
+
+/** The first day of the month and the first day of the next, for a half-open date range. */
+export function monthRange(month: string): { from: string; until: string } {
+  const year = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  const next = m === 12 ? `${year + 1}-01` : `${year}-${pad2(m + 1)}`;
+  return { from: `${month}-01`, until: `${next}-01` };
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Epoch milliseconds as 'YYYY-MM-DD HH:mm:ss' in the given IANA time zone. */
+export function formatDateTime(ms: number, timeZone: string): string {
+  let fmt = formatters.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, fmt);
+  }
+  const parts: Record<string, string> = {};
+  for (const part of fmt.formatToParts(new Date(ms))) parts[part.type] = part.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}

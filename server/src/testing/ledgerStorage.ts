@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStorage, type Storage } from '../storage/db.js';
+
+/** A fresh SQLite file in a temporary folder, for tests of the ledger storage modules. */
+export async function tempStorage(): Promise<Storage & { dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivaro-ledger-'));
+  const storage = await openStorage(join(dir, 'db.sqlite'));
+  return {
+    ...storage,
+    async dispose() {
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let next = 0;
+
+/** Inserts a bare member row and answers its id. */
+export async function addMember(storage: Storage, mobile = `1380000${String(++next).padStart(4, '0')}`) {
+  const row = await storage.db
+    .insertInto('members')
+    .values({
+      code: `member-${mobile}`,
+      mobile,
+      pwd_hash: 'not a real hash',
+      nickname: '',
+      sex: '',
+      img_url: '',
+      level_code: 'normal',
+      created_at: 1,
+      updated_at: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
