@@ -1,0 +1,81 @@
+// The entry screen: sign-in with phone number and password, and the two links beside it.
+import type { AppContext } from '@/common/context';
+import type { ScreenHooks } from '@/platform/types';
+
+export default class Login implements ScreenHooks {
+  /** The runtime's version, shown under the logo. */
+  versionNumber: string;
+  params = { memMobile: '', memPwd: '' };
+
+  constructor(private readonly ctx: AppContext) {
+    this.versionNumber = ctx.globals.Version;
+  }
+
+  onReady(): void {
+    const token = this.ctx.getLocalDataCache('loginUser');
+    if (token !== null && token !== undefined && token !== '') {
+      this.ctx.platform.nav.reLaunch('/pages/index/index');
+    }
+  }
+
+  doLogin(): void {
+    const { ctx } = this;
+    const { notices } = ctx.platform;
+    if (!ctx.$test.phone(this.params.memMobile)) {
+      notices.showToast({ title: '请输入正确的手机号码', icon: 'none' });
+      return;
+    }
+    if (this.params.memPwd === '') {
+      notices.showToast({ title: '请输入密码', icon: 'none' });
+      return;
+    }
+    const memMobile = this.params.memMobile;
+    // Only the digest leaves the screen.
+    const memPwd = ctx.platform.md5(this.params.memPwd);
+    notices.showLoading('登录中...');
+    void ctx
+      .plainRequest<unknown>('login', { memMobile, memPwd })
+      .then((res) => {
+        if (!res) return;
+        if (res.status === 200) {
+          ctx.setLocalDataCache('loginUser', res.body);
+          // The number the token was issued for, even if the input changed meanwhile.
+          ctx.setLocalDataCache('memMobile', memMobile);
+          ctx.platform.nav.reLaunch('/pages/index/index');
+        } else {
+          void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+        }
+      })
+      .finally(() => notices.hideLoading());
+  }
+
+  /** `name` is a screen of this folder: "resetPassword" or "register". */
+  toPage(name: string): void {
+    const { ctx } = this;
+    const { notices, nav } = ctx.platform;
+    notices.hideKeyboard();
+    if (name !== 'resetPassword') {
+      nav.navigateTo(name);
+      return;
+    }
+    if (!ctx.$test.phone(this.params.memMobile)) {
+      notices.showToast({ title: '请输入正确的手机号码', icon: 'none' });
+      return;
+    }
+    const memMobile = this.params.memMobile;
+    void ctx.plainRequest('memInfo/checkMemRegistered', { memMobile }).then((res) => {
+      if (!res) return;
+      if (res.status === 200) {
+        // The reset screen takes the number that was confirmed, not what the input holds now.
+        ctx.setLocalDataCache('memMobile', memMobile);
+        nav.navigateTo('resetPassword');
+      } else {
+        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+      }
+    });
+  }
+}
+
+function messageOf(msg: unknown): string {
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
+}
