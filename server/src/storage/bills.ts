@@ -69,6 +69,38 @@ export async function createBill(
   return code;
 }
 
+/** Many bills at once (demo data, benchmarks), in one transaction and in batches. */
+export async function insertBills(
+  db: Kysely<Database>,
+  memberId: number,
+  inputs: BillInput[],
+  now: number,
+): Promise<void> {
+  const BATCH = 500;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < inputs.length; i += BATCH) {
+      await trx
+        .insertInto('bills')
+        .values(
+          inputs.slice(i, i + BATCH).map((input) => ({
+            code: newCode(),
+            member_id: memberId,
+            book_id: input.bookId,
+            type: input.type,
+            item_name: input.itemName,
+            quantity_hundredths: input.quantityHundredths,
+            amount_fen: input.amountFen,
+            description: input.description,
+            bill_date: input.billDate,
+            created_at: now,
+            modified_at: now,
+          })),
+        )
+        .execute();
+    }
+  });
+}
+
 /** False when the member has no bill of that code. */
 export async function updateBill(
   db: Kysely<Database>,

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Storage } from './storage/db.js';
+import { tempStorage } from './testing/ledgerStorage.js';
+import { parseSeedArgs, seed, SECOND_BOOK } from './seed.js';
+import { verifyPassword } from './auth/passwords.js';
+import { findMemberByMobile } from './storage/members.js';
+import { dropListBooks } from './storage/books.js';
+
+const cheap = { memoryCost: 1024, timeCost: 1 };
+const NOW = Date.UTC(2024, 5, 15, 4, 0, 0);
+
+let storage: Storage & { dispose(): Promise<void> };
+beforeEach(async () => {
+  storage = await tempStorage();
+});
+afterEach(() => storage.dispose());
+
+async function billRows() {
+  return storage.db
+    .selectFrom('bills')
+    .select(['type', 'item_name', 'amount_fen', 'quantity_hundredths', 'bill_date', 'book_id'])
+    .orderBy('id')
+    .execute();
+}
+
+describe('seed', () => {
+  it('creates a member who signs in with the given password, two books and N bills of the past year', async () => {
+    await seed(storage.db, { mobile: '13900000001', password: '654321', bills: 300 }, cheap, NOW);
+    const member = await findMemberByMobile(storage.db, '13900000001');
+    const md5 = createHash('md5').update('654321').digest('hex');
+    expect(await verifyPassword(member!.pwd_hash, md5)).toBe(true);
+    expect(member!.pwd_hash).not.toContain('654321');
+    const books = await dropListBooks(storage.db, member!.id);
+    expect(books.map((b) => [b.accountBookName, b.isDefault])).toEqual([
+      ['日常账本', 'Y'],
+      [SECOND_BOOK.name, 'N'],
+    ]);
+    const bills = await billRows();
+    expect(bills).toHaveLength(300);
+    expect(new Set(bills.map((b) => b.bill_date.slice(0, 7))).size).toBeGreaterThanOrEqual(12);
+    expect(bills.every((b) => b.bill_date <= '2024-06-15' && b.bill_date > '2023-06-15')).toBe(true);
+    expect(new Set(bills.map((b) => b.book_id)).size).toBe(2);
+    expect(new Set(bills.map((b) => b.type))).toEqual(new Set(['A', 'B']));
+  });
+
+  it('gives the same amounts on every run and reuses an existing member with the new password', async () => {
+    await seed(storage.db, { mobile: '13900000001', password: '111111', bills: 50 }, cheap, NOW);
+    const first = (await billRows()).map((b) => [b.type, b.item_name, b.amount_fen, b.bill_date]);
+    await seed(storage.db, { mobile: '13900000001', password: '222222', bills: 50 }, cheap, NOW);
+    const all = (await billRows()).map((b) => [b.type, b.item_name, b.amount_fen, b.bill_date]);
+    expect(all.slice(50)).toEqual(first);
+    const member = await findMemberByMobile(storage.db, '13900000001');
+    expect(await verifyPassword(member!.pwd_hash, createHash('md5').update('222222').digest('hex'))).toBe(
+      true,
+    );
+    expect(await dropListBooks(storage.db, member!.id)).toHaveLength(2);
+  });
+});
+
+describe('parseSeedArgs', () => {
+  it('reads the three options', () => {
+    expect(parseSeedArgs(['--mobile', '13800000000', '--password', 'abc123', '--bills', '20'])).toEqual({
+      mobile: '13800000000',
+      password: 'abc123',
+      bills: 20,
+    });
+  });
+  it.each([
+    [['--password', 'x', '--bills', '1'], /--mobile/],
+    [['--mobile', '12800000000', '--password', 'x'], /--mobile/],
+    [['--mobile', '13800000000', '--bills', '1'], /--password/],
+    [['--mobile', '13800000000', '--password', 'x', '--bills', '-3'], /--bills/],
+    [['--mobile', '13800000000', '--password', 'x', '--bills', '1.5'], /--bills/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseSeedArgs(args)).toThrow(message);
+  });
+});
