@@ -1,0 +1,112 @@
+// The bill details screen: one bill as the service gives it, with delete and edit.
+import type { AppContext } from '@/common/context';
+import type { ScreenHooks } from '@/platform/types';
+import { InFlightGuard, messageOf, notify } from './billEntry';
+
+/** A bill record as "bizBookkeeping/queryDetail" gives it; every value shown as sent. */
+export interface BillRecord {
+  bizBookkeepingCode: unknown;
+  bizBookkeepingType: unknown;
+  itemName: unknown;
+  inputItemNum: unknown;
+  inputAmount: unknown;
+  description: unknown;
+  accountBookName: unknown;
+  bizBookkeepingTime: unknown;
+  modifyTime: unknown;
+}
+
+export const emptyBill = (): BillRecord => ({
+  bizBookkeepingCode: '',
+  bizBookkeepingType: '',
+  itemName: '',
+  inputItemNum: '',
+  inputAmount: '',
+  description: '',
+  accountBookName: '',
+  bizBookkeepingTime: '',
+  modifyTime: '',
+});
+
+export const EDIT_ROUTE = '/pages/account/editAccount/editAccount';
+
+export default class AccountDetails implements ScreenHooks {
+  selected = true;
+  params = { bizBookkeepingCode: '' };
+  dataList: BillRecord = emptyBill();
+
+  /** Whether a bill has arrived; before that there is nothing to hand to the editor. */
+  private loaded = false;
+  private readonly deleting: InFlightGuard;
+  private asking = false;
+  private gone = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.deleting = new InFlightGuard(ctx);
+  }
+
+  onShow(): void {
+    this.loadData();
+  }
+
+  onUnload(): void {
+    this.gone = true;
+    this.deleting.release();
+  }
+
+  loadData(): void {
+    const record = this.ctx.getLocalDataCache('account');
+    if (record === null || typeof record !== 'object') return;
+    const code = (record as Record<string, unknown>).account_bizBookkeepingCode;
+    // the editor's copy carries no such field: keep the bill already shown
+    if (code !== undefined) this.params.bizBookkeepingCode = code as string;
+    this.ctx.postRequest<Partial<BillRecord>>('bizBookkeeping/queryDetail', this.params, (res) => {
+      if (this.gone) return;
+      this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
+      this.loaded = true;
+      if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
+    });
+  }
+
+  deleteAccount(): void {
+    // one delete at a time, from the tap on: a second tap neither asks again nor sends again
+    if (this.asking || this.deleting.busy) return;
+    this.asking = true;
+    void this.ctx.platform.notices
+      .showModal({ title: '提示信息', content: '是否删除此账单', cancelText: '否', confirmText: '是' })
+      .then((confirmed) => {
+        this.asking = false;
+        if (!confirmed || this.gone) return;
+        this.deleting.take();
+        const sent = this.ctx.postRequest(
+          'bizBookkeeping/del',
+          this.params,
+          (res) => {
+            this.deleting.release();
+            notify(this.ctx, '提示信息', messageOf(res));
+            if (!this.gone) this.ctx.platform.nav.navigateBack(1);
+          },
+          () => this.deleting.release(),
+        );
+        if (!sent) this.deleting.release();
+      });
+  }
+
+  toEditAccount(): void {
+    // Before the bill has arrived the editor would get a copy without a code, and its save
+    // would create a new bill instead of changing this one.
+    if (!this.loaded) return;
+    const d = this.dataList;
+    this.ctx.setLocalDataCache('account', {
+      accountDetails_bizBookkeepingCode: d.bizBookkeepingCode,
+      accountDetails_bizBookkeepingType: d.bizBookkeepingType,
+      accountDetails_itemName: d.itemName,
+      accountDetails_accountBookName: d.accountBookName,
+      accountDetails_inputItemNum: d.inputItemNum,
+      accountDetails_inputAmount: d.inputAmount,
+      accountDetails_description: d.description,
+      accountDetails_bizBookkeepingTime: d.bizBookkeepingTime,
+    });
+    this.ctx.platform.nav.navigateTo(EDIT_ROUTE);
+  }
+}

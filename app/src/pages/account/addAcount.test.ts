@@ -1,0 +1,394 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '@/common/testing/fakeContext';
+import type { PendingRequest } from '@/platform/fake/http';
+import AddAcount from './addAcount';
+
+const ok = (body: unknown, msg = '') => ({ status: 200, msg, body });
+const spending = [
+  { itemCode: 's1', itemName: '餐饮' },
+  { itemCode: 's2', itemName: '交通' },
+];
+const income = [
+  { itemCode: 'i1', itemName: '工资' },
+  { itemCode: 'i2', itemName: '奖金' },
+];
+const books = [
+  { accountBookCode: 'b1', accountBookName: '日常账本' },
+  { accountBookCode: 'b2', accountBookName: '旅行' },
+];
+
+function setup(store: Record<string, unknown> = { ACCOUNTBOOKCODE: 'b2' }) {
+  const f = fakeContext({
+    store: { loginUser: 'tok', ...store },
+    routes: ['pages/index/index', 'pages/account/addAcount'],
+    now: new Date(2024, 2, 5, 9, 5, 5),
+  });
+  const screen = new AddAcount(f.ctx);
+  return { f, screen };
+}
+
+/** A screen created with both lists answered (income items, the two books). */
+async function loaded(store?: Record<string, unknown>) {
+  const s = setup(store);
+  s.f.http.on('bassAccountItem/dropList', (req) =>
+    ok({ data: (req.body as { itemType: string }).itemType === 'B' ? spending : income }),
+  );
+  s.f.http.on('baseAccountBook/dropList', ok({ data: books }));
+  s.screen.onLoad();
+  await s.f.flush();
+  return s;
+}
+
+/** A filled entry that passes every check. */
+async function filled() {
+  const s = await loaded();
+  s.screen.itemNameChange({ detail: { value: 1 } });
+  s.screen.params.inputItemNum = '2';
+  s.screen.params.inputAmount = '12.5';
+  s.screen.params.description = '午饭';
+  return s;
+}
+
+const saves = (f: ReturnType<typeof fakeContext>) =>
+  f.http.requests.filter((r) => r.path === 'bizBookkeeping/save');
+
+describe('creation', () => {
+  it('starts on today without leading zeros and asks for the income items and the books at once', () => {
+    const { f, screen } = setup();
+    screen.onLoad();
+    expect(screen.choiceTime).toBe('2024-3-5');
+    expect(f.http.requests.map((r) => r.path)).toEqual([
+      'bassAccountItem/dropList',
+      'baseAccountBook/dropList',
+    ]);
+    expect(f.http.requests[0]?.body).toMatchObject({ itemType: 'A', bizBookkeepingType: 'A', token: '' });
+    expect(screen.itemName).toEqual([{ itemCode: '', itemName: '请选择项目' }]);
+  });
+
+  it('puts the items after the placeholder row and the picker on the placeholder', async () => {
+    const { screen } = await loaded();
+    expect(screen.itemName.map((r) => r.itemName)).toEqual(['请选择项目', '工资', '奖金']);
+    expect(screen.itemIndex).toBe(0);
+    expect(screen.params.itemName).toBe('请选择项目');
+  });
+
+  it.each([
+    ['a stored code of a book in the list selects that book', { ACCOUNTBOOKCODE: 'b2' }, 1, 'b2'],
+    ['no stored code selects the first book without storing it', {}, 0, 'b1'],
+    ['a stored code that matches no book selects none', { ACCOUNTBOOKCODE: 'gone' }, 0, ''],
+  ])('%s', async (_name, store, index, code) => {
+    const { f, screen } = await loaded(store);
+    expect(screen.booksPicker).toEqual(books);
+    expect(screen.booksIndex).toBe(index);
+    expect(screen.params.accountBookCode).toBe(code);
+    expect(f.store.raw.get('ACCOUNTBOOKCODE')).toBe(
+      'ACCOUNTBOOKCODE' in store ? JSON.stringify(store.ACCOUNTBOOKCODE) : undefined,
+    );
+  });
+
+  it('leaves the books empty and chooses none when the book list fails', async () => {
+    const { f, screen } = setup();
+    f.http.on('baseAccountBook/dropList', { status: 202, msg: '账本查询失败' });
+    screen.onLoad();
+    await f.flush();
+    expect(screen.booksPicker).toEqual([]);
+    expect(screen.params.accountBookCode).toBe('');
+    screen.booksPickerChange({ detail: { value: 0 } });
+    expect(f.notices.modals.at(-1)).toMatchObject({
+      title: '友情提示',
+      content: '暂无账本',
+      showCancel: false,
+    });
+  });
+});
+
+describe('type switch', () => {
+  it('asks for the spending items and puts the placeholder back, keeping the rest of the entry', async () => {
+    const { f, screen } = await filled();
+    screen.tabSelect('B');
+    expect(screen.itemIndex).toBe(0);
+    expect(screen.params).toMatchObject({ bizBookkeepingType: 'B', itemType: 'B', inputItemNum: '2' });
+    expect(f.http.requests.at(-1)?.body).toMatchObject({ itemType: 'B' });
+    await f.flush();
+    expect(screen.itemName.map((r) => r.itemName)).toEqual(['请选择项目', '餐饮', '交通']);
+    expect(screen.params).toMatchObject({
+      itemName: '请选择项目',
+      inputAmount: '12.5',
+      accountBookCode: 'b2',
+    });
+  });
+
+  it('drops an item list that arrives after the type was switched again', async () => {
+    const { f, screen } = setup();
+    screen.onLoad();
+    screen.tabSelect('B');
+    screen.tabSelect('A');
+    const [first, toSpending, toIncome] = f.http.pendingFor('bassAccountItem/dropList');
+    toIncome?.reply(ok({ data: income }));
+    first?.reply(ok({ data: income }));
+    await f.flush();
+    toSpending?.reply(ok({ data: spending }));
+    await f.flush();
+    expect(screen.itemName.map((r) => r.itemName)).toEqual(['请选择项目', '工资', '奖金']);
+  });
+
+  it('does not save an item of the other type when the new list never arrives', async () => {
+    const { f, screen } = await filled();
+    f.http.onFail('bassAccountItem/dropList');
+    screen.tabSelect('B');
+    await f.flush();
+    screen.submit();
+    expect(f.notices.modals.at(-1)).toMatchObject({ title: '友情提示', content: '请选择项目' });
+    expect(saves(f)).toHaveLength(0);
+  });
+});
+
+describe('pickers and inputs', () => {
+  it('takes the picked item by its row', async () => {
+    const { screen } = await loaded();
+    screen.itemNameChange({ detail: { value: 2 } });
+    expect([screen.itemIndex, screen.params.itemName]).toEqual([2, '奖金']);
+    screen.itemNameChange({ detail: { value: 0 } });
+    expect(screen.params.itemName).toBe('请选择项目');
+  });
+
+  it('stores the picked book as the selected book of the app', async () => {
+    const { f, screen } = await loaded({});
+    screen.booksPickerChange({ detail: { value: 1 } });
+    expect([screen.booksIndex, screen.params.accountBookCode]).toEqual([1, 'b2']);
+    expect(f.ctx.getLocalDataCache('ACCOUNTBOOKCODE')).toBe('b2');
+  });
+
+  it('takes the picked date text as it comes', async () => {
+    const { screen } = await loaded();
+    screen.ReportDateChange({ detail: { value: '2024-02-29' } });
+    expect(screen.choiceTime).toBe('2024-02-29');
+  });
+
+  it.each([
+    ['', 9],
+    ['12', 9],
+    ['12.', 5],
+    ['1.2', 4],
+    ['12345.', 8],
+    ['123456.', 9],
+    ['1234567.', 9],
+    ['1.2.', 9],
+  ])('quantity text %j sets its maximum length to %i', async (text, max) => {
+    const { screen } = await loaded();
+    screen.params.inputItemNum = text;
+    screen.change();
+    expect(screen.inputlenght).toBe(max);
+  });
+
+  it.each([
+    ['', 11],
+    ['12.', 5],
+    ['12345678.', 11],
+    ['1234567.', 10],
+    ['123456789.', 11],
+    ['1..', 11],
+  ])('amount text %j sets its maximum length to %i', async (text, max) => {
+    const { screen } = await loaded();
+    screen.params.inputAmount = text;
+    screen.changes();
+    expect(screen.priInput).toBe(max);
+  });
+
+  it('hides the keyboard when an input loses focus', async () => {
+    const { f, screen } = await loaded();
+    screen.closeInout();
+    expect(f.notices.keyboardHides).toBe(1);
+  });
+});
+
+describe('save checks', () => {
+  type Entry = Partial<
+    Pick<AddAcount['params'], 'inputItemNum' | 'inputAmount' | 'description' | 'itemName'>
+  >;
+  it.each<[string, Entry, string, string]>([
+    ['no item picked', { itemName: '请选择项目' }, '友情提示', '请选择项目'],
+    ['an empty item name', { itemName: '' }, '友情提示', '请选择项目'],
+    ['quantity 1.234', { inputItemNum: '1.234' }, '友情提示', '数量最多保留两位小数'],
+    [
+      'a quantity with seven digits before the point',
+      { inputItemNum: '1234567.5' },
+      '友情提示',
+      '您输入的数量过大',
+    ],
+    [
+      'an amount with eight digits before the point',
+      { inputAmount: '12345678' },
+      '友情提示',
+      '您输入的账单金额过大',
+    ],
+    ['a note with the grinning face', { description: '好吃😀' }, '友情信息', '请不要输入任何emoji表情!'],
+    ['an empty quantity', { inputItemNum: '' }, '友情提示', '您输入的数量不正确'],
+    ['quantity 0', { inputItemNum: '0.00' }, '友情提示', '您输入的数量不正确'],
+    ['a negative quantity', { inputItemNum: '-2' }, '友情提示', '您输入的数量不正确'],
+    ['an amount with three decimals', { inputAmount: '1.005' }, '友情提示', '您输入的账单金额不正确'],
+    ['an empty amount', { inputAmount: '' }, '友情提示', '您输入的账单金额不正确'],
+  ])('%s is refused with its notice and nothing is sent', async (_name, entry, title, content) => {
+    const { f, screen } = await filled();
+    Object.assign(screen.params, entry);
+    screen.submit();
+    expect(f.notices.modals).toEqual([
+      { title, content, showCancel: false, confirmText: undefined, cancelText: undefined },
+    ]);
+    expect(saves(f)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the item check comes first', { itemName: '请选择项目', inputItemNum: '1.234' }, '请选择项目'],
+    ['too many decimals before too large', { inputItemNum: '1234567.234' }, '数量最多保留两位小数'],
+    [
+      'a too large quantity before the emoji',
+      { inputItemNum: '1234567', description: '😀' },
+      '您输入的数量过大',
+    ],
+    [
+      'the emoji before a wrong quantity',
+      { inputItemNum: '', description: '😀' },
+      '请不要输入任何emoji表情!',
+    ],
+  ])('runs the checks in order: %s', async (_name, entry, content) => {
+    const { f, screen } = await filled();
+    Object.assign(screen.params, entry);
+    screen.submit();
+    expect(f.notices.modals.map((m) => m.content)).toEqual([content]);
+  });
+
+  it('accepts emoji outside the refused block', async () => {
+    const { f, screen } = await filled();
+    screen.params.description = '出发🚀❤';
+    screen.submit();
+    expect(saves(f)).toHaveLength(1);
+  });
+
+  it('refuses a save without a chosen book, then without a date', async () => {
+    const { f, screen } = await filled();
+    screen.params.accountBookCode = '';
+    screen.submit();
+    screen.params.accountBookCode = 'b1';
+    screen.choiceTime = '';
+    screen.submit();
+    expect(f.notices.modals.map((m) => [m.title, m.content])).toEqual([
+      ['友情提示', '暂无账本'],
+      ['友情提示', '请选择入账日期'],
+    ]);
+    expect(saves(f)).toHaveLength(0);
+  });
+
+  it('keeps the converted values after a refusal', async () => {
+    const { screen } = await filled();
+    screen.params.inputItemNum = '007';
+    screen.params.inputAmount = '1.005';
+    screen.submit();
+    expect(screen.params.inputItemNum).toBe(7);
+    expect(screen.params.inputAmount).toBe(1.005);
+  });
+});
+
+describe('saving', () => {
+  it('sends the entry with numbers and the date, shows the message and pops at once', async () => {
+    const { f, screen } = await filled();
+    screen.params.inputItemNum = ' 1.230';
+    screen.params.inputAmount = '0012.50';
+    screen.submit();
+    expect(saves(f)[0]?.body).toEqual({
+      token: '',
+      bizBookkeepingType: 'A',
+      itemType: 'A',
+      itemName: '工资',
+      inputItemNum: 1.23,
+      inputAmount: 12.5,
+      description: '午饭',
+      accountBookCode: 'b2',
+      bizBookkeepingTime: '2024-3-5  00:00:00',
+    });
+    f.http.pendingFor('bizBookkeeping/save')[0]?.reply(ok(null, '记账成功'));
+    await f.flush();
+    expect(f.notices.modals).toEqual([
+      {
+        title: '友情提示',
+        content: '记账成功',
+        showCancel: false,
+        confirmText: undefined,
+        cancelText: undefined,
+      },
+    ]);
+    expect(f.notices.openModals).toHaveLength(1);
+    expect(f.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    expect(f.nav.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('sends a picked date in place of the initial one, and accepts amount 0', async () => {
+    const { f, screen } = await filled();
+    screen.ReportDateChange({ detail: { value: '2024-01-09' } });
+    screen.params.inputAmount = '0';
+    screen.submit();
+    expect(saves(f)[0]?.body).toMatchObject({ bizBookkeepingTime: '2024-01-09  00:00:00', inputAmount: 0 });
+  });
+
+  it('sends one save for two quick taps', async () => {
+    const { f, screen } = await filled();
+    screen.submit();
+    screen.submit();
+    expect(saves(f)).toHaveLength(1);
+    f.http.pendingFor('bizBookkeeping/save')[0]?.reply(ok(null, '记账成功'));
+    await f.flush();
+    expect(f.nav.calls).toHaveLength(1);
+  });
+
+  it.each<[string, (r: PendingRequest) => void]>([
+    ['a refusal', (r) => r.reply({ status: 201, msg: '账本不存在' })],
+    ['a system error', (r) => r.replyRaw(500, '<html>')],
+  ])('lets the member correct and save again after %s', async (_name, answer) => {
+    const { f, screen } = await filled();
+    screen.submit();
+    const first = f.http.pendingFor('bizBookkeeping/save')[0];
+    if (!first) throw new Error('no save sent');
+    answer(first);
+    await f.flush();
+    expect(f.notices.modals[0]?.title).toBe('系统提示');
+    expect(f.nav.calls).toEqual([]);
+    screen.booksPickerChange({ detail: { value: 0 } });
+    screen.submit();
+    expect(saves(f).map((r) => (r.body as { accountBookCode: string }).accountBookCode)).toEqual([
+      'b2',
+      'b1',
+    ]);
+  });
+
+  it('lets the member save again once a save that failed on the network has timed out', async () => {
+    const { f, screen } = await filled();
+    screen.submit();
+    f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
+    await f.flush();
+    expect(f.notices.modals).toEqual([]);
+    screen.submit();
+    expect(saves(f)).toHaveLength(1);
+    f.timer.advance(61000);
+    screen.submit();
+    expect(saves(f)).toHaveLength(2);
+  });
+
+  it('shows the message but stays where the member went when the answer comes after leaving', async () => {
+    const { f, screen } = await filled();
+    screen.submit();
+    f.nav.navigateBack(1);
+    screen.onUnload();
+    f.http.pendingFor('bizBookkeeping/save')[0]?.reply(ok(null, '记账成功'));
+    await f.flush();
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['记账成功']);
+    expect(f.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  it('relaunches the login screen and sends nothing without a session token', async () => {
+    const { f, screen } = await filled();
+    f.ctx.removeLocalDataCache('loginUser');
+    screen.submit();
+    expect(f.nav.routes()).toEqual(['pages/login/login']);
+    expect(saves(f)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,153 @@
+// What the new bill and the bill editing screens share: the number conversion, the input
+// length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
+import type { AppContext, Envelope } from '@/common/context';
+import { REQUEST_TIMEOUT_MS } from '@/common/request';
+
+/** A quantity or amount: the input's text, or the number the save checks made of it. */
+export type NumberField = string | number;
+
+/** An item row of "bassAccountItem/dropList". */
+export interface ItemRow {
+  itemCode: string;
+  itemName: string;
+}
+
+/** A book entry of "baseAccountBook/dropList". */
+export interface BookEntry {
+  accountBookCode: string;
+  accountBookName: string;
+}
+
+export interface DropListBody<T> {
+  data?: T[];
+}
+
+/** A list picker's change: the picked row's position. */
+export interface PickerEvent {
+  detail: { value: number };
+}
+
+/** The date picker's change: its value text. */
+export interface DateEvent {
+  detail: { value: string };
+}
+
+/** Appended to the bill date in every save. */
+export const TIME_SUFFIX = '  00:00:00';
+
+/** Reads a decimal number from the start of a text (leading blanks skipped); NaN when none. */
+export function toNumber(value: NumberField): number {
+  return parseFloat(String(value));
+}
+
+/** The shortest text that reads back as the same number ("NaN", exponent form at the extremes). */
+export function toText(value: NumberField): string {
+  return String(value);
+}
+
+/** The part before the first "." (the whole text when it has none). */
+export function wholePart(text: string): string {
+  return text.split('.')[0] ?? '';
+}
+
+/** More than two characters after the point of a text with exactly one ".". */
+export function hasTooManyDecimals(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 2 && (parts[1] ?? '').length > 2;
+}
+
+/**
+ * The maximum length of a numeric input after `text` was typed: with exactly one "." and fewer
+ * than `longWhole` characters before it, room for two digits after the point; otherwise `cap`.
+ */
+function maxLengthFor(text: string, longWhole: number, cap: number): number {
+  const parts = String(text).split('.');
+  if (parts.length !== 2) return cap;
+  const whole = (parts[0] ?? '').length;
+  return whole >= longWhole ? cap : whole + 3;
+}
+
+/** Quantity input: 9, or with one "." and fewer than 6 characters before it, that count + 3. */
+export function quantityMaxLength(text: NumberField): number {
+  return maxLengthFor(String(text), 6, 9);
+}
+
+/** Amount input: 11, or with one "." and fewer than 9 characters before it, that count + 3. */
+export function amountMaxLength(text: NumberField): number {
+  return maxLengthFor(String(text), 9, 11);
+}
+
+/** Today's date as the new bill starts with it: no leading zeros, 5 March 2024 is "2024-3-5". */
+export function dateText(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A quantity or amount (as a number) that the save accepts: digits, at most two decimals. */
+export function isWellFormed(ctx: AppContext, value: number): boolean {
+  return ctx.$test.money(toText(value));
+}
+
+/** The service's message of an answer, as the success notice shows it. */
+export function messageOf(res: Envelope): string {
+  if (typeof res.msg === 'string') return res.msg;
+  return res.msg === undefined || res.msg === null ? '' : String(res.msg);
+}
+
+/** Opens a modal notice with a confirm button only. */
+export function notify(ctx: AppContext, title: string, content: string): void {
+  void ctx.platform.notices.showModal({ title, content, showCancel: false });
+}
+
+// ---- view helpers (display only) ----
+
+/** The date picker's selected values for a date text ("2024-3-5" or "2024-03-05"). */
+export function datePickerValue(text: string, today: Date): string[] {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
+  const [y, m, d] = match
+    ? [match[1] ?? '', match[2] ?? '', match[3] ?? '']
+    : [String(today.getFullYear()), String(today.getMonth() + 1), String(today.getDate())];
+  return [y, m.padStart(2, '0'), d.padStart(2, '0')];
+}
+
+/** The date picker's value text, as a date picker reports it: "YYYY-MM-DD". */
+export function datePickerText(values: readonly string[]): string {
+  return values.join('-');
+}
+
+/** What a numeric input shows: a quantity or amount that is not a number shows as empty. */
+export function inputText(value: NumberField): string {
+  return typeof value === 'number' && Number.isNaN(value) ? '' : String(value);
+}
+
+/**
+ * Keeps one save (or delete) in flight. The request layer calls back on an answer and on a
+ * refusal, but on a network failure or time-out it calls nothing; after the request time-out
+ * (and a second of slack) the call has surely ended, so the guard lifts then at the latest.
+ */
+export class InFlightGuard {
+  private timer: unknown = undefined;
+  private active = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get busy(): boolean {
+    return this.active;
+  }
+
+  /** Takes the guard; false when a call is already outstanding. */
+  take(): boolean {
+    if (this.active) return false;
+    this.active = true;
+    const timer = this.ctx.platform.timer;
+    this.timer = timer.setInterval(() => this.release(), REQUEST_TIMEOUT_MS + 1000);
+    return true;
+  }
+
+  release(): void {
+    this.active = false;
+    if (this.timer !== undefined) {
+      this.ctx.platform.timer.clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+}
