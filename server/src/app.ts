@@ -1,0 +1,199 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import ajvFormats from 'ajv-formats';
+import type { Settings } from './settings.js';
+import type { Clock, Envelope, RouteDeps } from './types.js';
+import { systemClock } from './types.js';
+import { type Storage, openStorage } from './storage/db.js';
+import { type SmsSender, senderFromSettings } from './sms/sender.js';
+import { SESSION_IDLE_MS, makeAuthenticate } from './auth/sessions.js';
+import { DAY_MS } from './auth/codes.js';
+import { deleteEventsBefore } from './storage/rateLimits.js';
+import { deleteOldCodes } from './storage/verificationCodes.js';
+import { deleteIdleSessions } from './storage/sessions.js';
+import { validationMessage } from './validation.js';
+import memInfoRoutes from './routes/memInfo.js';
+import updateRoutes from './routes/update.js';
+import clientRoutes from './routes/client.js';
+import fileStationRoutes from './routes/fileStation.js';
+import webContentRoutes from './routes/webContent.js';
+import baseAccountBookRoutes from './routes/baseAccountBook.js';
+import bassAccountItemRoutes from './routes/bassAccountItem.js';
+import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+const HOUSEKEEPING_MS = 60 * 60 * 1000;
+
+export interface BuildOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** An open storage to use (not closed with the app); otherwise the data folder's file is opened. */
+  storage?: Storage;
+  /** Replaces the sender the settings name; a sender of kind "outbox" enables /dev/sms-outbox. */
+  smsSender?: SmsSender | ((storage: Storage, clock: Clock) => SmsSender);
+  /** Off by default; `true` logs JSON to stdout; a stream gets the JSON lines (tests read them). */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** Folder of the web content pages; defaults to server/content. */
+  contentDir?: string;
+}
+
+// Secrets that must never reach a log line, wherever they appear.
+const redactPaths = [
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.body.memPwd',
+  'req.body.newMemPwd',
+  'req.body.verificationCode',
+  'req.body.token',
+  'body.memPwd',
+  'body.newMemPwd',
+  'body.verificationCode',
+  'body.token',
+  'headers.token',
+  'memPwd',
+  'newMemPwd',
+  'verificationCode',
+  'token',
+  'code',
+];
+
+function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const redact = { paths: redactPaths, censor: '[redacted]' };
+  if (logger === true) return { level: 'info', redact };
+  return { level: logger.level ?? 'info', redact, stream: logger.stream };
+}
+
+function envelope(status: number, msg: string): Envelope<null> {
+  return { status, msg, body: null };
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方法不正确',
+  413: '请求内容过大',
+  415: '不支持的请求类型',
+};
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(join(settings.dataDir, 'files'), { recursive: true });
+  const storage = options.storage ?? (await openStorage(join(settings.dataDir, 'mivaro.sqlite')));
+  const ownsStorage = !options.storage;
+
+  const serverOptions: FastifyServerOptions = {
+    logger: loggerOption(options.logger),
+    // Our own ids: a client-sent id could be made to collide with another request's.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    ajv: {
+      customOptions: {
+        // A number where text is expected is a wrong body, not something to convert.
+        coerceTypes: false,
+        allErrors: false,
+        verbose: true,
+        keywords: ['x-msg'],
+      },
+      // ajv-formats is typed against another copy of ajv than Fastify's compiler
+      plugins: [ajvFormats.default as never],
+    },
+  };
+  const app = Fastify(serverOptions);
+
+  // The client's plain requests may go out without a JSON content type; their bodies are still JSON.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      const err = new Error('Body is not valid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(200).send(envelope(202, validationMessage(error.validation)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.code(status).send(envelope(status, clientErrorMessages[status] ?? '请求不正确'));
+    }
+    // Only the message and stack go to the log (with the request id); the answer carries neither.
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'internal error',
+    );
+    return reply.code(500).send(envelope(500, '系统错误'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? request.url;
+    const other = ['GET', 'POST'].filter((m) => m !== request.method);
+    if (other.some((method) => app.hasRoute({ method: method as 'GET' | 'POST', url: path }))) {
+      return reply.code(405).send(envelope(405, clientErrorMessages[405]!));
+    }
+    return reply.code(404).send(envelope(404, clientErrorMessages[404]!));
+  });
+
+  const sms =
+    typeof options.smsSender === 'function'
+      ? options.smsSender(storage, clock)
+      : (options.smsSender ?? senderFromSettings(settings.sms, storage.db, clock));
+
+  const deps: RouteDeps = {
+    db: storage.db,
+    settings,
+    clock,
+    authenticate: makeAuthenticate(storage.db, clock),
+  };
+
+  await app.register(
+    async (mvr) => {
+      await memInfoRoutes(mvr, { ...deps, sms });
+      await updateRoutes(mvr, deps);
+      await baseAccountBookRoutes(mvr, deps);
+      await bassAccountItemRoutes(mvr, deps);
+      await bizBookkeepingRoutes(mvr, deps);
+    },
+    { prefix: '/mvr' },
+  );
+  await app.register(async (station) => fileStationRoutes(station, deps), {
+    prefix: '/kelcloud-pi-filestation',
+  });
+  await app.register(async (site) => webContentRoutes(site, { ...deps, contentDir: options.contentDir }), {
+    prefix: '/kelcloud-pi-mvr-net',
+  });
+  await app.register(async (root) => clientRoutes(root, { ...deps, sms }));
+
+  const housekeeping = setInterval(() => {
+    const now = clock.now();
+    void (async () => {
+      await deleteEventsBefore(storage.db, now - 2 * DAY_MS);
+      await deleteOldCodes(storage.db, now - DAY_MS);
+      await deleteIdleSessions(storage.db, now - SESSION_IDLE_MS);
+    })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+  housekeeping.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    if (ownsStorage) await storage.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,225 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export type SmsSettings =
+  | { kind: 'outbox' }
+  | {
+      kind: 'http';
+      gatewayUrl: string;
+      gatewayKey: string;
+    };
+
+export interface InviteSettings {
+  /** Empty means: the service's own site page, under the address the client was served from. */
+  qrContent: string;
+  shareLink: string;
+  miniProgramId: string;
+  miniProgramWebUrl: string;
+}
+
+export interface LimitSettings {
+  /** Codes sent to one number within 24 hours. */
+  codesPerMobilePerDay: number;
+  /** Codes asked for from one client address within 24 hours. */
+  codesPerAddressPerDay: number;
+  /** Failed logins for one number within the lock window before that number is refused. */
+  loginFailsPerMobile: number;
+  /** Failed logins from one address within the lock window before that address is refused. */
+  loginFailsPerAddress: number;
+  loginLockMinutes: number;
+}
+
+export interface PasswordHashSettings {
+  memoryCost: number;
+  timeCost: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder: SQLite file and uploaded pictures. */
+  dataDir: string;
+  sms: SmsSettings;
+  timeZone: string;
+  update: { version: string; url: string; note: string };
+  invite: InviteSettings;
+  /** Absolute base URL ending in "/", or "" to use the address each request came to. */
+  serverBase: string;
+  appDist: string;
+  trustProxy: boolean;
+  limits: LimitSettings;
+  passwordHash: PasswordHashSettings;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(`${variable}: ${message}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export const defaultLimits: LimitSettings = {
+  codesPerMobilePerDay: 10,
+  codesPerAddressPerDay: 30,
+  loginFailsPerMobile: 5,
+  loginFailsPerAddress: 20,
+  loginLockMinutes: 15,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(name, `must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new SettingsError(name, `must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, `must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(name, `must be an http(s) URL, got "${value}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, 'off').toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new SettingsError(name, `must be on or off, got "${raw}"`);
+}
+
+function timeZone(env: Env, name: string): string {
+  const value = text(env, name, 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new SettingsError(name, `is not a known time zone: "${value}"`);
+  }
+  return value;
+}
+
+function version(env: Env, name: string): string {
+  const value = text(env, name, '1.0.0');
+  if (!/^v?\d+(\.\d+)*$/.test(value))
+    throw new SettingsError(name, `must be dotted numbers like 1.2.0, got "${value}"`);
+  return value;
+}
+
+/** Reads and checks every setting; throws SettingsError naming the bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const smsKind = text(env, 'MIVARO_SMS', 'outbox');
+  let sms: SmsSettings;
+  if (smsKind === 'outbox') {
+    sms = { kind: 'outbox' };
+  } else if (smsKind === 'http') {
+    const gatewayUrl = httpUrl(env, 'MIVARO_SMS_GATEWAY_URL', '');
+    if (!gatewayUrl) throw new SettingsError('MIVARO_SMS_GATEWAY_URL', 'is required when MIVARO_SMS is http');
+    const gatewayKey = text(env, 'MIVARO_SMS_GATEWAY_KEY', '');
+    if (!gatewayKey) throw new SettingsError('MIVARO_SMS_GATEWAY_KEY', 'is required when MIVARO_SMS is http');
+    sms = { kind: 'http', gatewayUrl, gatewayKey };
+  } else {
+    throw new SettingsError('MIVARO_SMS', `must be outbox or http, got "${smsKind}"`);
+  }
+
+  let serverBase = httpUrl(env, 'MIVARO_SERVER_BASE', '');
+  if (serverBase && !serverBase.endsWith('/')) serverBase += '/';
+
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (/\s/.test(host)) throw new SettingsError('HOST', `is not a host name or address: "${host}"`);
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: resolve(text(env, 'MIVARO_DATA_DIR', './data')),
+    sms,
+    timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),
+    update: {
+      version: version(env, 'MIVARO_UPDATE_VERSION'),
+      url: httpUrl(env, 'MIVARO_UPDATE_URL', ''),
+      note: env.MIVARO_UPDATE_NOTE ?? '',
+    },
+    invite: {
+      qrContent: httpUrl(env, 'MIVARO_INVITE_QR_CONTENT', ''),
+      shareLink: httpUrl(env, 'MIVARO_INVITE_SHARE_LINK', ''),
+      miniProgramId: text(env, 'MIVARO_INVITE_MINIPROGRAM_ID', ''),
+      miniProgramWebUrl: httpUrl(env, 'MIVARO_INVITE_MINIPROGRAM_WEB_URL', ''),
+    },
+    serverBase,
+    appDist: resolve(text(env, 'MIVARO_APP_DIST', resolve(repoRoot, 'app/dist'))),
+    trustProxy: flag(env, 'MIVARO_TRUST_PROXY'),
+    limits: {
+      codesPerMobilePerDay: integer(
+        env,
+        'MIVARO_CODES_PER_MOBILE_PER_DAY',
+        defaultLimits.codesPerMobilePerDay,
+        1,
+        1000,
+      ),
+      codesPerAddressPerDay: integer(
+        env,
+        'MIVARO_CODES_PER_ADDRESS_PER_DAY',
+        defaultLimits.codesPerAddressPerDay,
+        1,
+        100000,
+      ),
+      loginFailsPerMobile: integer(
+        env,
+        'MIVARO_LOGIN_FAILS_PER_MOBILE',
+        defaultLimits.loginFailsPerMobile,
+        1,
+        1000,
+      ),
+      loginFailsPerAddress: integer(
+        env,
+        'MIVARO_LOGIN_FAILS_PER_ADDRESS',
+        defaultLimits.loginFailsPerAddress,
+        1,
+        100000,
+      ),
+      loginLockMinutes: integer(env, 'MIVARO_LOGIN_LOCK_MINUTES', defaultLimits.loginLockMinutes, 1, 24 * 60),
+    },
+    // argon2's own defaults (64 MiB, 3 passes)
+    passwordHash: { memoryCost: 65536, timeCost: 3 },
+  };
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'update' | 'invite' | 'limits'>> & {
+  update?: Partial<Settings['update']>;
+  invite?: Partial<InviteSettings>;
+  limits?: Partial<LimitSettings>;
+};
+
+/** Defaults for tests: an empty environment, a cheap password hash, and the given changes. */
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
+  const base = loadSettings({});
+  return {
+    ...base,
+    passwordHash: { memoryCost: 1024, timeCost: 1 },
+    ...overrides,
+    update: { ...base.update, ...overrides.update },
+    invite: { ...base.invite, ...overrides.invite },
+    limits: { ...base.limits, ...overrides.limits },
+  };
+}

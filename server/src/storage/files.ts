@@ -1,0 +1,41 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, FilesTable } from './schema.js';
+
+export type FileRow = Selectable<FilesTable>;
+
+export async function insertFile(
+  db: Kysely<Database>,
+  f: { code: string; memberId: number; path: string; thumbPath: string; mime: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('files')
+    .values({
+      code: f.code,
+      member_id: f.memberId,
+      path: f.path,
+      thumb_path: f.thumbPath,
+      mime: f.mime,
+      created_at: f.now,
+    })
+    .execute();
+}
+
+/** The stored file with this name, as picture or thumbnail, whoever owns it. */
+export async function findFileByName(db: Kysely<Database>, name: string): Promise<FileRow | undefined> {
+  return db
+    .selectFrom('files')
+    .selectAll()
+    .where((eb) => eb.or([eb('path', '=', name), eb('thumb_path', '=', name)]))
+    .executeTakeFirst();
+}
+
+/** Whether `name` is a picture or thumbnail this member uploaded. */
+export async function memberOwnsFile(db: Kysely<Database>, memberId: number, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('files')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where((eb) => eb.or([eb('path', '=', name), eb('thumb_path', '=', name)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,39 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export type RateKind = 'code_mobile' | 'code_address' | 'login_fail_mobile' | 'login_fail_address';
+
+export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<void> {
+  await db.insertInto('rate_events').values({ kind, key, at }).execute();
+}
+
+export async function countEvents(db: Db, kind: RateKind, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function lastEventAt(db: Db, kind: RateKind, key: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.at == null ? undefined : Number(row.at);
+}
+
+export async function clearEvents(db: Db, kind: RateKind, key: string): Promise<void> {
+  await db.deleteFrom('rate_events').where('kind', '=', kind).where('key', '=', key).execute();
+}
+
+export async function deleteEventsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('at', '<', before).execute();
+}

@@ -1,0 +1,52 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface SessionMember {
+  sessionId: number;
+  lastUsedAt: number;
+  memberId: number;
+  memberCode: string;
+  mobile: string;
+}
+
+export async function insertSession(db: Db, memberId: number, tokenHash: string, now: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ member_id: memberId, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
+}
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionMember | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.last_used_at as lastUsedAt',
+      'members.id as memberId',
+      'members.code as memberCode',
+      'members.mobile as mobile',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row;
+}
+
+export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute();
+}
+
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}
+
+/** Drops sessions unused since `before`; keeps the table from growing without bound. */
+export async function deleteIdleSessions(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+}
