@@ -86,7 +86,13 @@ describe('login screen', () => {
       f.http.pending[0]?.reply({ status: 201, msg: '密码错误', body: null });
       await f.flush();
       expect(f.notices.modals).toEqual([
-        { title: '系统提示', content: '密码错误', showCancel: false, confirmText: undefined, cancelText: undefined },
+        {
+          title: '系统提示',
+          content: '密码错误',
+          showCancel: false,
+          confirmText: undefined,
+          cancelText: undefined,
+        },
       ]);
       expect(f.store.raw.size).toBe(0);
       expect(f.nav.calls).toEqual([]);

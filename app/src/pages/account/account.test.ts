@@ -1,0 +1,380 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PagedListControl } from '@/common/pagedListControl';
+import { fakeContext } from '@/common/testing/fakeContext';
+import Account, { type MonthGroup } from './account';
+
+const books = [
+  { accountBookCode: 'b1', accountBookName: '日常账本', accountBookDesc: '默认', isDefault: 'Y' },
+  { accountBookCode: 'b2', accountBookName: '旅行', accountBookDesc: '出行花销', isDefault: 'N' },
+];
+const summary = (code: string, spent = '0.12') => ({
+  accountBookCode: code,
+  totalExpenditure: spent,
+  totalIncome: '0.30',
+  totalProfit: '0.18',
+});
+const month = (title: string, ...codes: string[]): MonthGroup => ({
+  bizBookkeepingMonth: title,
+  monthSubExpenditure: '120.5',
+  monthSubIncome: '300',
+  bizBookkeepingList: codes.map((code) => ({
+    bizBookkeepingCode: code,
+    bizBookkeepingType: 'B',
+    bizBookkeepingTime: '2024-03-02',
+    itemName: '餐饮',
+    inputItemNum: '1',
+    inputAmount: '12.5',
+  })),
+});
+const page = (groups: MonthGroup[], pageCount: number) => ({
+  status: 200,
+  msg: '',
+  body: { data: groups, pageCount },
+});
+
+/** The tab as its view sets it up: the list control is created and starts, then the tab mounts. */
+function setup(store: Record<string, unknown> = {}) {
+  const f = fakeContext({ store: { loginUser: 'tok', ...store } });
+  const tab = new Account(f.ctx);
+  const control = new PagedListControl({
+    upOption: tab.upOption,
+    onDown: (c) => tab.downCallback(c),
+    onUp: (c) => tab.upCallback(c),
+  });
+  tab.listControlInit(control);
+  control.start();
+  const endBySize = vi.spyOn(control, 'endBySize');
+  const endErr = vi.spyOn(control, 'endErr');
+  return { f, tab, control, endBySize, endErr };
+}
+type Setup = ReturnType<typeof setup>;
+
+const bodies = (f: Setup['f'], path: string) =>
+  f.http.requests.filter((r) => r.path === path).map((r) => r.body);
+const pendingOne = (f: Setup['f'], path: string) => {
+  const list = f.http.pendingFor(path);
+  expect(list).toHaveLength(1);
+  return list[0]!;
+};
+async function reply(f: Setup['f'], path: string, envelope: object) {
+  pendingOne(f, path).reply(envelope);
+  await f.flush();
+}
+
+/** Mounted with a stored code: books answered, summary and page 1 under way. */
+async function started(store: Record<string, unknown> = { ACCOUNTBOOKCODE: 'b1' }) {
+  const s = setup(store);
+  s.tab.mounted();
+  await reply(s.f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+  return s;
+}
+
+describe('bill list tab: book selection', () => {
+  it('starts empty, with paging from page 1 by 20 and the banner picture', () => {
+    const f = fakeContext();
+    const tab = new Account(f.ctx);
+    expect(tab).toMatchObject({
+      params: { accountBookCode: '', isGetDefaultAccountBook: '' },
+      upOption: { page: { num: 0, size: 20 } },
+      isDown: false,
+      accountList: [],
+      bgImage: '/static/bg1.png',
+      index: 0,
+      subAccount: '',
+      bookList: [],
+      listControl: null,
+    });
+  });
+
+  it('without a stored code asks for the default book and loads its bills only after the summary', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    expect(bodies(f, 'baseAccountBook/dropList')).toEqual([
+      { accountBookCode: '', isGetDefaultAccountBook: '' },
+    ]);
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    expect(tab.bookList).toEqual(books);
+    expect(tab.bookList).not.toBe(books);
+    expect(tab.isDown).toBe(true);
+    expect(bodies(f, 'baseAccountBook/getSubAccount')).toEqual([
+      { accountBookCode: '', isGetDefaultAccountBook: 'Y' },
+    ]);
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([]);
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b2') });
+    expect(tab.subAccount).toEqual(summary('b2'));
+    expect(tab.index).toBe(1);
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([
+      { accountBookCode: 'b2', isGetDefaultAccountBook: 'Y', curPage: 1, pageSize: 20 },
+    ]);
+    expect(f.store.raw.has('ACCOUNTBOOKCODE')).toBe(false);
+  });
+
+  it('loads no bills when the default book the service names is not in the list', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('other') });
+    expect(tab.index).toBe(0);
+    expect(tab.params.accountBookCode).toBe('');
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([]);
+  });
+
+  it('with a stored code asks for its summary and its first page side by side', async () => {
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2' });
+    expect(tab.index).toBe(1);
+    expect(bodies(f, 'baseAccountBook/getSubAccount')).toEqual([
+      { accountBookCode: 'b2', isGetDefaultAccountBook: 'N' },
+    ]);
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([
+      { accountBookCode: 'b2', isGetDefaultAccountBook: 'N', curPage: 1, pageSize: 20 },
+    ]);
+  });
+
+  it('with a stored code not among the books loads nothing until a pull-down, which asks for that code', async () => {
+    const { f, tab, control } = await started({ ACCOUNTBOOKCODE: 'gone' });
+    expect(tab.index).toBe(0);
+    expect(tab.subAccount).toBe('');
+    expect(bodies(f, 'baseAccountBook/getSubAccount')).toEqual([]);
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([]);
+    control.triggerDownScroll();
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([
+      { accountBookCode: 'gone', isGetDefaultAccountBook: '', curPage: 1, pageSize: 20 },
+    ]);
+  });
+
+  it('without books stays in its no-book state and every list load ends at once', async () => {
+    const { f, tab, control, endErr } = setup();
+    expect(control.loading).toBe(false);
+    tab.mounted();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: [] } });
+    control.triggerDownScroll();
+    tab.upScroll();
+    expect(endErr).toHaveBeenCalledTimes(2);
+    expect(control).toMatchObject({ loading: false, refreshing: false });
+    expect(tab).toMatchObject({ isDown: false, bookList: [], subAccount: '', accountList: [] });
+    expect(f.http.requests.map((r) => r.path)).toEqual(['baseAccountBook/dropList']);
+  });
+
+  it('keeps its books, position and summary when a later book list is empty', async () => {
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2' });
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b2') });
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: [] } });
+    expect(tab).toMatchObject({ bookList: books, index: 1, isDown: true, subAccount: summary('b2') });
+    expect(bodies(f, 'baseAccountBook/getSubAccount')).toHaveLength(1);
+  });
+
+  it('sends the fields the other requests left in params with the next book list request', async () => {
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2' });
+    tab.listRefresh();
+    expect(bodies(f, 'baseAccountBook/dropList').at(-1)).toEqual({
+      accountBookCode: 'b2',
+      isGetDefaultAccountBook: 'N',
+      curPage: 1,
+      pageSize: 20,
+    });
+  });
+
+  it('picking a book stores it, reloads its summary and empties and reloads the list from page 1', async () => {
+    const { f, tab } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'x1')], 1));
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    tab.pickerChange({ detail: { value: 1 } });
+    expect(tab.index).toBe(1);
+    expect(f.store.raw.get('ACCOUNTBOOKCODE')).toBe('"b2"');
+    expect(tab.accountList).toEqual([]);
+    expect(bodies(f, 'baseAccountBook/getSubAccount').at(-1)).toEqual({
+      accountBookCode: 'b2',
+      isGetDefaultAccountBook: 'N',
+      curPage: 1,
+      pageSize: 20,
+    });
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ accountBookCode: 'b2', curPage: 1 });
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b2') });
+    expect(tab.subAccount).toEqual(summary('b2'));
+  });
+});
+
+describe('bill list tab: paging', () => {
+  it('appends pages in order without merging a month split over two pages, and ends after the last', async () => {
+    const { f, tab, control, endBySize } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a'), month('2024-02', 'b')], 3));
+    tab.upScroll();
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2, pageSize: 20 });
+    await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'c')], 3));
+    tab.upScroll();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-01', 'd')], 3));
+    expect(
+      tab.accountList.map((g) => [g.bizBookkeepingMonth, g.bizBookkeepingList[0]?.bizBookkeepingCode]),
+    ).toEqual([
+      ['2024-03', 'a'],
+      ['2024-02', 'b'],
+      ['2024-02', 'c'],
+      ['2024-01', 'd'],
+    ]);
+    expect(endBySize.mock.calls).toEqual([
+      [2, 3],
+      [1, 3],
+      [1, 3],
+    ]);
+    expect(control.finished).toBe(true);
+    tab.upScroll();
+    tab.onReachBottom();
+    expect(bodies(f, 'bizBookkeeping/list')).toHaveLength(3);
+  });
+
+  it('a pull-down empties the list and reloads page 1 without reloading the summary', async () => {
+    const { f, tab, control } = await started();
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 2));
+    tab.upScroll();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'b')], 2));
+    control.triggerDownScroll();
+    expect(tab.accountList).toEqual([]);
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
+    expect(bodies(f, 'baseAccountBook/getSubAccount')).toHaveLength(1);
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a2')], 2));
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a2']);
+  });
+
+  it('keeps the list and tells the control nothing when a page is refused or gets no answer', async () => {
+    const { f, tab, endBySize, endErr } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
+    tab.upScroll();
+    await reply(f, 'bizBookkeeping/list', { status: 202, msg: '查询失败', body: null });
+    expect(tab.accountList).toHaveLength(1);
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['查询失败']);
+    expect(endBySize).toHaveBeenCalledTimes(1);
+    expect(endErr).not.toHaveBeenCalled();
+  });
+
+  it('hands reach-bottom and scroll on to the control once it holds one', async () => {
+    const f = fakeContext({ store: { loginUser: 'tok' } });
+    const tab = new Account(f.ctx);
+    tab.upScroll();
+    tab.downScroll();
+    tab.onReachBottom();
+    tab.onPageScroll({ scrollTop: 2000 });
+    const control = new PagedListControl({ upOption: tab.upOption });
+    const reach = vi.spyOn(control, 'onReachBottom');
+    tab.listControlInit(control);
+    tab.onPageScroll({ scrollTop: 1200 });
+    tab.onReachBottom();
+    expect(control.showBackTop).toBe(true);
+    expect(reach).toHaveBeenCalledTimes(1);
+    expect(f.http.requests).toEqual([]);
+  });
+});
+
+describe('bill list tab: late answers', () => {
+  it.each([
+    ['a pull-down', (s: Setup) => s.control.triggerDownScroll()],
+    ['a book switch', (s: Setup) => s.tab.pickerChange({ detail: { value: 1 } })],
+    [
+      'a refresh by the home screen',
+      async (s: Setup) => {
+        s.tab.listRefresh();
+        await reply(s.f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+      },
+    ],
+  ])('drops a page answer that arrives after %s emptied the list', async (_name, emptyList) => {
+    const s = await started();
+    const { f, tab, control, endBySize } = s;
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'old1')], 3));
+    tab.upScroll();
+    const [late] = f.http.pendingFor('bizBookkeeping/list');
+    await emptyList(s);
+    const fresh = f.http.pendingFor('bizBookkeeping/list').filter((r) => r !== late);
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0]?.body).toMatchObject({ curPage: 1 });
+    late?.reply(page([month('2024-02', 'old2')], 3));
+    await f.flush();
+    expect(tab.accountList).toEqual([]);
+    expect(endBySize).toHaveBeenCalledTimes(1);
+    // The control still waits for the newer page, then goes on from it.
+    expect(control.loading).toBe(true);
+    fresh[0]?.reply(page([month('2024-03', 'new1')], 2));
+    await f.flush();
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['new1']);
+    expect(endBySize.mock.calls.at(-1)).toEqual([1, 2]);
+    expect(control.loading).toBe(false);
+    tab.upScroll();
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2 });
+  });
+
+  it('drops the first page of the old book when it arrives after the new book was picked', async () => {
+    const { f, tab } = await started();
+    const [oldFirst] = f.http.pendingFor('bizBookkeeping/list');
+    tab.pickerChange({ detail: { value: 1 } });
+    const [, newFirst] = f.http.pendingFor('bizBookkeeping/list');
+    newFirst?.reply(page([month('2024-03', 'b2-bill')], 1));
+    await f.flush();
+    oldFirst?.reply(page([month('2024-03', 'b1-bill')], 1));
+    await f.flush();
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['b2-bill']);
+  });
+
+  it('drops the summary of a book no longer selected', async () => {
+    const { f, tab } = await started();
+    const [oldSummary] = f.http.pendingFor('baseAccountBook/getSubAccount');
+    tab.pickerChange({ detail: { value: 1 } });
+    const [, newSummary] = f.http.pendingFor('baseAccountBook/getSubAccount');
+    newSummary?.reply({ status: 200, body: summary('b2') });
+    await f.flush();
+    oldSummary?.reply({ status: 200, body: summary('b1') });
+    await f.flush();
+    expect(tab.subAccount).toEqual(summary('b2'));
+  });
+
+  it('drops a default-book answer once the member picked a book, and does not reload the list for it', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    const [byDefault] = f.http.pendingFor('baseAccountBook/getSubAccount');
+    tab.pickerChange({ detail: { value: 1 } });
+    byDefault?.reply({ status: 200, body: summary('b1') });
+    await f.flush();
+    expect(tab.index).toBe(1);
+    expect(tab.params.accountBookCode).toBe('b2');
+    expect(tab.subAccount).toBe('');
+    expect(bodies(f, 'bizBookkeeping/list')).toEqual([
+      { accountBookCode: 'b2', isGetDefaultAccountBook: 'N', curPage: 1, pageSize: 20 },
+    ]);
+  });
+});
+
+describe('bill list tab: toPage', () => {
+  it('stores the tapped bill and opens its details', async () => {
+    const { f, tab } = await started();
+    tab.toPage('B2024', 'accountDetails');
+    expect(f.store.raw.get('account')).toBe(JSON.stringify({ account_bizBookkeepingCode: 'B2024' }));
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/accountDetails' }]);
+  });
+
+  it('opens the new bill screen and stores nothing', async () => {
+    const { f, tab } = await started();
+    const before = new Map(f.store.raw);
+    tab.toPage('', 'addAcount');
+    expect(f.store.raw).toEqual(before);
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/addAcount' }]);
+  });
+
+  it.each(['addAcount', 'accountDetails'] as const)(
+    'without books shows the no-book notice for %s',
+    (name) => {
+      const { f, tab } = setup();
+      tab.toPage('', name);
+      expect(f.notices.modals).toEqual([
+        {
+          title: '友情提示',
+          content: '暂无账本，请创建新账本',
+          showCancel: false,
+          confirmText: undefined,
+          cancelText: undefined,
+        },
+      ]);
+      expect(f.nav.calls).toEqual([]);
+      expect(f.store.raw.has('account')).toBe(name === 'accountDetails');
+    },
+  );
+});
