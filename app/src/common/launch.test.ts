@@ -43,6 +43,19 @@ describe('launch hook', () => {
     ]);
   });
 
+  it('sets the metrics only when the system information arrives', async () => {
+    const f = launching({ statusBarHeight: 20, platform: 'ios' });
+    f.system.deferInfo = true;
+    startApp(f.ctx);
+    await f.flush();
+    expect(f.ctx.globals.CustomBar).toBeUndefined();
+    expect(f.http.requests).toEqual([]);
+    f.system.releaseInfo();
+    await f.flush();
+    expect(f.ctx.globals.CustomBar).toBe(65);
+    expect(f.http.requests).toHaveLength(1);
+  });
+
   it('sends no update check and leaves the metrics unset when the system information fails', async () => {
     const f = launching();
     f.system.failInfo = true;

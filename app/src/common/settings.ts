@@ -12,19 +12,19 @@ export function buildSettings(options: SettingsOptions): AppSettings {
   const serverBase = options.serverBase.endsWith('/') ? options.serverBase : `${options.serverBase}/`;
   const externalUrl = `${serverBase}kelcloud-pi-mvr-net/`;
   const site = `${externalUrl}site`;
-  return {
+  return Object.freeze({
     serverBase,
     baseServerApiUrl: `${serverBase}mvr/`,
     fileUploadUrl: `${serverBase}kelcloud-pi-filestation/`,
     externalUrl,
     versionNumber: VERSION_NUMBER,
-    invite: {
+    invite: Object.freeze({
       qrContent: options.invite?.qrContent ?? site,
       shareLink: options.invite?.shareLink ?? site,
       miniProgramId: options.invite?.miniProgramId ?? '',
       miniProgramWebUrl: options.invite?.miniProgramWebUrl ?? site,
-    },
-  };
+    }),
+  });
 }
 
 /** The settings page the server sends as `window.MIVARO_CONFIG`, with every key optional. */

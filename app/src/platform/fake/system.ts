@@ -7,7 +7,10 @@ export class FakeSystem implements SystemService {
   id = '__MIVARO_TEST';
   version = '1.0.0';
   deviceImei = '';
+  /** Holds getSystemInfo answers until releaseInfo(). */
+  deferInfo = false;
   infoRequests = 0;
+  private held: (() => void)[] = [];
   readonly opened: string[] = [];
   readonly logs: unknown[][] = [];
 
