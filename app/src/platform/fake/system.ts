@@ -16,9 +16,17 @@ export class FakeSystem implements SystemService {
 
   getSystemInfo(): Promise<SystemInfo> {
     this.infoRequests += 1;
-    return this.failInfo
-      ? Promise.reject(new Error('getSystemInfo:fail'))
-      : Promise.resolve({ ...this.info });
+    const answer = () =>
+      this.failInfo ? Promise.reject(new Error('getSystemInfo:fail')) : Promise.resolve({ ...this.info });
+    if (!this.deferInfo) return answer();
+    return new Promise((resolve, reject) => this.held.push(() => answer().then(resolve, reject)));
+  }
+
+  /** Answers the held getSystemInfo calls with the current info (or failure). */
+  releaseInfo(): void {
+    const held = this.held;
+    this.held = [];
+    for (const release of held) release();
   }
 
   appId(): string {
