@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '@/common/testing/fakeContext';
+import AccountDetails from './accountDetails';
+
+const ok = (body: unknown, msg = '') => ({ status: 200, msg, body });
+const bill = {
+  bizBookkeepingCode: 'k7',
+  bizBookkeepingType: 'B',
+  itemName: '餐饮',
+  inputItemNum: '2',
+  inputAmount: '12.50',
+  description: '午饭',
+  accountBookName: '日常账本',
+  bizBookkeepingTime: '2024-03-05',
+  modifyTime: '2024-03-05 12:01:02',
+};
+
+function setup(account: unknown = { account_bizBookkeepingCode: 'k7' }) {
+  // null: no record stored
+  const f = fakeContext({
+    store: { loginUser: 'tok', ...(account === null ? {} : { account }) },
+    routes: ['pages/index/index', 'pages/account/accountDetails'],
+  });
+  const screen = new AccountDetails(f.ctx);
+  return { f, screen };
+}
+
+async function shown(record = bill) {
+  const s = setup();
+  s.f.http.on('bizBookkeeping/queryDetail', ok(record));
+  s.screen.onShow();
+  await s.f.flush();
+  return s;
+}
+
+const dels = (f: ReturnType<typeof fakeContext>) =>
+  f.http.requests.filter((r) => r.path === 'bizBookkeeping/del');
+
+describe('showing a bill', () => {
+  it('asks for the tapped bill and shows it as sent', async () => {
+    const { f, screen } = await shown();
+    expect(f.http.requests.map((r) => [r.path, r.body])).toEqual([
+      ['bizBookkeeping/queryDetail', { bizBookkeepingCode: 'k7' }],
+    ]);
+    expect(screen.dataList).toEqual(bill);
+    expect(screen.selected).toBe(false);
+  });
+
+  it('keeps the income mark for an income bill', async () => {
+    const { screen } = await shown({ ...bill, bizBookkeepingType: 'A' });
+    expect(screen.selected).toBe(true);
+  });
+
+  it('stays empty and asks for nothing without a hand-off record', async () => {
+    const { f, screen } = setup(null);
+    screen.onShow();
+    expect(f.http.requests).toEqual([]);
+    expect(screen.dataList.itemName).toBe('');
+  });
+
+  it('reloads the same bill when the editor left its copy behind', async () => {
+    const { f, screen } = await shown();
+    screen.toEditAccount();
+    f.ctx.setLocalDataCache('account', {
+      accountDetails_bizBookkeepingCode: 'k7',
+      accountDetails_itemName: 'x',
+    });
+    screen.onShow();
+    expect(f.http.requests.at(-1)?.body).toEqual({ bizBookkeepingCode: 'k7' });
+  });
+
+  it('keeps what it showed when the detail request is refused', async () => {
+    const { f, screen } = await shown();
+    f.http.on('bizBookkeeping/queryDetail', { status: 202, msg: '账单不存在' });
+    screen.onShow();
+    await f.flush();
+    expect(screen.dataList).toEqual(bill);
+    expect(f.notices.modals.at(-1)).toMatchObject({ title: '系统提示', content: '账单不存在' });
+  });
+});
+
+describe('deleting', () => {
+  it('asks first with 否 and 是, and sends nothing on 否', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    expect(f.notices.modals).toEqual([
+      { title: '提示信息', content: '是否删除此账单', showCancel: true, confirmText: '是', cancelText: '否' },
+    ]);
+    f.notices.answer(false);
+    await f.flush();
+    expect(dels(f)).toHaveLength(0);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('deletes on 是, shows the message and pops at once', async () => {
+    const { f, screen } = await shown();
+    f.http.on('bizBookkeeping/del', ok(null, '删除成功'));
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    expect(dels(f).map((r) => r.body)).toEqual([{ bizBookkeepingCode: 'k7' }]);
+    expect(f.notices.modals.at(-1)).toEqual({
+      title: '提示信息',
+      content: '删除成功',
+      showCancel: false,
+      confirmText: undefined,
+      cancelText: undefined,
+    });
+    expect(f.notices.openModals).toHaveLength(1);
+    expect(f.nav.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('asks once and sends one delete for quick repeated taps', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    screen.deleteAccount();
+    expect(f.notices.openModals).toHaveLength(1);
+    f.notices.answer(true);
+    await f.flush();
+    screen.deleteAccount();
+    expect(dels(f)).toHaveLength(1);
+    expect(f.notices.openModals).toHaveLength(0);
+  });
+
+  it('can delete again after a refused delete, and after a network failure once timed out', async () => {
+    const { f, screen } = await shown();
+    f.http.on('bizBookkeeping/del', { status: 201, msg: '删除失败' });
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    expect(f.notices.modals.at(-1)).toMatchObject({ title: '系统提示', content: '删除失败' });
+    expect(f.nav.calls).toEqual([]);
+    f.notices.answer(true);
+
+    f.http.onFail('bizBookkeeping/del');
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    const asked = () => f.notices.modals.filter((m) => m.content === '是否删除此账单').length;
+    screen.deleteAccount();
+    expect(asked()).toBe(2);
+    f.timer.advance(61000);
+    screen.deleteAccount();
+    expect(asked()).toBe(3);
+    expect(dels(f)).toHaveLength(2);
+  });
+
+  it('does not pop another screen when the answer comes after the member left', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    f.nav.navigateBack(1);
+    screen.onUnload();
+    f.http.pendingFor('bizBookkeeping/del')[0]?.reply(ok(null, '删除成功'));
+    await f.flush();
+    expect(f.notices.modals.at(-1)?.content).toBe('删除成功');
+    expect(f.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+});
+
+describe('editing', () => {
+  it('hands the bill to the editor as its eight fields and opens it', async () => {
+    const { f, screen } = await shown();
+    screen.toEditAccount();
+    expect(f.ctx.getLocalDataCache('account')).toEqual({
+      accountDetails_bizBookkeepingCode: 'k7',
+      accountDetails_bizBookkeepingType: 'B',
+      accountDetails_itemName: '餐饮',
+      accountDetails_accountBookName: '日常账本',
+      accountDetails_inputItemNum: '2',
+      accountDetails_inputAmount: '12.50',
+      accountDetails_description: '午饭',
+      accountDetails_bizBookkeepingTime: '2024-03-05',
+    });
+    expect(f.nav.routes()).toEqual([
+      'pages/index/index',
+      'pages/account/accountDetails',
+      'pages/account/editAccount/editAccount',
+    ]);
+  });
+
+  it('opens no editor before the bill has arrived', () => {
+    const { f, screen } = setup();
+    screen.onShow();
+    screen.toEditAccount();
+    expect(f.nav.calls).toEqual([]);
+    expect(f.ctx.getLocalDataCache('account')).toEqual({ account_bizBookkeepingCode: 'k7' });
+  });
+});
