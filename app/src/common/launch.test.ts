@@ -152,16 +152,17 @@ describe('launch hook', () => {
 });
 
 describe('app show and hide hooks', () => {
-  it('log "App Show" and "App Hide" as the platform reports them, until stopped', async () => {
+  it('log "App Show" at launch, then "App Show" and "App Hide" as the platform reports them, until stopped', async () => {
     const f = launching();
     const { stop } = startApp(f.ctx);
     await f.flush();
+    expect(f.system.logs).toEqual([['App Show']]);
     f.lifecycle.fireHide();
     f.lifecycle.fireShow();
-    expect(f.system.logs).toEqual([['App Hide'], ['App Show']]);
+    expect(f.system.logs).toEqual([['App Show'], ['App Hide'], ['App Show']]);
     stop();
     f.lifecycle.fireHide();
-    expect(f.system.logs).toHaveLength(2);
+    expect(f.system.logs).toHaveLength(3);
     expect(f.lifecycle.listenerCount).toBe(0);
   });
 });

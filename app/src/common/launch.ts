@@ -84,12 +84,17 @@ export function createMivaroApp(ctx: AppContext): MivaroApp {
   };
 }
 
-/** Creates the app object, ties its show/hide hooks to the platform lifecycle and launches it. */
+/**
+ * Creates the app object, ties its show/hide hooks to the platform lifecycle, launches it and
+ * runs its show hook once.
+ */
 export function startApp(ctx: AppContext): { app: MivaroApp; stop(): void } {
   const app = createMivaroApp(ctx);
   const offShow = ctx.platform.lifecycle.onShow(() => app.onShow());
   const offHide = ctx.platform.lifecycle.onHide(() => app.onHide());
   app.onLaunch();
+  // the app is in the foreground once launched, as a screen is shown after its load
+  app.onShow();
   return {
     app,
     stop() {
