@@ -18,14 +18,12 @@ interface MonthGroup {
   bizBookkeepingList: BillEntry[];
 }
 
-let now = Date.UTC(2024, 2, 5, 2, 30, 0);
 let t: LedgerApp;
 let token: string;
 let book: string;
 
 beforeEach(async () => {
-  now = Date.UTC(2024, 2, 5, 2, 30, 0);
-  t = await ledgerApp({ now: () => now });
+  t = await ledgerApp(Date.UTC(2024, 2, 5, 2, 30, 0));
   token = await t.member();
   book = await firstBook(token);
 });
@@ -106,7 +104,7 @@ describe('bizBookkeeping/save and queryDetail', () => {
         token,
       )
     ).body.data.find((b) => b.accountBookName === '旅行')!.accountBookCode;
-    now += 3_600_000;
+    t.clock.advance(3_600_000);
     const edited = await t.post(
       'bizBookkeeping/save',
       {
@@ -261,7 +259,7 @@ describe('bizBookkeeping/list', () => {
       t.db,
       memberId,
       Array.from({ length: 150 }, () => bill),
-      now,
+      t.clock.now(),
     );
     const page = await list(1, 1000);
     expect(page.body.pageCount).toBe(2);
