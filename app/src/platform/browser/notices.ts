@@ -1,0 +1,67 @@
+// Notices through Vant: modal notices one at a time (a second one waits for the first to
+// close instead of replacing it), toasts, and the one loading indicator.
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
+import type { ModalOptions, NoticeService, ToastOptions } from '../types';
+
+/** The labels a modal shows when the caller names none. */
+export const DEFAULT_CONFIRM_TEXT = '确定';
+export const DEFAULT_CANCEL_TEXT = '取消';
+
+export class BrowserNotices implements NoticeService {
+  private modals: Promise<unknown> = Promise.resolve();
+  private toast: ToastWrapperInstance | undefined;
+  private loading: ToastWrapperInstance | undefined;
+
+  constructor() {
+    // The loading indicator and a toast are separate: hiding the one must not close the other.
+    allowMultipleToast(true);
+  }
+
+  showModal(options: ModalOptions): Promise<boolean> {
+    const open = (): Promise<boolean> =>
+      showDialog({
+        title: options.title ?? '',
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
+        cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
+        confirmButtonColor: '#4A86FF',
+      }).then(
+        () => true,
+        () => false,
+      );
+    const answer = this.modals.then(open);
+    this.modals = answer;
+    return answer;
+  }
+
+  showToast(options: ToastOptions): void {
+    this.toast?.close();
+    const duration = options.duration ?? 1500;
+    this.toast =
+      options.icon === 'success'
+        ? showToast({ type: 'success', message: options.title, duration })
+        : showToast({ type: 'text', message: options.title, duration, wordBreak: 'break-word' });
+  }
+
+  showLoading(title: string): void {
+    if (this.loading) {
+      this.loading.message = title;
+      return;
+    }
+    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  }
+
+  hideLoading(): void {
+    this.loading?.close();
+    this.loading = undefined;
+  }
+
+  hideKeyboard(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+}

@@ -1,0 +1,265 @@
+// The navigation stack: live screens, bottom first. Pure logic: a renderer (StackView in the
+// browser, a fake in tests) follows its events and reports when a screen's view is drawn.
+import type { AppContext } from '../common/context';
+import { findRoute, type RouteEntry } from '../common/registry';
+import type { AppLifecycleService, NavigationService, ScreenHooks } from './types';
+
+/** A screen module found for a route: the model class and its view. */
+export interface ScreenModule {
+  model: new (ctx: AppContext) => ScreenHooks;
+  view: unknown;
+}
+
+export interface ScreenRecord {
+  readonly id: number;
+  readonly route: string;
+  readonly page: RouteEntry;
+  /** The model instance (wrapped by `wrapModel`); an empty one for a placeholder. */
+  readonly model: ScreenHooks;
+  /** The view component, or undefined for a placeholder screen. */
+  readonly view: unknown;
+  readonly placeholder: boolean;
+}
+
+export type StackEvent =
+  | { type: 'push' | 'pop' | 'relaunch'; screens: readonly ScreenRecord[] }
+  | { type: 'stopPullDownRefresh'; screen: ScreenRecord }
+  /** A screen's view was drawn for the first time (after its ready hook ran). */
+  | { type: 'drawn'; screen: ScreenRecord };
+
+export interface NavigationStackOptions {
+  /** The screen module of a route; undefined while the route has none (a placeholder shows). */
+  screens: (route: string) => ScreenModule | undefined;
+  /** The registry entry of a route; undefined for a route the app does not have. */
+  pages?: (route: string) => RouteEntry | undefined;
+  /** Wraps a new model for its view (the app passes Vue's reactive). */
+  wrapModel?: <T extends object>(model: T) => T;
+  /** A hook or a model constructor threw; the stack carries on. */
+  onError?: (error: unknown, where: string) => void;
+}
+
+type Op = () => void;
+
+/** `url` resolved against the folder of `from`: a leading "/" is absolute, a bare name is a sibling. */
+export function resolveRoute(url: string, from: string | undefined): string {
+  const path = url.split('?')[0] ?? '';
+  const absolute = path.startsWith('/');
+  const base = absolute || !from ? [] : from.split('/').slice(0, -1);
+  const parts = [...base];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') parts.pop();
+    else parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+export class NavigationStack implements NavigationService {
+  private stack: ScreenRecord[] = [];
+  private nextId = 1;
+  private ctx: AppContext | undefined;
+  private readonly ready = new Set<number>();
+  private readonly listeners = new Set<(event: StackEvent) => void>();
+  private readonly queue: Op[] = [];
+  private running = false;
+  private readonly pages: (route: string) => RouteEntry | undefined;
+  private readonly wrapModel: <T extends object>(model: T) => T;
+  private readonly onError: (error: unknown, where: string) => void;
+
+  constructor(private readonly options: NavigationStackOptions) {
+    this.pages = options.pages ?? findRoute;
+    this.wrapModel = options.wrapModel ?? ((m) => m);
+    this.onError = options.onError ?? ((error, where) => console.error(`[navigation] ${where}`, error));
+  }
+
+  /** The context handed to every model; set before the first screen opens. */
+  attach(ctx: AppContext): void {
+    this.ctx = ctx;
+  }
+
+  subscribe(listener: (event: StackEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Drives the top screen's show and hide hooks from the app's foreground and background. */
+  listenTo(lifecycle: AppLifecycleService): () => void {
+    const offShow = lifecycle.onShow(() => this.appShow());
+    const offHide = lifecycle.onHide(() => this.appHide());
+    return () => {
+      offShow();
+      offHide();
+    };
+  }
+
+  get screens(): readonly ScreenRecord[] {
+    return this.stack;
+  }
+
+  top(): ScreenRecord | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  routes(): string[] {
+    return this.stack.map((s) => s.route);
+  }
+
+  navigateTo(url: string): void {
+    const route = resolveRoute(url, this.top()?.route);
+    this.run(() => {
+      const page = this.knownPage(route, 'navigateTo');
+      if (!page) return;
+      const below = this.top();
+      if (below) this.call(below, 'onHide');
+      const screen = this.open(route, page);
+      this.emit({ type: 'push', screens: this.stack });
+      this.call(screen, 'onShow');
+    });
+  }
+
+  navigateBack(delta = 1): void {
+    this.run(() => {
+      const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
+      const count = Math.min(wanted, this.stack.length - 1);
+      if (count <= 0) return;
+      for (let i = 0; i < count; i++) {
+        const screen = this.stack.pop();
+        if (screen) this.close(screen);
+      }
+      this.emit({ type: 'pop', screens: this.stack });
+      const uncovered = this.top();
+      if (uncovered) this.call(uncovered, 'onShow');
+    });
+  }
+
+  reLaunch(url: string): void {
+    const route = resolveRoute(url, this.top()?.route);
+    this.run(() => {
+      const page = this.knownPage(route, 'reLaunch');
+      if (!page) return;
+      while (this.stack.length) {
+        const screen = this.stack.pop();
+        if (screen) this.close(screen);
+      }
+      const screen = this.open(route, page);
+      this.emit({ type: 'relaunch', screens: this.stack });
+      this.call(screen, 'onShow');
+    });
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.top();
+    if (top) this.emit({ type: 'stopPullDownRefresh', screen: top });
+  }
+
+  /** The renderer drew this screen's view for the first time. */
+  screenDrawn(id: number): void {
+    const screen = this.find(id);
+    if (!screen || this.ready.has(id)) return;
+    this.ready.add(id);
+    this.call(screen, 'onReady');
+    this.emit({ type: 'drawn', screen });
+  }
+
+  isReady(id: number): boolean {
+    return this.ready.has(id);
+  }
+
+  /** The member pulled the screen down past the trigger. */
+  pullDownRefresh(id: number): void {
+    const screen = this.find(id);
+    if (screen) this.call(screen, 'onPullDownRefresh');
+  }
+
+  reachBottom(id: number): void {
+    const screen = this.find(id);
+    if (screen) this.call(screen, 'onReachBottom');
+  }
+
+  pageScroll(id: number, scrollTop: number): void {
+    const screen = this.find(id);
+    if (screen) this.call(screen, 'onPageScroll', { scrollTop });
+  }
+
+  appShow(): void {
+    const top = this.top();
+    if (top) this.call(top, 'onShow');
+  }
+
+  appHide(): void {
+    const top = this.top();
+    if (top) this.call(top, 'onHide');
+  }
+
+  /**
+   * Runs a stack change, or queues it while another runs: a hook that navigates (a load hook
+   * that relaunches, say) acts once the change that called it has finished its own hooks.
+   */
+  private run(op: Op): void {
+    this.queue.push(op);
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) next();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private knownPage(route: string, op: string): RouteEntry | undefined {
+    const page = this.pages(route);
+    if (!page) this.onError(new Error(`${op}:fail page "${route}" is not found`), op);
+    return page;
+  }
+
+  private open(route: string, page: RouteEntry): ScreenRecord {
+    const found = this.options.screens(route);
+    let model: ScreenHooks | undefined;
+    if (found) {
+      try {
+        if (!this.ctx) throw new Error('no app context attached');
+        model = this.wrapModel(new found.model(this.ctx));
+      } catch (error) {
+        this.onError(error, `${route} constructor`);
+      }
+    }
+    const screen: ScreenRecord = {
+      id: this.nextId++,
+      route,
+      page,
+      model: model ?? this.wrapModel({}),
+      view: model ? found?.view : undefined,
+      placeholder: !model,
+    };
+    this.stack.push(screen);
+    this.call(screen, 'onLoad');
+    return screen;
+  }
+
+  private close(screen: ScreenRecord): void {
+    this.ready.delete(screen.id);
+    this.call(screen, 'onUnload');
+  }
+
+  private find(id: number): ScreenRecord | undefined {
+    return this.stack.find((s) => s.id === id);
+  }
+
+  private call<K extends keyof ScreenHooks>(
+    screen: ScreenRecord,
+    hook: K,
+    ...args: Parameters<NonNullable<ScreenHooks[K]>>
+  ): void {
+    const fn = screen.model[hook] as ((...a: unknown[]) => void) | undefined;
+    if (typeof fn !== 'function') return;
+    try {
+      fn.apply(screen.model, args);
+    } catch (error) {
+      this.onError(error, `${screen.route} ${hook}`);
+    }
+  }
+
+  private emit(event: StackEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
