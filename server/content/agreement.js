@@ -1,4 +1,3 @@
-/* global window, document */
 // Shown inside the app's web view, the closing button tells the app that the terms were read.
 // Only posts; it never listens to messages from the app.
 (function () {
