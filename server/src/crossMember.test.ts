@@ -1,0 +1,369 @@
+// A second member holding the first member's codes, number and picture address: every
+// endpoint answers as if the record did not exist and nothing of the first member changes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import {
+  createTestApp,
+  lastCode,
+  md5,
+  post,
+  registerAndLogin,
+  type Member,
+  type TestApp,
+} from './testing/harness.js';
+
+interface Owner extends Member {
+  memCode: string;
+  book: string;
+  secondBook: string;
+  incomeItem: string;
+  spendingItem: string;
+  bill: string;
+  picture: string;
+}
+
+let t: TestApp;
+let a: Owner;
+let b: Member & { book: string };
+let before: unknown;
+
+async function call<B = unknown>(path: string, body: unknown, token?: string) {
+  return post<B>(t.app, path, body, token);
+}
+
+function multipart(fields: Record<string, string>, file?: Buffer) {
+  const boundary = '----mivaro-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(token: string): Promise<string> {
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3388ff' } })
+    .png()
+    .toBuffer();
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/kelcloud-pi-filestation/imgUpload',
+    ...multipart({ token }, png),
+  });
+  const answer = res.json<{ status: number; body: { data: { fileThumbnailPath: string }[] } }>();
+  expect(answer.status).toBe(200);
+  return answer.body.data[0]!.fileThumbnailPath;
+}
+
+async function firstBookCode(token: string): Promise<string> {
+  const res = await call<{ data: { accountBookCode: string }[] }>('baseAccountBook/dropList', {}, token);
+  return res.body.data[0]!.accountBookCode;
+}
+
+async function itemCode(token: string, type: 'A' | 'B'): Promise<string> {
+  const res = await call<{ data: { itemCode: string }[] }>(
+    'bassAccountItem/dropList',
+    { itemType: type },
+    token,
+  );
+  return res.body.data[0]!.itemCode;
+}
+
+/** Everything the first member can see of their own records. */
+async function ownerView() {
+  const bookList = await call('baseAccountBook/list', { curPage: 1, pageSize: 10 }, a.token);
+  const summary = await call(
+    'baseAccountBook/getSubAccount',
+    { accountBookCode: a.book, isGetDefaultAccountBook: 'N' },
+    a.token,
+  );
+  const bills = await call(
+    'bizBookkeeping/list',
+    { accountBookCode: a.book, curPage: 1, pageSize: 20 },
+    a.token,
+  );
+  const detail = await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: a.bill }, a.token);
+  const items = await call('bassAccountItem/dropList', {}, a.token);
+  const member = await call('memInfo/getMemInfo', {}, a.token);
+  const login = await call('login', { memMobile: a.mobile, memPwd: md5(a.password) });
+  return { bookList, summary, bills, detail, items, member, canSignIn: login.status };
+}
+
+beforeAll(async () => {
+  t = await createTestApp();
+  const owner = await registerAndLogin(t.app, undefined, '111111');
+  const book = await firstBookCode(owner.token);
+  await call(
+    'baseAccountBook/save',
+    { accountBookName: '旅行', accountBookDesc: '', isDefault: 'N' },
+    owner.token,
+  );
+  const secondBook = (
+    await call<{ data: { accountBookCode: string; accountBookName: string }[] }>(
+      'baseAccountBook/dropList',
+      {},
+      owner.token,
+    )
+  ).body.data.find((x) => x.accountBookName === '旅行')!.accountBookCode;
+  const saved = await call(
+    'bizBookkeeping/save',
+    {
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+      inputItemNum: 1,
+      inputAmount: 88.8,
+      description: '聚餐',
+      accountBookCode: book,
+      bizBookkeepingTime: '2024-3-5  00:00:00',
+    },
+    owner.token,
+  );
+  expect(saved.status).toBe(200);
+  const list = await call<{ data: { bizBookkeepingList: { bizBookkeepingCode: string }[] }[] }>(
+    'bizBookkeeping/list',
+    { accountBookCode: book, curPage: 1, pageSize: 20 },
+    owner.token,
+  );
+  const picture = await upload(owner.token);
+  expect((await call('memInfo/modiImgUrl', { memImgUrl: picture }, owner.token)).status).toBe(200);
+  const info = await call<{ memCode: string }>('memInfo/getMemInfo', {}, owner.token);
+  a = {
+    ...owner,
+    memCode: info.body.memCode,
+    book,
+    secondBook,
+    incomeItem: await itemCode(owner.token, 'A'),
+    spendingItem: await itemCode(owner.token, 'B'),
+    bill: list.body.data[0]!.bizBookkeepingList[0]!.bizBookkeepingCode,
+    picture,
+  };
+  const intruder = await registerAndLogin(t.app, undefined, '222222');
+  b = { ...intruder, book: await firstBookCode(intruder.token) };
+  before = await ownerView();
+});
+afterAll(() => t.close());
+
+const bill = (o: Owner, change: Record<string, unknown>) => ({
+  bizBookkeepingType: 'B',
+  itemName: '餐饮',
+  inputItemNum: 9,
+  inputAmount: 1,
+  description: '改',
+  accountBookCode: o.book,
+  bizBookkeepingTime: '2024-3-6  00:00:00',
+  ...change,
+});
+
+type Row = [path: string, what: string, body: (o: Owner) => Record<string, unknown>, msg: string];
+
+const refusedAsNotFound: Row[] = [
+  [
+    'baseAccountBook/getSubAccount',
+    'its default book and "N"',
+    (o) => ({ accountBookCode: o.book, isGetDefaultAccountBook: 'N' }),
+    '账本不存在',
+  ],
+  [
+    'baseAccountBook/getSubAccount',
+    'its second book and no flag',
+    (o) => ({ accountBookCode: o.secondBook, isGetDefaultAccountBook: '' }),
+    '账本不存在',
+  ],
+  [
+    'baseAccountBook/save',
+    'its book code',
+    (o) => ({
+      accountBookCode: o.book,
+      accountBookName: '接管',
+      accountBookDesc: '',
+      isDefault: 'Y',
+      flag: true,
+    }),
+    '账本不存在',
+  ],
+  [
+    'bizBookkeeping/list',
+    'its book code',
+    (o) => ({ accountBookCode: o.book, curPage: 1, pageSize: 20 }),
+    '账本不存在',
+  ],
+  ['bizBookkeeping/queryDetail', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
+  ['bizBookkeeping/del', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
+  ['bizBookkeeping/save', 'its bill code', (o) => bill(o, { bizBookkeepingCode: o.bill }), '账单不存在'],
+  ['bizBookkeeping/save', 'its book code', (o) => bill(o, {}), '账本不存在'],
+  [
+    'bassAccountItem/save',
+    'its income item code',
+    (o) => ({ itemType: 'A', itemName: '接管', itemCode: o.incomeItem }),
+    '项目不存在',
+  ],
+  [
+    'bassAccountItem/save',
+    'its spending item code',
+    (o) => ({ itemType: 'B', itemName: '接管', itemCode: o.spendingItem }),
+    '项目不存在',
+  ],
+];
+
+describe('a second member with the first member codes', () => {
+  it.each(refusedAsNotFound)(
+    '%s with %s is refused as not found and changes nothing',
+    async (path, _what, body, msg) => {
+      expect(await call(path, body(a), b.token)).toEqual({ status: 202, msg, body: null });
+      expect(await ownerView()).toEqual(before);
+    },
+  );
+
+  it("cannot make the first member's picture their avatar", async () => {
+    const res = await call('memInfo/modiImgUrl', { memImgUrl: a.picture }, b.token);
+    expect(res.status).toBe(202);
+    const own = await call<{ memImgUrl: string }>('memInfo/getMemInfo', {}, b.token);
+    expect(own.body.memImgUrl).toBe('');
+    expect(await ownerView()).toEqual(before);
+  });
+
+  // These read or change only the caller's own records, whatever codes come along.
+  const answeredWithOwnRecords: Row[] = [
+    [
+      'baseAccountBook/dropList',
+      'its codes',
+      (o) => ({ accountBookCode: o.book, isGetDefaultAccountBook: 'N' }),
+      '',
+    ],
+    [
+      'baseAccountBook/getSubAccount',
+      'its codes',
+      (o) => ({ accountBookCode: o.book, isGetDefaultAccountBook: 'Y' }),
+      '',
+    ],
+    ['baseAccountBook/list', 'its codes', (o) => ({ accountBookCode: o.book, curPage: 1, pageSize: 10 }), ''],
+    [
+      'bassAccountItem/list',
+      'its codes',
+      (o) => ({ itemCode: o.incomeItem, itemType: 'A', curPage: 1, pageSize: 20 }),
+      '',
+    ],
+    [
+      'bassAccountItem/dropList',
+      'its codes',
+      (o) => ({ itemCode: o.spendingItem, accountBookCode: o.book }),
+      '',
+    ],
+    [
+      'memInfo/getMemInfoAndDropList',
+      'its codes',
+      (o) => ({ memCode: o.memCode, memMobile: o.mobile, accountBookCode: o.book }),
+      '',
+    ],
+    ['memInfo/getMemInfo', 'its codes', (o) => ({ memCode: o.memCode, memMobile: o.mobile }), ''],
+    [
+      'memInfo/modi',
+      'its codes',
+      (o) => ({ memCode: o.memCode, memMobile: o.mobile, memNickname: '冒名', memSex: '女士' }),
+      '',
+    ],
+  ];
+
+  it.each(answeredWithOwnRecords)('%s with %s answers only the caller records', async (path, _what, body) => {
+    const res = await call(path, body(a), b.token);
+    expect(res.status).toBe(200);
+    const text = JSON.stringify(res.body);
+    for (const secret of [
+      a.memCode,
+      a.mobile,
+      a.book,
+      a.secondBook,
+      a.incomeItem,
+      a.spendingItem,
+      a.bill,
+      a.picture,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(await ownerView()).toEqual(before);
+  });
+
+  it("records the caller's bill in the caller's own book even when the first member's codes ride along", async () => {
+    const res = await call(
+      'bizBookkeeping/save',
+      bill(a, { accountBookCode: b.book, itemCode: a.spendingItem }),
+      b.token,
+    );
+    expect(res.status).toBe(200);
+    expect(await ownerView()).toEqual(before);
+  });
+
+  it('cannot sign in as, register over or reset the first member with its own password and verification code', async () => {
+    expect((await call('login', { memMobile: a.mobile, memPwd: md5(b.password) })).msg).toBe(
+      '手机号或密码错误',
+    );
+    expect(
+      (
+        await call('memInfo/register', {
+          memMobile: a.mobile,
+          memPwd: md5('333333'),
+          verificationCode: '000000',
+        })
+      ).status,
+    ).toBe(202);
+    expect(
+      (await call('memInfo/getVerificationCode', { memMobile: a.mobile, appName: 'mvr_app' })).status,
+    ).toBe(202);
+    t.clock.advance(61_000); // past the pause between two codes to one number
+    const sent = await call('memInfo/getResetVerificationCode', { memMobile: b.mobile, appName: 'mvr_app' });
+    expect(sent.msg).toBe('验证码已发送');
+    const codeForB = await lastCode(t.app, b.mobile, 'reset');
+    const reset = await call('memInfo/modiUserPwd', {
+      memMobile: a.mobile,
+      newMemPwd: md5('333333'),
+      verificationCode: codeForB,
+    });
+    expect(reset.status).toBe(202);
+    expect(await ownerView()).toEqual(before);
+  });
+
+  it('walks every POST endpoint of the service', () => {
+    const walked = new Set([
+      ...refusedAsNotFound.map((row) => row[0]),
+      ...answeredWithOwnRecords.map((row) => row[0]),
+      'memInfo/modiImgUrl',
+      'login',
+      'memInfo/register',
+      'memInfo/getVerificationCode',
+      'memInfo/getResetVerificationCode',
+      'memInfo/modiUserPwd',
+      '/kelcloud-pi-filestation/imgUpload',
+      // Neither reads nor writes a member's records.
+      'update/',
+      'memInfo/checkMemRegistered',
+    ]);
+    for (const path of walked) {
+      expect(
+        t.app.hasRoute({ method: 'POST', url: path.startsWith('/') ? path : `/mvr/${path}` }),
+        path,
+      ).toBe(true);
+    }
+    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(walked.size);
+  });
+
+  it('uploads to the caller only: the first member keeps its avatar', async () => {
+    const mine = await upload(b.token);
+    expect(mine).not.toBe(a.picture);
+    expect((await call('memInfo/modiImgUrl', { memImgUrl: mine }, b.token)).status).toBe(200);
+    expect(await ownerView()).toEqual(before);
+  });
+});
