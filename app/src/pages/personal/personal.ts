@@ -4,15 +4,24 @@ import type { BookEntry, PickerEvent, SubAccount } from '@/pages/account/bookSel
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
 
+/** The member record as the service sends it; the tab shows three fields and sends it all back. */
+export interface MemInfo {
+  memImgUrl?: string;
+  memNickname?: string;
+  memlevelCodeName?: string;
+  accountBookCode?: string;
+  [field: string]: unknown;
+}
+
 interface MemInfoAndBooks {
-  memInfoDto?: Record<string, unknown>;
+  memInfoDto?: MemInfo;
   baseBookDropList?: BookEntry[];
 }
 
 export default class Personal {
   versionNumber: string;
   /** The member record last received; also the body of the next profile request. */
-  params: Record<string, unknown> = {};
+  params: MemInfo = {};
   bookParams: { accountBookCode?: string; isGetDefaultAccountBook?: string } = {};
   subAccount: Partial<SubAccount> = {};
   bgImage = '/static/bg2.png';
