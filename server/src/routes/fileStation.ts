@@ -34,6 +34,8 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   const filesDir = join(settings.dataDir, 'files');
 
   await app.register(multipart, {
+    // A too-large picture is the member's mistake: answered as a refusal, not as an error.
+    throwFileSizeLimit: false,
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
       files: 1,
@@ -56,12 +58,9 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
           part.file.resume();
           continue;
         }
-        try {
-          picture = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-          tooLarge = true;
-        }
+        const content = await part.toBuffer();
+        if (part.file.truncated) tooLarge = true;
+        else picture = content;
       } else if (part.fieldname === 'token') {
         token = part.value;
       }

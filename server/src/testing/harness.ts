@@ -189,3 +189,65 @@ export async function registerAndLogin(
   if (login.status !== 200) throw new Error(`login refused: ${login.msg}`);
   return { token: login.body, mobile, password };
 }
+
+export interface UploadFile {
+  filename: string;
+  content: Buffer;
+  /** The type the client claims; the service does not trust it. */
+  contentType?: string;
+  /** Form field name of the picture; "file" as the client sends it. */
+  field?: string;
+}
+
+/** A multipart/form-data body with the fields first and then the file, as the client builds it. */
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: UploadFile,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----mivaro${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        'utf8',
+      ),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+        'utf8',
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export interface UploadAnswer {
+  data: { fileCode: string; filePath: string; fileThumbnailPath: string }[];
+}
+
+/** Uploads a picture to the file station the way the client does and answers the envelope. */
+export async function upload(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  file?: UploadFile,
+): Promise<Envelope<UploadAnswer | null>> {
+  const { payload, headers } = multipartBody(fields, file);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/kelcloud-pi-filestation/imgUpload',
+    payload,
+    headers,
+  });
+  return res.json<Envelope<UploadAnswer | null>>();
+}

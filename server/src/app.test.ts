@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { type TestApp, createTestApp, md5, post, registerAndLogin } from './testing/harness.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+function logSink() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
+// What an error answer must never show.
+const leaks = [
+  /at .*\.(ts|js):\d+/,
+  /node_modules/,
+  /\/work\//,
+  /select|insert|from "|no such table/i,
+  /Error:/,
+];
+
+function expectNoLeak(text: string) {
+  for (const leak of leaks) expect(text).not.toMatch(leak);
+}
+
+describe('error answers', () => {
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"memMobile": ', 400],
+    ['malformed JSON sent as plain text', { 'content-type': 'text/plain' }, '{memMobile', 400],
+    ['an unsupported body type', { 'content-type': 'application/xml' }, '<a/>', 415],
+    [
+      'a body over 64 KB',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ memMobile: 'x'.repeat(70_000) }),
+      413,
+    ],
+  ])('answers %s with a non-200 envelope and no internals', async (_name, headers, payload, status) => {
+    t = await createTestApp();
+    const res = await t.app.inject({ method: 'POST', url: '/mvr/login', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status, body: null });
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/);
+    expectNoLeak(res.body);
+  });
+
+  it.each([
+    ['an unknown path', 'POST', '/mvr/noSuchThing', 404],
+    ['an unknown top-level path', 'GET', '/nowhere', 404],
+    ['a known path with the wrong method', 'GET', '/mvr/login', 405],
+    ['a known path with another wrong method', 'PUT', '/mvr/memInfo/getMemInfo', 405],
+  ])('answers %s with status %s', async (_name, method, url, status) => {
+    t = await createTestApp();
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status, body: null });
+  });
+
+  it('answers an internal error with 500 and no stack or SQL, and logs it with the request id but no secrets', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream } });
+    const { token, mobile } = await registerAndLogin(t.app);
+    await sql`drop table members`.execute(t.db);
+    const digest = md5('123456');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/login',
+      headers: { 'content-type': 'application/json', token },
+      payload: { memMobile: mobile, memPwd: digest, verificationCode: '424242', token },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 500, msg: '系统错误', body: null });
+    expectNoLeak(res.body);
+
+    const requestId = res.headers['x-request-id'];
+    expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
+    const errorLine = sink.lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.level === 50);
+    expect(errorLine).toMatchObject({ reqId: requestId, msg: 'internal error' });
+    const all = sink.lines.join('\n');
+    for (const secret of [token, digest, '424242']) expect(all).not.toContain(secret);
+  });
+
+  it('never logs a verification code', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream } });
+    await registerAndLogin(t.app, '13712345678');
+    const code = (await t.db.selectFrom('sms_outbox').select('code').executeTakeFirstOrThrow()).code;
+    expect(sink.lines.join('\n')).not.toContain(code);
+  });
+});
+
+describe('body validation', () => {
+  it.each([
+    ['a missing field', { memMobile: '13812345678' }, '缺少密码'],
+    ['a number for a text', { memMobile: 13812345678, memPwd: md5('1') }, '手机号类型不正确'],
+    ['null for a text', { memMobile: null, memPwd: md5('1') }, '手机号类型不正确'],
+    ['an object for a text', { memMobile: '13812345678', memPwd: { $gt: '' } }, '密码类型不正确'],
+    ['an overlong text', { memMobile: '1'.repeat(21), memPwd: md5('1') }, '手机号不能超过20个字符'],
+    ['an array body', [1, 2], '请求内容必须是JSON对象'],
+    ['a text body', 'hello', '请求内容必须是JSON对象'],
+  ])('answers %s with a 202 envelope and a clear message', async (_name, body, msg) => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 202, msg, body: null });
+  });
+
+  it('reads a JSON body sent without a JSON content type, as the plain requests are', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/memInfo/checkMemRegistered',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ memMobile: '13812345678' }),
+    });
+    expect(res.json()).toMatchObject({ status: 202, msg: '该手机号尚未注册' });
+  });
+
+  it('checks the body before the session, and the session before the handler', async () => {
+    t = await createTestApp();
+    const bad = await post(t.app, 'memInfo/modi', { memNickname: 5 });
+    expect(bad.status).toBe(202);
+    const noSession = await post(t.app, 'memInfo/modi', { memNickname: 'x' });
+    expect(noSession.status).toBe(401);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type TestApp, createTestApp, readOutbox, registerAndLogin } from '../testing/harness.js';
+import type { SmsSender } from '../sms/sender.js';
+import { isLoopback } from './client.js';
+
+let t: TestApp | undefined;
+const dirs: string[] = [];
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function fakeDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mivaro-dist-'));
+  dirs.push(dir);
+  mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, 'static'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mivaro</title>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'static', 'logo.png'), 'png');
+  return dir;
+}
+
+describe('SMS outbox', () => {
+  it('lists the messages oldest first to loopback addresses', async () => {
+    t = await createTestApp();
+    const a = await registerAndLogin(t.app);
+    const b = await registerAndLogin(t.app);
+    const messages = await readOutbox(t.app);
+    expect(messages.map((m) => m.mobile)).toEqual([a.mobile, b.mobile]);
+    expect(messages[0]).toEqual({
+      mobile: a.mobile,
+      code: expect.stringMatching(/^\d{6}$/),
+      purpose: 'register',
+      sentAt: new Date(t.clock.now()).toISOString(),
+    });
+  });
+
+  it.each(['10.0.0.7', '192.168.1.2', '::ffff:8.8.8.8', '2001:db8::1'])(
+    'answers 404 to %s',
+    async (remoteAddress) => {
+      t = await createTestApp();
+      await registerAndLogin(t.app);
+      const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toMatch(/\d{6}/);
+    },
+  );
+
+  it('answers 404 behind a trusted proxy when the forwarded client is not this machine', async () => {
+    t = await createTestApp({ settings: { trustProxy: true } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/dev/sms-outbox',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('answers 404 with another sender', async () => {
+    const sent: string[] = [];
+    const sender: SmsSender = { kind: 'http', send: async (m) => void sent.push(m.mobile) };
+    t = await createTestApp({ smsSender: sender });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/memInfo/getVerificationCode',
+      payload: { memMobile: '13812345678' },
+    });
+    expect(res.json()).toMatchObject({ status: 200 });
+    expect(sent).toEqual(['13812345678']);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.12.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('isLoopback(%s) is %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('client serving', () => {
+  it('answers a clear 503 page when the client is not built', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('npm start');
+  });
+
+  it('serves index.html without caching and hashed assets with a long cache', async () => {
+    t = await createTestApp({ settings: { appDist: fakeDist() } });
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Mivaro</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const picture = await t.app.inject({ method: 'GET', url: '/static/logo.png' });
+    expect(picture.headers['cache-control']).toBe('no-cache');
+    const missing = await t.app.inject({ method: 'GET', url: '/static/none.png' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ status: 404 });
+  });
+
+  it('keeps the service paths apart from the client files', async () => {
+    t = await createTestApp({ settings: { appDist: fakeDist() } });
+    expect((await t.app.inject({ method: 'GET', url: '/mvr/login' })).statusCode).toBe(405);
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ status: 200 });
+  });
+
+  it('hands the client its settings in /app-config.js', async () => {
+    t = await createTestApp({
+      settings: {
+        serverBase: 'https://api.mivaro.example/',
+        invite: { shareLink: 'https://mivaro.example/share', miniProgramId: 'gh_123</script>' },
+      },
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/app-config.js' });
+    expect(res.headers['content-type']).toContain('javascript');
+    const match = /^window\.MIVARO_CONFIG = (.*);\n$/s.exec(res.body);
+    expect(match).not.toBeNull();
+    expect(res.body).not.toContain('</script>');
+    expect(JSON.parse(match![1]!)).toEqual({
+      serverBase: 'https://api.mivaro.example/',
+      invite: {
+        qrContent: 'https://api.mivaro.example/kelcloud-pi-mvr-net/site',
+        shareLink: 'https://mivaro.example/share',
+        miniProgramId: 'gh_123</script>',
+        miniProgramWebUrl: 'https://api.mivaro.example/kelcloud-pi-mvr-net/site',
+      },
+      appId: 'mivaro.app',
+    });
+  });
+
+  it('leaves serverBase out when it is not set, so the client uses its own origin', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app-config.js',
+      headers: { host: 'phone.test:8080' },
+    });
+    const config = JSON.parse(/= (.*);/s.exec(res.body)![1]!) as Record<string, unknown>;
+    expect(config.serverBase).toBeUndefined();
+    expect(config.invite).toMatchObject({ qrContent: 'http://phone.test:8080/kelcloud-pi-mvr-net/site' });
+  });
+});

@@ -1,0 +1,490 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import {
+  type TestApp,
+  createTestApp,
+  lastCode,
+  md5,
+  nextMobile,
+  post,
+  readOutbox,
+  registerAndLogin,
+  upload,
+} from '../testing/harness.js';
+import { sha256Hex } from '../auth/crypto.js';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function askCode(mobile: string, remoteAddress?: string) {
+  return post(
+    t.app,
+    'memInfo/getVerificationCode',
+    { memMobile: mobile, verificationCode: '', appName: 'mvr_app' },
+    undefined,
+    {
+      remoteAddress,
+    },
+  );
+}
+
+async function register(mobile: string, code: string, password = '123456') {
+  return post(t.app, 'memInfo/register', {
+    memMobile: mobile,
+    memPwd: md5(password),
+    verificationCode: code,
+    appName: 'mvr_app',
+  });
+}
+
+async function login(mobile: string, password = '123456', remoteAddress?: string) {
+  return post<string>(t.app, 'login', { memMobile: mobile, memPwd: md5(password) }, undefined, {
+    remoteAddress,
+  });
+}
+
+describe('registration', () => {
+  it('registers with the code from the outbox and gives the member a default book', async () => {
+    const mobile = nextMobile();
+    expect(await askCode(mobile)).toMatchObject({ status: 200, msg: '验证码已发送' });
+    const code = await lastCode(t.app, mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await register(mobile, code)).toMatchObject({ status: 200, msg: '注册成功' });
+
+    const signedIn = await login(mobile);
+    expect(signedIn.status).toBe(200);
+    const info = await post<{
+      memInfoDto: Record<string, unknown>;
+      baseBookDropList: { isDefault: string }[];
+    }>(t.app, 'memInfo/getMemInfoAndDropList', {}, signedIn.body);
+    expect(info.status).toBe(200);
+    expect(Object.keys(info.body.memInfoDto).sort()).toEqual(
+      ['memCode', 'memImgUrl', 'memMobile', 'memNickname', 'memSex', 'memlevelCodeName'].sort(),
+    );
+    expect(info.body.memInfoDto).toMatchObject({
+      memMobile: mobile,
+      memImgUrl: '',
+      memSex: '',
+      memlevelCodeName: '普通会员',
+    });
+    expect(info.body.baseBookDropList.filter((b) => b.isDefault === 'Y')).toHaveLength(1);
+  });
+
+  it('stores the password only as argon2id of the digest and the token only as its SHA-256', async () => {
+    const { token, mobile } = await registerAndLogin(t.app, nextMobile(), '654321');
+    const member = await t.db
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(member.pwd_hash).toMatch(/^\$argon2id\$/);
+    expect(member.pwd_hash).not.toContain(md5('654321'));
+    const sessions = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(sessions.map((s) => s.token_hash)).toEqual([sha256Hex(token)]);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+  });
+
+  it('gives two members with the same password different salts', async () => {
+    const a = await registerAndLogin(t.app);
+    const b = await registerAndLogin(t.app);
+    const rows = await t.db.selectFrom('members').select(['mobile', 'pwd_hash']).execute();
+    const hashes = rows.filter((r) => [a.mobile, b.mobile].includes(r.mobile)).map((r) => r.pwd_hash);
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
+  it('refuses a second registration of the same number, before and after a code', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    expect(await askCode(mobile)).toMatchObject({ status: 202, msg: '该手机号已注册，请直接登录' });
+    expect(await register(mobile, '000000')).toMatchObject({
+      status: 202,
+      msg: '该手机号已注册，请直接登录',
+    });
+    expect(await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute()).toHaveLength(
+      1,
+    );
+  });
+
+  it.each(['1381234567', '138123456789', '12812345678', '23812345678', '1381234567a', ''])(
+    'refuses a code for the malformed number "%s"',
+    async (mobile) => {
+      expect(await askCode(mobile)).toMatchObject({ status: 202, msg: '请填写正确手机号码' });
+      expect(await readOutbox(t.app)).toEqual([]);
+    },
+  );
+
+  it('refuses a registration whose code was sent to another number', async () => {
+    const a = nextMobile();
+    const b = nextMobile();
+    await askCode(a);
+    const codeA = await lastCode(t.app, a);
+    expect(await register(b, codeA)).toMatchObject({ status: 202, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a password that is not an MD5 digest', async () => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const res = await post(t.app, 'memInfo/register', {
+      memMobile: mobile,
+      memPwd: '123456',
+      verificationCode: await lastCode(t.app, mobile),
+      appName: 'mvr_app',
+    });
+    expect(res).toMatchObject({ status: 202, msg: '密码格式不正确' });
+  });
+});
+
+describe('verification codes', () => {
+  it('accepts a code only once', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    t.clock.advance(MINUTE);
+    await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
+    const code = await lastCode(t.app, mobile, 'reset');
+    const body = { memMobile: mobile, newMemPwd: md5('111111'), verificationCode: code };
+    expect(await post(t.app, 'memInfo/modiUserPwd', body)).toMatchObject({ status: 200 });
+    expect(await post(t.app, 'memInfo/modiUserPwd', body)).toMatchObject({
+      status: 202,
+      msg: '验证码已失效，请重新获取',
+    });
+  });
+
+  it('expires a code after 5 minutes', async () => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const code = await lastCode(t.app, mobile);
+    t.clock.advance(5 * MINUTE);
+    expect(await register(mobile, code)).toMatchObject({ status: 202, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('accepts a code just before the 5 minutes are over', async () => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const code = await lastCode(t.app, mobile);
+    t.clock.advance(5 * MINUTE - 1);
+    expect(await register(mobile, code)).toMatchObject({ status: 200 });
+  });
+
+  it('kills a code after 5 wrong tries, so even the right code is refused then', async () => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const code = await lastCode(t.app, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 1; i <= 4; i++) {
+      expect(await register(mobile, wrong)).toMatchObject({ status: 202, msg: '验证码错误' });
+    }
+    expect(await register(mobile, wrong)).toMatchObject({
+      status: 202,
+      msg: '验证码错误次数过多，请重新获取',
+    });
+    expect(await register(mobile, code)).toMatchObject({ status: 202, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('keeps only the newest code of a number alive', async () => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const first = await lastCode(t.app, mobile);
+    t.clock.advance(61_000);
+    await askCode(mobile);
+    const second = await lastCode(t.app, mobile);
+    if (first !== second) {
+      expect(await register(mobile, first)).toMatchObject({ status: 202 });
+    }
+    expect(await register(mobile, second)).toMatchObject({ status: 200 });
+  });
+
+  it('waits 60 seconds between two codes to one number', async () => {
+    const mobile = nextMobile();
+    expect((await askCode(mobile)).status).toBe(200);
+    t.clock.advance(59_000);
+    expect(await askCode(mobile)).toMatchObject({ status: 202, msg: '验证码发送过于频繁，请1秒后再试' });
+    t.clock.advance(1_000);
+    expect((await askCode(mobile)).status).toBe(200);
+    expect(await readOutbox(t.app)).toHaveLength(2);
+  });
+
+  it('caps the codes per number per day', async () => {
+    const mobile = nextMobile();
+    const cap = t.settings.limits.codesPerMobilePerDay;
+    for (let i = 0; i < cap; i++) {
+      expect((await askCode(mobile, `127.1.0.${i + 1}`)).status).toBe(200);
+      t.clock.advance(61_000);
+    }
+    expect(await askCode(mobile, '127.1.1.1')).toMatchObject({
+      status: 202,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    t.clock.advance(DAY);
+    expect((await askCode(mobile)).status).toBe(200);
+  });
+
+  it('caps the codes asked for from one address per day', async () => {
+    const cap = t.settings.limits.codesPerAddressPerDay;
+    for (let i = 0; i < cap; i++) {
+      expect((await askCode(nextMobile(), '127.9.9.9')).status).toBe(200);
+    }
+    expect(await askCode(nextMobile(), '127.9.9.9')).toMatchObject({
+      status: 202,
+      msg: '获取验证码次数过多，请明天再试',
+    });
+    expect((await askCode(nextMobile(), '127.9.9.10')).status).toBe(200);
+  });
+
+  it('refuses a reset code for a number that is not registered', async () => {
+    const res = await post(t.app, 'memInfo/getResetVerificationCode', {
+      memMobile: nextMobile(),
+      verificationCode: '',
+    });
+    expect(res).toMatchObject({ status: 202, msg: '该手机号尚未注册' });
+    expect(await readOutbox(t.app)).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it('answers one message for a wrong password and an unknown number', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    const wrong = await login(mobile, '999999');
+    const unknown = await login(nextMobile());
+    expect(wrong).toEqual({ status: 202, msg: '手机号或密码错误', body: null });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('locks a number after repeated failures, even for the right password, until the lock ends', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    const fails = t.settings.limits.loginFailsPerMobile;
+    for (let i = 0; i < fails; i++) {
+      expect((await login(mobile, '999999', `127.2.0.${i + 1}`)).msg).toBe('手机号或密码错误');
+    }
+    expect(await login(mobile)).toMatchObject({ status: 202, msg: '登录失败次数过多，请15分钟后再试' });
+    t.clock.advance(t.settings.limits.loginLockMinutes * MINUTE);
+    expect((await login(mobile)).status).toBe(200);
+  });
+
+  it('forgives earlier failures of a number after a successful login', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    for (let i = 0; i < t.settings.limits.loginFailsPerMobile - 1; i++) await login(mobile, '999999');
+    expect((await login(mobile)).status).toBe(200);
+    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+    expect((await login(mobile)).status).toBe(200);
+  });
+
+  it('locks an address that fails for many numbers', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    for (let i = 0; i < t.settings.limits.loginFailsPerAddress; i++) {
+      await login(nextMobile(), '999999', '127.3.3.3');
+    }
+    expect((await login(mobile, '123456', '127.3.3.3')).msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await login(mobile, '123456', '127.3.3.4')).status).toBe(200);
+  });
+
+  it('gives a new token at each login', async () => {
+    const { mobile, token } = await registerAndLogin(t.app);
+    const again = await login(mobile);
+    expect(again.body).not.toBe(token);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, token)).status).toBe(200);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, again.body)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 401 for %s', async (_name, token) => {
+    expect(await post(t.app, 'memInfo/getMemInfo', {}, token)).toMatchObject({ status: 401, body: null });
+  });
+
+  it('expires a token after 30 days without use, and each use extends it', async () => {
+    const { token } = await registerAndLogin(t.app);
+    t.clock.advance(29 * DAY);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, token)).status).toBe(200);
+    t.clock.advance(29 * DAY);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, token)).status).toBe(200);
+    t.clock.advance(30 * DAY + 1);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, token)).status).toBe(401);
+    t.clock.set(t.clock.now() - 10 * DAY);
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, token)).status).toBe(401);
+  });
+
+  it('revokes every session of the member at a password reset, and only that member', async () => {
+    const { mobile, token } = await registerAndLogin(t.app);
+    const second = (await login(mobile)).body;
+    const other = await registerAndLogin(t.app);
+    t.clock.advance(MINUTE);
+    await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
+    const res = await post(t.app, 'memInfo/modiUserPwd', {
+      memMobile: mobile,
+      newMemPwd: md5('7654321'),
+      verificationCode: await lastCode(t.app, mobile, 'reset'),
+    });
+    expect(res).toMatchObject({ status: 200 });
+    for (const old of [token, second]) {
+      expect((await post(t.app, 'memInfo/getMemInfo', {}, old)).status).toBe(401);
+    }
+    expect((await post(t.app, 'memInfo/getMemInfo', {}, other.token)).status).toBe(200);
+    expect((await login(mobile)).msg).toBe('手机号或密码错误');
+    expect((await login(mobile, '7654321')).status).toBe(200);
+  });
+});
+
+describe('checkMemRegistered', () => {
+  it('confirms a registered number and refuses others', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    expect((await post(t.app, 'memInfo/checkMemRegistered', { memMobile: mobile })).status).toBe(200);
+    expect(await post(t.app, 'memInfo/checkMemRegistered', { memMobile: nextMobile() })).toMatchObject({
+      status: 202,
+      msg: '该手机号尚未注册',
+    });
+    expect(await post(t.app, 'memInfo/checkMemRegistered', { memMobile: '123' })).toMatchObject({
+      status: 202,
+      msg: '请输入正确的手机号码',
+    });
+  });
+});
+
+describe('profile', () => {
+  it('changes only the nickname and the form of address, ignoring every other field sent', async () => {
+    const { token, mobile } = await registerAndLogin(t.app);
+    const before = (
+      await post<Record<string, string>>(t.app, 'memInfo/getMemInfo', { ua: 'partnerApp' }, token)
+    ).body;
+    const res = await post<Record<string, string>>(
+      t.app,
+      'memInfo/modi',
+      {
+        ...before,
+        memNickname: '小明',
+        memSex: '女士',
+        memMobile: '13900000000',
+        memCode: 'someone-else',
+        memlevelCodeName: '钻石会员',
+        memImgUrl: 'http://evil.example/x.png',
+        token: 'forged',
+        pwd_hash: 'x',
+      },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ ...before, memNickname: '小明', memSex: '女士' });
+    expect(res.body.memMobile).toBe(mobile);
+    const row = await t.db
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      nickname: '小明',
+      sex: '女士',
+      img_url: '',
+      level_code: 'normal',
+      code: before.memCode,
+    });
+    expect((await post<Record<string, string>>(t.app, 'memInfo/getMemInfo', {}, token)).body).toEqual(
+      res.body,
+    );
+  });
+
+  it.each([
+    ['50 code units', 'a'.repeat(50), 200],
+    ['25 characters outside the BMP (50 code units)', '𠀀'.repeat(25), 200],
+    ['51 code units', 'a'.repeat(51), 202],
+    ['26 characters outside the BMP (52 code units)', '𠀀'.repeat(26), 202],
+    ['an emoji', '小明😀', 202],
+    ['an empty nickname', '', 200],
+  ])('nickname with %s answers %s', async (_name, nickname, status) => {
+    const { token } = await registerAndLogin(t.app);
+    const res = await post(t.app, 'memInfo/modi', { memNickname: nickname, memSex: '先生' }, token);
+    expect(res.status).toBe(status);
+    if (nickname.includes('😀')) expect(res.msg).toBe('请不要输入任何emoji表情!');
+  });
+
+  it.each(['先生', '女士', ''])('accepts the form of address "%s"', async (sex) => {
+    const { token } = await registerAndLogin(t.app);
+    const res = await post<Record<string, string>>(
+      t.app,
+      'memInfo/modi',
+      { memNickname: 'x', memSex: sex },
+      token,
+    );
+    expect(res.body.memSex).toBe(sex);
+  });
+
+  it('refuses another form of address and leaves the record unchanged', async () => {
+    const { token } = await registerAndLogin(t.app);
+    const res = await post(t.app, 'memInfo/modi', { memNickname: '新名字', memSex: 'W' }, token);
+    expect(res).toMatchObject({ status: 202, msg: '性别只能是先生或女士' });
+    const after = await post<Record<string, string>>(t.app, 'memInfo/getMemInfo', {}, token);
+    expect(after.body.memNickname).not.toBe('新名字');
+  });
+});
+
+describe('avatar', () => {
+  const png = () =>
+    sharp({ create: { width: 30, height: 20, channels: 3, background: '#4a86ff' } })
+      .png()
+      .toBuffer();
+
+  async function uploadFor(token: string) {
+    const res = await upload(
+      t.app,
+      { token, systemName: 'mvrApp', optType: 'userHeadImg' },
+      {
+        filename: 'a.png',
+        content: await png(),
+      },
+    );
+    if (res.status !== 200 || !res.body) throw new Error(res.msg);
+    return res.body.data[0]!;
+  }
+
+  it('takes the address of the member own upload and answers the whole record', async () => {
+    const { token } = await registerAndLogin(t.app);
+    const file = await uploadFor(token);
+    const res = await post<Record<string, string>>(
+      t.app,
+      'memInfo/modiImgUrl',
+      { memImgUrl: file.fileThumbnailPath, memNickname: 'ignored', memSex: '女士', token },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.memImgUrl).toBe(file.fileThumbnailPath);
+    expect(res.body.memSex).toBe('');
+    expect(res.body.memNickname).not.toBe('ignored');
+    const served = await t.app.inject({ method: 'GET', url: new URL(res.body.memImgUrl!).pathname });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it('refuses the address of another member upload', async () => {
+    const a = await registerAndLogin(t.app);
+    const b = await registerAndLogin(t.app);
+    const file = await uploadFor(a.token);
+    const res = await post(t.app, 'memInfo/modiImgUrl', { memImgUrl: file.fileThumbnailPath }, b.token);
+    expect(res).toMatchObject({ status: 202, msg: '头像地址无效，请重新上传头像' });
+    const row = await t.db
+      .selectFrom('members')
+      .select('img_url')
+      .where('mobile', '=', b.mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.img_url).toBe('');
+  });
+
+  it.each([
+    ['another host', (p: string) => p.replace('http://localhost:80/', 'http://evil.example/')],
+    ['an outside address', () => 'https://evil.example/me.png'],
+    ['an unknown stored name', (p: string) => p.replace(/[a-f0-9]{32}/, 'f'.repeat(32))],
+    ['a path climbing out', (p: string) => p.replace(/files\/.*/, 'files/../../mivaro.sqlite')],
+    ['empty text', () => ''],
+  ])('refuses %s', async (_name, change) => {
+    const { token } = await registerAndLogin(t.app);
+    const file = await uploadFor(token);
+    const res = await post(t.app, 'memInfo/modiImgUrl', { memImgUrl: change(file.fileThumbnailPath) }, token);
+    expect(res.status).toBe(202);
+  });
+});

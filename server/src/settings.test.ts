@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { isAbsolute } from 'node:path';
+import { SettingsError, loadSettings, testSettings } from './settings.js';
+
+describe('loadSettings', () => {
+  it('has working defaults for an empty environment', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      sms: { kind: 'outbox' },
+      timeZone: 'Asia/Shanghai',
+      update: { version: '1.0.0', url: '', note: '' },
+      serverBase: '',
+      trustProxy: false,
+    });
+    expect(isAbsolute(s.dataDir)).toBe(true);
+    expect(s.dataDir.endsWith('data')).toBe(true);
+    expect(s.appDist.replace(/\\/g, '/')).toMatch(/\/app\/dist$/);
+  });
+
+  it('reads the http sender with its gateway', () => {
+    const s = loadSettings({
+      MIVARO_SMS: 'http',
+      MIVARO_SMS_GATEWAY_URL: 'https://sms.example/send',
+      MIVARO_SMS_GATEWAY_KEY: 'k',
+    });
+    expect(s.sms).toEqual({ kind: 'http', gatewayUrl: 'https://sms.example/send', gatewayKey: 'k' });
+  });
+
+  it('adds the final slash to the server base', () => {
+    expect(loadSettings({ MIVARO_SERVER_BASE: 'https://m.example/app' }).serverBase).toBe(
+      'https://m.example/app/',
+    );
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ MIVARO_SMS: 'pigeon' }, 'MIVARO_SMS'],
+    [{ MIVARO_SMS: 'http', MIVARO_SMS_GATEWAY_KEY: 'k' }, 'MIVARO_SMS_GATEWAY_URL'],
+    [{ MIVARO_SMS: 'http', MIVARO_SMS_GATEWAY_URL: 'https://sms.example' }, 'MIVARO_SMS_GATEWAY_KEY'],
+    [{ MIVARO_UPDATE_URL: 'ftp://files.example/app.apk' }, 'MIVARO_UPDATE_URL'],
+    [{ MIVARO_UPDATE_URL: 'javascript:alert(1)' }, 'MIVARO_UPDATE_URL'],
+    [{ MIVARO_UPDATE_VERSION: 'latest' }, 'MIVARO_UPDATE_VERSION'],
+    [{ MIVARO_TIME_ZONE: 'Mars/Olympus' }, 'MIVARO_TIME_ZONE'],
+    [{ MIVARO_TRUST_PROXY: 'maybe' }, 'MIVARO_TRUST_PROXY'],
+    [{ MIVARO_SERVER_BASE: 'mivaro.example' }, 'MIVARO_SERVER_BASE'],
+    [{ MIVARO_INVITE_SHARE_LINK: 'file:///etc/passwd' }, 'MIVARO_INVITE_SHARE_LINK'],
+    [{ MIVARO_LOGIN_FAILS_PER_MOBILE: '0' }, 'MIVARO_LOGIN_FAILS_PER_MOBILE'],
+  ])('names the bad variable in %j', (env, variable) => {
+    let caught: unknown;
+    try {
+      loadSettings(env);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    expect((caught as SettingsError).variable).toBe(variable);
+    expect((caught as SettingsError).message).toContain(variable);
+  });
+
+  it('lets tests change single values and keep the rest', () => {
+    const s = testSettings({ limits: { loginFailsPerMobile: 2 }, update: { url: 'https://x.example/' } });
+    expect(s.limits.loginFailsPerMobile).toBe(2);
+    expect(s.limits.codesPerMobilePerDay).toBe(10);
+    expect(s.update).toEqual({ version: '1.0.0', url: 'https://x.example/', note: '' });
+  });
+});
