@@ -1,0 +1,415 @@
+// Bad bodies across every endpoint: missing, mistyped, oversized and odd-shaped fields get a
+// 202 envelope naming the field; broken JSON and oversized bodies a non-200 envelope; never a 500.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, registerAndLogin, type TestApp } from './testing/harness.js';
+import { fieldLabels } from './validation.js';
+
+type Kind = 'text' | 'number' | 'integer' | 'letter' | 'bool';
+interface Field {
+  name: string;
+  kind: Kind;
+  required?: boolean;
+}
+interface Endpoint {
+  path: string;
+  signedIn: boolean;
+  /** Passes the schema, and is answered the same way each time it is sent. */
+  body: Record<string, unknown>;
+  fields: Field[];
+}
+
+const text = (name: string, required = false): Field => ({ name, kind: 'text', required });
+const UNKNOWN = 'f'.repeat(32);
+const BAD_MOBILE = '12000000000'; // well-formed text, refused by every rule on numbers
+const MD5 = 'e10adc3949ba59abbe56e057f20f883e';
+
+const memberEcho = [
+  'memCode',
+  'memMobile',
+  'memSex',
+  'memlevelCodeName',
+  'token',
+  'accountBookCode',
+  'memNickname',
+];
+const echoBody = {
+  memCode: '',
+  memMobile: '',
+  memSex: '',
+  memlevelCodeName: '',
+  token: '',
+  accountBookCode: '',
+};
+
+const endpoints: Endpoint[] = [
+  {
+    path: 'login',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE, memPwd: MD5 },
+    fields: [text('memMobile', true), text('memPwd', true)],
+  },
+  {
+    path: 'memInfo/checkMemRegistered',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE },
+    fields: [text('memMobile', true)],
+  },
+  {
+    path: 'memInfo/getVerificationCode',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE, verificationCode: '', appName: 'mvr_app' },
+    fields: [text('memMobile', true), text('verificationCode'), text('appName')],
+  },
+  {
+    path: 'memInfo/register',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE, memPwd: MD5, verificationCode: '123456', appName: 'mvr_app' },
+    fields: [text('memMobile', true), text('memPwd', true), text('verificationCode', true), text('appName')],
+  },
+  {
+    path: 'memInfo/getResetVerificationCode',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE, verificationCode: '', appName: 'mvr_app' },
+    fields: [text('memMobile', true), text('verificationCode'), text('appName')],
+  },
+  {
+    path: 'memInfo/modiUserPwd',
+    signedIn: false,
+    body: { memMobile: BAD_MOBILE, newMemPwd: MD5, verificationCode: '123456' },
+    fields: [text('memMobile', true), text('newMemPwd', true), text('verificationCode', true)],
+  },
+  {
+    path: 'update/',
+    signedIn: false,
+    body: { appid: 'mvr', version: '1.0.0', imei: '', osName: 'android' },
+    fields: [text('appid'), text('version'), text('imei'), text('osName')],
+  },
+  {
+    path: 'memInfo/getMemInfoAndDropList',
+    signedIn: true,
+    body: echoBody,
+    fields: [...memberEcho.map((n) => text(n)), text('memImgUrl')],
+  },
+  {
+    path: 'memInfo/getMemInfo',
+    signedIn: true,
+    body: echoBody,
+    fields: [...memberEcho.map((n) => text(n)), text('memImgUrl')],
+  },
+  {
+    path: 'memInfo/modi',
+    signedIn: true,
+    body: { ...echoBody, memNickname: '小明', memSex: '先生' },
+    fields: [...memberEcho.map((n) => text(n)), text('memImgUrl')],
+  },
+  {
+    path: 'memInfo/modiImgUrl',
+    signedIn: true,
+    body: { ...echoBody, memImgUrl: 'http://example.invalid/a.png' },
+    fields: [...memberEcho.map((n) => text(n)), text('memImgUrl', true)],
+  },
+  {
+    path: 'baseAccountBook/dropList',
+    signedIn: true,
+    body: { accountBookCode: '', isGetDefaultAccountBook: '', token: '' },
+    fields: [text('accountBookCode'), text('token')],
+  },
+  {
+    path: 'baseAccountBook/getSubAccount',
+    signedIn: true,
+    body: { accountBookCode: '', isGetDefaultAccountBook: 'Y' },
+    fields: [text('accountBookCode'), { name: 'isGetDefaultAccountBook', kind: 'letter' }],
+  },
+  {
+    path: 'baseAccountBook/list',
+    signedIn: true,
+    body: { curPage: 1, pageSize: 10 },
+    fields: [
+      { name: 'curPage', kind: 'integer' },
+      { name: 'pageSize', kind: 'integer' },
+    ],
+  },
+  {
+    path: 'baseAccountBook/save',
+    signedIn: true,
+    body: {
+      accountBookCode: UNKNOWN,
+      accountBookName: '账本',
+      accountBookDesc: '',
+      isDefault: 'N',
+      flag: true,
+    },
+    fields: [
+      text('accountBookCode'),
+      text('accountBookName', true),
+      text('accountBookDesc'),
+      { name: 'isDefault', kind: 'letter' },
+      { name: 'flag', kind: 'bool' },
+    ],
+  },
+  {
+    path: 'bassAccountItem/list',
+    signedIn: true,
+    body: { itemType: 'A', itemName: '', curPage: 1, pageSize: 20 },
+    fields: [
+      { name: 'itemType', kind: 'letter' },
+      text('itemName'),
+      { name: 'curPage', kind: 'integer' },
+      { name: 'pageSize', kind: 'integer' },
+    ],
+  },
+  {
+    path: 'bassAccountItem/dropList',
+    signedIn: true,
+    body: { itemType: 'B', token: '' },
+    fields: [{ name: 'itemType', kind: 'letter' }, text('token')],
+  },
+  {
+    path: 'bassAccountItem/save',
+    signedIn: true,
+    body: { itemType: 'B', itemName: '项目', itemCode: UNKNOWN },
+    fields: [{ name: 'itemType', kind: 'letter' }, text('itemName', true), text('itemCode')],
+  },
+  {
+    path: 'bizBookkeeping/list',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, curPage: 1, pageSize: 20 },
+    fields: [
+      text('accountBookCode', true),
+      { name: 'curPage', kind: 'integer' },
+      { name: 'pageSize', kind: 'integer' },
+    ],
+  },
+  {
+    path: 'bizBookkeeping/save',
+    signedIn: true,
+    body: {
+      token: '',
+      bizBookkeepingCode: UNKNOWN,
+      bizBookkeepingType: 'B',
+      itemType: 'B',
+      itemName: '餐饮',
+      inputItemNum: 1,
+      inputAmount: 10.5,
+      description: '',
+      accountBookCode: UNKNOWN,
+      bizBookkeepingTime: '2024-3-5  00:00:00',
+    },
+    fields: [
+      text('token'),
+      text('bizBookkeepingCode'),
+      { name: 'bizBookkeepingType', kind: 'letter', required: true },
+      text('itemName', true),
+      { name: 'inputItemNum', kind: 'number', required: true },
+      { name: 'inputAmount', kind: 'number', required: true },
+      text('description'),
+      text('accountBookCode', true),
+      text('bizBookkeepingTime', true),
+    ],
+  },
+  {
+    path: 'bizBookkeeping/queryDetail',
+    signedIn: true,
+    body: { bizBookkeepingCode: UNKNOWN },
+    fields: [text('bizBookkeepingCode', true)],
+  },
+  {
+    path: 'bizBookkeeping/del',
+    signedIn: true,
+    body: { bizBookkeepingCode: UNKNOWN },
+    fields: [text('bizBookkeepingCode', true)],
+  },
+];
+
+const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };
+
+type Case = [
+  path: string,
+  what: string,
+  body: unknown,
+  expectMsg: (msg: string, label: string) => void,
+  label: string,
+];
+
+function labelOf(field: string): string {
+  return fieldLabels[field] ?? field;
+}
+
+const cases: Case[] = [];
+for (const e of endpoints) {
+  for (const [what, body] of [
+    ['a JSON array for a body', []],
+    ['a JSON text for a body', 'body'],
+    ['a JSON number for a body', 42],
+  ] as const) {
+    cases.push([e.path, what, body, (msg) => expect(msg).toBe('请求内容必须是JSON对象'), '']);
+  }
+  for (const f of e.fields) {
+    const label = labelOf(f.name);
+    const with_ = (value: unknown) => ({ ...e.body, [f.name]: value });
+    if (f.required) {
+      const { [f.name]: _dropped, ...rest } = e.body;
+      cases.push([e.path, `${f.name} missing`, rest, (msg, l) => expect(msg).toBe(`缺少${l}`), label]);
+    }
+    cases.push([
+      e.path,
+      `${f.name} mistyped`,
+      with_(mistyped[f.kind]),
+      (msg, l) => expect(msg).toContain(l),
+      label,
+    ]);
+    cases.push([e.path, `${f.name} null`, with_(null), (msg, l) => expect(msg).toContain(l), label]);
+    cases.push([
+      e.path,
+      `${f.name} an object`,
+      with_({ $gt: '' }),
+      (msg, l) => expect(msg).toContain(l),
+      label,
+    ]);
+    cases.push([e.path, `${f.name} a list`, with_(['a', 'b']), (msg, l) => expect(msg).toContain(l), label]);
+    if (f.kind === 'text') {
+      cases.push([
+        e.path,
+        `${f.name} of 5000 characters`,
+        with_('长'.repeat(5000)),
+        (msg, l) => expect(msg).toMatch(new RegExp(`^${l}不能超过\\d+个字符`)),
+        label,
+      ]);
+    }
+    if (f.kind === 'integer') {
+      cases.push([e.path, `${f.name} 0`, with_(0), (msg, l) => expect(msg).toBe(`${l}超出允许范围`), label]);
+    }
+  }
+}
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await createTestApp();
+  token = (await registerAndLogin(t.app)).token;
+});
+afterAll(() => t.close());
+
+function headersFor(path: string): Record<string, string> {
+  const e = endpoints.find((x) => x.path === path);
+  return e?.signedIn ? { token } : {};
+}
+
+async function send(path: string, payload: string, headers: Record<string, string> = {}) {
+  return t.app.inject({
+    method: 'POST',
+    url: path.startsWith('/') ? path : `/mvr/${path}`,
+    headers: { 'content-type': 'application/json', ...headersFor(path), ...headers },
+    payload,
+  });
+}
+
+describe('bad bodies', () => {
+  it('cover every JSON endpoint of the service', () => {
+    for (const e of endpoints)
+      expect(t.app.hasRoute({ method: 'POST', url: `/mvr/${e.path}` }), e.path).toBe(true);
+    // The file station's upload is the one POST endpoint that takes a form instead of JSON.
+    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 1);
+  });
+
+  it.each(cases)('%s with %s gets a 202 naming the problem', async (path, _what, body, expectMsg, label) => {
+    const res = await send(path, JSON.stringify(body));
+    expect(res.statusCode).toBe(200);
+    const answer = res.json<{ status: number; msg: string; body: unknown }>();
+    expect(answer.status).toBe(202);
+    expect(answer.body).toBeNull();
+    expectMsg(answer.msg, label);
+  });
+
+  it.each(endpoints.map((e) => [e.path, e] as const))(
+    '%s ignores unknown fields of any shape',
+    async (path, e) => {
+      const plain = (await send(path, JSON.stringify(e.body))).json<{ status: number; msg: string }>();
+      const odd = {
+        ...e.body,
+        extra: { deep: [1, { x: null }] },
+        'a key with blanks': [],
+        n: 1e308,
+        t: true,
+      };
+      const res = await send(path, JSON.stringify(odd));
+      expect(res.statusCode).toBe(200);
+      const answer = res.json<{ status: number; msg: string }>();
+      expect([answer.status, answer.msg]).toEqual([plain.status, plain.msg]);
+      expect(answer.status).not.toBe(500);
+    },
+  );
+
+  it.each(
+    endpoints.flatMap(
+      (e) =>
+        [
+          [e.path, 'broken JSON', '{"memMobile": "1380', 400],
+          [e.path, 'a prototype key', '{"__proto__": {"admin": true}}', 400],
+          [e.path, 'a body over 64 KB', JSON.stringify({ ...e.body, pad: 'x'.repeat(70_000) }), 413],
+        ] as const,
+    ),
+  )('%s with %s gets a non-200 envelope without internals', async (path, _what, payload, status) => {
+    const res = await send(path, payload);
+    expect(res.statusCode).toBe(status);
+    const answer = res.json<{ status: number; msg: string; body: unknown }>();
+    expect(answer).toEqual({ status, msg: expect.stringMatching(/[\u4e00-\u9fff]/), body: null });
+    expect(res.body).not.toMatch(/at \/|node_modules|SQLITE|SELECT|Error:/);
+  });
+});
+
+describe('bad uploads', () => {
+  const boundary = '----mivaro-bad-upload';
+  function form(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
+    const parts: Buffer[] = [];
+    for (const [name, value] of Object.entries(fields)) {
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
+    }
+    if (file) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+        ),
+        file.data,
+        Buffer.from('\r\n'),
+      );
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    return Buffer.concat(parts);
+  }
+
+  it.each([
+    ['a JSON body', 'application/json', () => Buffer.from(JSON.stringify({ token })), 202],
+    ['no picture', `multipart/form-data; boundary=${boundary}`, () => form({ token }), 202],
+    [
+      'a text file named .png',
+      `multipart/form-data; boundary=${boundary}`,
+      () => form({ token }, { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }),
+      202,
+    ],
+    [
+      'a picture over 5 MB',
+      `multipart/form-data; boundary=${boundary}`,
+      () => form({ token }, { name: 'a.png', type: 'image/png', data: Buffer.alloc(5 * 1024 * 1024 + 1, 1) }),
+      202,
+    ],
+    [
+      'no token',
+      `multipart/form-data; boundary=${boundary}`,
+      () => form({}, { name: 'a.png', type: 'image/png', data: Buffer.from('x') }),
+      401,
+    ],
+  ])('imgUpload with %s is refused with an envelope', async (_what, contentType, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/kelcloud-pi-filestation/imgUpload',
+      headers: { 'content-type': contentType },
+      payload: payload(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status, msg: expect.stringMatching(/[\u4e00-\u9fff]/), body: null });
+  });
+});
