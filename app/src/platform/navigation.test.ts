@@ -32,7 +32,7 @@ function setup(
   const screens = (route: string): ScreenModule | undefined => {
     if (!built.includes(route)) return undefined;
     const name = route.split('/').pop() ?? route;
-    class Screen implements ScreenHooks {
+    class Screen {
       counter = 0;
       constructor(ctx: AppContext) {
         contexts.push(ctx);

@@ -6,7 +6,8 @@ import type { AppLifecycleService, NavigationService, ScreenHooks } from './type
 
 /** A screen module found for a route: the model class and its view. */
 export interface ScreenModule {
-  model: new (ctx: AppContext) => ScreenHooks;
+  /** Its default export class; the hooks of ScreenHooks it has are called. */
+  model: new (ctx: AppContext) => object;
   view: unknown;
 }
 
@@ -218,7 +219,7 @@ export class NavigationStack implements NavigationService {
     if (found) {
       try {
         if (!this.ctx) throw new Error('no app context attached');
-        model = this.wrapModel(new found.model(this.ctx));
+        model = this.wrapModel(new found.model(this.ctx)) as ScreenHooks;
       } catch (error) {
         this.onError(error, `${route} constructor`);
       }
