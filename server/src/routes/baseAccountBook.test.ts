@@ -112,10 +112,10 @@ describe('baseAccountBook/getSubAccount', () => {
     ['N with the other book code', { isGetDefaultAccountBook: 'N', other: true }, 'other'],
     ['no flag with the other book code', { isGetDefaultAccountBook: '', other: true }, 'other'],
     ['no flag and no code', {}, 'default'],
-  ])('answers %s with the %s book', async (_name, spec, expected) => {
+  ])('answers %s with the %s book', async (_name, request, expected) => {
     const other = await addBook('旅行');
     const defaultCode = (await books())[0]!.accountBookCode;
-    const { other: useOther, ...rest } = spec as { other?: boolean };
+    const { other: useOther, ...rest } = request as { other?: boolean };
     const body = useOther ? { ...rest, accountBookCode: other } : rest;
     const res = await t.post<Summary>('baseAccountBook/getSubAccount', body, token);
     expect(res.body).toEqual({
