@@ -130,7 +130,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'request refused');
+      request.log.info({ errorCode: error.code, status }, 'request refused');
       return reply.code(status).send(envelope(status, clientErrorMessages[status] ?? '请求不正确'));
     }
     // Only the message and stack go to the log (with the request id); the answer carries neither.

@@ -115,6 +115,8 @@ describe('client serving', () => {
   it('keeps the service paths apart from the client files', async () => {
     t = await createTestApp({ settings: { appDist: fakeDist() } });
     expect((await t.app.inject({ method: 'GET', url: '/mvr/login' })).statusCode).toBe(405);
+    expect((await t.app.inject({ method: 'POST', url: '/mvr/noSuchThing' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'POST', url: '/index.html' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ status: 200 });
   });
 

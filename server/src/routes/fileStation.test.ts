@@ -145,6 +145,28 @@ describe('imgUpload', () => {
     expect(res.json()).toMatchObject({ status: 401 });
   });
 
+  it.each([
+    ['a form cut off in the middle', (body: Buffer) => body.subarray(0, body.length - 200), 400],
+    [
+      'a form with two pictures',
+      (body: Buffer) => Buffer.concat([body.subarray(0, body.length - 60), body]),
+      413,
+    ],
+  ])('answers %s with a non-200 envelope', async (_name, damage, status) => {
+    const { payload, headers } = multipartBody(clientFields(), {
+      filename: 'a.png',
+      content: await picture('png'),
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/kelcloud-pi-filestation/imgUpload',
+      payload: damage(payload),
+      headers,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status, body: null });
+  });
+
   it('refuses a form without a picture', async () => {
     expect(await upload(t.app, clientFields())).toMatchObject({ status: 202, msg: '请选择要上传的图片' });
   });

@@ -52,18 +52,24 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     let token: unknown;
     let picture: Buffer | undefined;
     let tooLarge = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || picture || tooLarge) {
-          part.file.resume();
-          continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || picture || tooLarge) {
+            part.file.resume();
+            continue;
+          }
+          const content = await part.toBuffer();
+          if (part.file.truncated) tooLarge = true;
+          else picture = content;
+        } else if (part.fieldname === 'token') {
+          token = part.value;
         }
-        const content = await part.toBuffer();
-        if (part.file.truncated) tooLarge = true;
-        else picture = content;
-      } else if (part.fieldname === 'token') {
-        token = part.value;
       }
+    } catch (err) {
+      // A form the parser cannot read is the client's fault, not an internal error.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
     }
     const member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();
