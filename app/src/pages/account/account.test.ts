@@ -302,6 +302,24 @@ describe('bill list tab: late answers', () => {
     expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2 });
   });
 
+  it('recovers by a pull-down when the newer page never gets an answer after an older one was dropped', async () => {
+    const { f, tab, control } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
+    tab.upScroll();
+    const [late] = f.http.pendingFor('bizBookkeeping/list');
+    control.triggerDownScroll();
+    const [, lost] = f.http.pendingFor('bizBookkeeping/list');
+    late?.reply(page([month('2024-02', 'b')], 3));
+    lost?.fail('timeout');
+    await f.flush();
+    tab.upScroll();
+    expect(bodies(f, 'bizBookkeeping/list')).toHaveLength(3);
+    control.triggerDownScroll();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'again')], 1));
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['again']);
+    expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });
+  });
+
   it('drops the first page of the old book when it arrives after the new book was picked', async () => {
     const { f, tab } = await started();
     const [oldFirst] = f.http.pendingFor('bizBookkeeping/list');

@@ -83,7 +83,8 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       'bizBookkeeping/list',
       this.params,
       (res) => {
-        // The list was emptied for a newer load since; that load tells the control its own end.
+        // The list was emptied since. Each emptying ended the control's load or started a newer
+      // one, which reports its own end; telling the control of this page would end that one early.
         if (generation !== this.loadGeneration) return;
         ctx.dataListBind(res, this.accountList, control);
       },
