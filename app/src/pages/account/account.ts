@@ -84,7 +84,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       this.params,
       (res) => {
         // The list was emptied since. Each emptying ended the control's load or started a newer
-      // one, which reports its own end; telling the control of this page would end that one early.
+        // one, which reports its own end; telling the control of this page would end that one early.
         if (generation !== this.loadGeneration) return;
         ctx.dataListBind(res, this.accountList, control);
       },
