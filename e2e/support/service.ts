@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
+import SQLite from 'better-sqlite3';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -52,8 +53,7 @@ export class Service {
         MIVARO_DATA_DIR: dataDir,
         MIVARO_SMS: 'outbox',
         // Many members register from one address during a run.
-        MIVARO_CODE_DAILY_CAP_PER_ADDRESS: '100000',
-        MIVARO_CODE_DAILY_CAP_PER_NUMBER: '1000',
+        MIVARO_CODES_PER_ADDRESS_PER_DAY: '100000',
         MIVARO_LOGIN_FAILS_PER_ADDRESS: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,6 +122,16 @@ export class Service {
       verificationCode: code,
       appName: 'mvr_app',
     });
+  }
+
+  /** Ends every session of the member on the service side, as an operator or a reset elsewhere would. */
+  revokeSessions(mobile: string): void {
+    const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
+    try {
+      db.prepare('DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = ?)').run(mobile);
+    } finally {
+      db.close();
+    }
   }
 
   async login(mobile: string, password: string): Promise<string> {
