@@ -1,10 +1,12 @@
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, openSignedIn, signInByForm, test, type SeededMember } from '../support/fixtures.js';
 import type { Service } from '../support/service.js';
 
-const SHOTS = '/tmp/fe-home-shots';
+// Screens to look at, kept out of the repository.
+const SHOTS = join(tmpdir(), 'mivaro-shots');
 
 interface Summary {
   accountBookCode: string;

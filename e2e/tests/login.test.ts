@@ -1,5 +1,10 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, signInByForm, test } from '../support/fixtures.js';
 import { md5 } from '../support/service.js';
+
+// Screens to look at, kept out of the repository.
+const SHOTS = join(tmpdir(), 'mivaro-shots');
 
 test.describe('login screen', () => {
   test('shows its texts, logo and version, and signs in against the service', async ({ page, members }) => {
@@ -9,7 +14,7 @@ test.describe('login screen', () => {
     await expect(page.getByText('欢迎使用Mivaro')).toBeVisible();
     await expect(page.getByText(/^版本号：v\S+$/)).toBeVisible();
     await expect(page.locator('img[src="/static/logo.jpg"]')).toBeVisible();
-    await page.screenshot({ path: '/tmp/fe-home-shots/login.png', animations: 'disabled' });
+    await page.screenshot({ path: `${SHOTS}/login.png`, animations: 'disabled' });
 
     await signInByForm(page, member.mobile, member.password);
     await expect(page.getByText('记账管理')).toBeVisible();
@@ -44,7 +49,7 @@ test.describe('login screen', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.van-dialog__header')).toHaveText('系统提示');
     await expect(dialog.locator('.van-dialog__message')).toHaveText(refusal.msg);
-    await page.screenshot({ path: '/tmp/fe-home-shots/login-refused.png', animations: 'disabled' });
+    await page.screenshot({ path: `${SHOTS}/login-refused.png`, animations: 'disabled' });
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.getByPlaceholder('请输入您的手机号')).toHaveValue(member.mobile);
     await expect(page.getByPlaceholder('请输入您的登录密码')).toHaveValue('999999');
