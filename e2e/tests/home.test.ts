@@ -1,7 +1,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { expect, openSignedIn, signInByForm, test, type SeededMember } from '../support/fixtures.js';
 import type { Service } from '../support/service.js';
 
@@ -78,19 +77,6 @@ async function pullDown(page: Page) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Removes the member's sessions in the service's own database, as an expiry or a sign-out elsewhere would. */
-function endSessionsOnServer(service: Service, mobile: string): void {
-  const db = new Database(join(service.dataDir, 'mivaro.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = ?)').run(
-      mobile,
-    );
-  } finally {
-    db.close();
-  }
 }
 
 test.describe('home screen', () => {
@@ -282,7 +268,7 @@ test.describe('home screen', () => {
     await openSignedIn(page, member);
     await expect(billTab(page).locator('[data-test="bill"]')).toHaveCount(2);
 
-    endSessionsOnServer(service, member.mobile);
+    service.revokeSessions(member.mobile);
     const refused = await service.api('memInfo/getMemInfoAndDropList', {}, member.token);
     expect([401, 403]).toContain(refused.status);
 
