@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
 import { BrowserNotices } from './notices';
 
 const dialogs = () =>
@@ -11,8 +12,11 @@ async function settle() {
   await flushPromises();
 }
 
-afterEach(() => {
-  document.body.innerHTML = '';
+// Vant keeps one dialog instance mounted for the whole page: close it rather than wipe the body.
+afterEach(async () => {
+  closeDialog();
+  closeToast(true);
+  await settle();
 });
 
 describe('BrowserNotices', () => {
@@ -32,6 +36,25 @@ describe('BrowserNotices', () => {
     expect(open?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
     open?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
     await expect(second).resolves.toBe(false);
+  });
+
+  it('keeps a notice open when the screen under it pops through history, and the next one still opens', async () => {
+    const notices = new BrowserNotices();
+    const saved = notices.showModal({ title: '提示信息', content: '保存成功', showCancel: false });
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('保存成功')]);
+    dialogs()[0]?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    await expect(saved).resolves.toBe(true);
+    const next = notices.showModal({ title: '提示信息', content: '是否删除此账单' });
+    await settle();
+    expect(dialogs().some((d) => d.textContent?.includes('是否删除此账单'))).toBe(true);
+    dialogs()
+      .find((d) => d.textContent?.includes('是否删除此账单'))
+      ?.querySelector<HTMLElement>('.van-dialog__cancel')
+      ?.click();
+    await expect(next).resolves.toBe(false);
   });
 
   it('hiding the loading indicator leaves a toast shown after it', async () => {
@@ -58,5 +81,6 @@ describe('BrowserNotices', () => {
     expect(document.activeElement).toBe(input);
     new BrowserNotices().hideKeyboard();
     expect(document.activeElement).not.toBe(input);
+    input.remove();
   });
 });

@@ -29,6 +29,9 @@ export class BrowserNotices implements NoticeService {
         confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
         cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
         confirmButtonColor: '#4A86FF',
+        // A notice outlives the screen that opened it: a save shows its message and pops at once,
+        // and the pop goes through history.
+        closeOnPopstate: false,
       }).then(
         () => true,
         () => false,
