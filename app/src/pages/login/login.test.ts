@@ -70,6 +70,24 @@ describe('login screen', () => {
       expect(f.notices.loadingLog).toEqual(['show:登录中...', 'hide']);
     });
 
+    it('leaves the indicator of a call the home screen starts on opening shown', async () => {
+      const { f, screen } = setup();
+      // The home screen's tabs start their loads as soon as the relaunch has drawn it.
+      const reLaunch = f.nav.reLaunch.bind(f.nav);
+      f.nav.reLaunch = (url) => {
+        reLaunch(url);
+        queueMicrotask(() => f.ctx.postRequest('baseAccountBook/dropList', {}, () => {}));
+      };
+      screen.params.memMobile = '13812345678';
+      screen.params.memPwd = '654321';
+      screen.doLogin();
+      f.http.pendingFor('login')[0]?.reply({ status: 200, body: 'session-1' });
+      await f.flush();
+      expect(f.http.pendingFor('baseAccountBook/dropList')).toHaveLength(1);
+      expect(f.notices.loadingLog).toEqual(['show:登录中...', 'hide', 'show:加载中...']);
+      expect(f.notices.loading).toEqual({ shown: true, title: '加载中...' });
+    });
+
     it('sends a password of spaces as it is', () => {
       const { f, screen } = setup();
       screen.params.memMobile = '13812345678';

@@ -33,20 +33,20 @@ export default class Login implements ScreenHooks {
     // Only the digest leaves the screen.
     const memPwd = ctx.platform.md5(this.params.memPwd);
     notices.showLoading('登录中...');
-    void ctx
-      .plainRequest<unknown>('login', { memMobile, memPwd })
-      .then((res) => {
-        if (!res) return;
-        if (res.status === 200) {
-          ctx.setLocalDataCache('loginUser', res.body);
-          // The number the token was issued for, even if the input changed meanwhile.
-          ctx.setLocalDataCache('memMobile', memMobile);
-          ctx.platform.nav.reLaunch('/pages/index/index');
-        } else {
-          void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
-        }
-      })
-      .finally(() => notices.hideLoading());
+    void ctx.plainRequest<unknown>('login', { memMobile, memPwd }).then((res) => {
+      // Hidden before acting on the answer: the home screen the relaunch opens starts its own
+      // calls, and a later hide would close their indicator while they still run.
+      notices.hideLoading();
+      if (!res) return;
+      if (res.status === 200) {
+        ctx.setLocalDataCache('loginUser', res.body);
+        // The number the token was issued for, even if the input changed meanwhile.
+        ctx.setLocalDataCache('memMobile', memMobile);
+        ctx.platform.nav.reLaunch('/pages/index/index');
+      } else {
+        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+      }
+    });
   }
 
   /** `name` is a screen of this folder: "resetPassword" or "register". */
