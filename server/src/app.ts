@@ -93,7 +93,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // Only the proxy in front of us: the client is the address it appended. Trusting every hop
+    // would take the caller's own leftmost X-Forwarded-For entry, so anyone could pass for 127.0.0.1.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: {
       customOptions: {
         // A number where text is expected is a wrong body, not something to convert.

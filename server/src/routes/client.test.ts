@@ -61,6 +61,20 @@ describe('SMS outbox', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('answers 404 behind a trusted proxy to a remote caller that forwards 127.0.0.1 itself', async () => {
+    t = await createTestApp({ settings: { trustProxy: true } });
+    await registerAndLogin(t.app);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/dev/sms-outbox',
+      remoteAddress: '127.0.0.1',
+      // The proxy appends the caller's real address after whatever the caller sent.
+      headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/\d{6}/);
+  });
+
   it('answers 404 with another sender', async () => {
     const sent: string[] = [];
     const sender: SmsSender = { kind: 'http', send: async (m) => void sent.push(m.mobile) };

@@ -236,6 +236,31 @@ describe('verification codes', () => {
     expect((await askCode(nextMobile(), '127.9.9.10')).status).toBe(200);
   });
 
+  it('counts, behind a trusted proxy, the address the proxy saw, not what the caller forwarded', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { trustProxy: true, limits: { codesPerAddressPerDay: 2 } } });
+    const ask = (forwarded: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mvr/memInfo/getVerificationCode',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { memMobile: nextMobile(), verificationCode: '', appName: 'mvr_app' },
+      });
+    // One caller, 203.0.113.9, making up a new address for every request.
+    const answers = [];
+    for (const madeUp of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+      answers.push((await ask(`${madeUp}, 203.0.113.9`)).json<{ msg: string }>().msg);
+    }
+    expect(answers).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      '获取验证码次数过多，请明天再试',
+      '获取验证码次数过多，请明天再试',
+    ]);
+    expect((await ask('203.0.113.10')).json()).toMatchObject({ status: 200 });
+  });
+
   it('refuses a reset code for a number that is not registered', async () => {
     const res = await post(t.app, 'memInfo/getResetVerificationCode', {
       memMobile: nextMobile(),
