@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import type { LimitSettings } from '../settings.js';
-import { clearEvents, countEvents, recordEvent } from '../storage/rateLimits.js';
+import { clearEvents, countEvents, deleteEvent, recordEvent } from '../storage/rateLimits.js';
 
 /** Whether logins for this number or from this address are refused for now. */
 export async function loginLocked(
@@ -16,14 +16,30 @@ export async function loginLocked(
   return (await countEvents(db, 'login_fail_address', address, since)) >= limits.loginFailsPerAddress;
 }
 
+/** What `forgiveLoginAttempt` needs to take a try back. */
+export interface LoginAttempt {
+  mobile: string;
+  addressEventId: number;
+}
+
+/**
+ * Counts a try as failed before its password is checked: the check takes a while, and tries
+ * sent side by side must each see the others, or a burst of them would all get past the lock.
+ */
 export async function recordLoginFailure(
   db: Kysely<Database>,
   now: number,
   mobile: string,
   address: string,
-): Promise<void> {
+): Promise<LoginAttempt> {
   await recordEvent(db, 'login_fail_mobile', mobile, now);
-  await recordEvent(db, 'login_fail_address', address, now);
+  return { mobile, addressEventId: await recordEvent(db, 'login_fail_address', address, now) };
+}
+
+/** A try that turned out right: the number's failures are forgiven, the address loses this one. */
+export async function forgiveLoginAttempt(db: Kysely<Database>, attempt: LoginAttempt): Promise<void> {
+  await deleteEvent(db, attempt.addressEventId);
+  await clearLoginFailures(db, attempt.mobile);
 }
 
 /** A successful login or password reset forgives the number's earlier failures. */

@@ -308,6 +308,31 @@ describe('login', () => {
     expect((await login(mobile, '123456', '127.3.3.4')).status).toBe(200);
   });
 
+  it.each([
+    [
+      'one number',
+      (mobile: string, i: number) => ({ mobile, address: `127.4.0.${i + 1}` }),
+      () => t.settings.limits.loginFailsPerMobile,
+    ],
+    [
+      'one address',
+      (_mobile: string) => ({ mobile: nextMobile(), address: '127.4.4.4' }),
+      () => t.settings.limits.loginFailsPerAddress,
+    ],
+  ])(
+    'lets no more than the limit of tries sent all at once for %s be checked',
+    async (_name, attempt, limit) => {
+      const { mobile } = await registerAndLogin(t.app);
+      const tries = Array.from({ length: limit() * 2 }, (_, i) => attempt(mobile, i));
+      const answers = await Promise.all(tries.map((a) => login(a.mobile, '999999', a.address)));
+      const msgs = answers.map((a) => a.msg);
+      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(limit());
+      expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(limit());
+      const last = tries[tries.length - 1]!;
+      expect((await login(mobile, '123456', last.address)).msg).toBe('登录失败次数过多，请15分钟后再试');
+    },
+  );
+
   it('gives a new token at each login', async () => {
     const { mobile, token } = await registerAndLogin(t.app);
     const again = await login(mobile);

@@ -7,7 +7,12 @@ import type { Envelope, RouteDeps } from '../types.js';
 import { memberOf, ok, refuse } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { checkCode, issueCode, useCode } from '../auth/codes.js';
-import { clearLoginFailures, loginLocked, recordLoginFailure } from '../auth/loginLimits.js';
+import {
+  clearLoginFailures,
+  forgiveLoginAttempt,
+  loginLocked,
+  recordLoginFailure,
+} from '../auth/loginLimits.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { newCode } from '../storage/recordCodes.js';
@@ -122,16 +127,14 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
     if (await loginLocked(db, settings.limits, now, memMobile, address)) {
       return refuse(`登录失败次数过多，请${settings.limits.loginLockMinutes}分钟后再试`);
     }
+    const attempt = await recordLoginFailure(db, now, memMobile, address);
     const member = await findMemberByMobile(db, memMobile);
     const digest = memPwd.toLowerCase();
     let good = false;
     if (!member) await verifyAgainstDummy(digest, settings.passwordHash);
     else if (MD5_HEX.test(memPwd)) good = await verifyPassword(member.pwd_hash, digest);
-    if (!member || !good) {
-      await recordLoginFailure(db, now, memMobile, address);
-      return refuse(WRONG_LOGIN);
-    }
-    await clearLoginFailures(db, memMobile);
+    if (!member || !good) return refuse(WRONG_LOGIN);
+    await forgiveLoginAttempt(db, attempt);
     const token = await createSession(db, member.id, now);
     return ok(token, '登录成功');
   });

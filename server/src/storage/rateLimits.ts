@@ -5,8 +5,18 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 export type RateKind = 'code_mobile' | 'code_address' | 'login_fail_mobile' | 'login_fail_address';
 
-export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<void> {
-  await db.insertInto('rate_events').values({ kind, key, at }).execute();
+/** Answers the event's id, for `deleteEvent`. */
+export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto('rate_events')
+    .values({ kind, key, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function deleteEvent(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('id', '=', id).execute();
 }
 
 export async function countEvents(db: Db, kind: RateKind, key: string, since: number): Promise<number> {
