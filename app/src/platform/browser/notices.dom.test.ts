@@ -74,6 +74,16 @@ describe('BrowserNotices', () => {
     expect(toasts.some((t) => t.classList.contains('van-toast--loading'))).toBe(false);
   });
 
+  it('leaves the screen tappable while the loading indicator shows', async () => {
+    const notices = new BrowserNotices();
+    notices.showLoading('登录中...');
+    await settle();
+    expect(document.querySelector('.van-toast--loading')?.textContent).toContain('登录中...');
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    expect(document.querySelector('.van-overlay:not([style*="display: none"])')).toBeNull();
+    notices.hideLoading();
+  });
+
   it('hides the keyboard by taking the focus from the field', () => {
     const input = document.createElement('input');
     document.body.appendChild(input);

@@ -55,7 +55,8 @@ export class BrowserNotices implements NoticeService {
       this.loading.message = title;
       return;
     }
-    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    // No mask: the screen stays tappable while a call runs (a second tap on a button sends again).
+    this.loading = showLoadingToast({ message: title, forbidClick: false, duration: 0 });
   }
 
   hideLoading(): void {
