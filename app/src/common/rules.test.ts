@@ -83,6 +83,18 @@ describe('$array.pushAll', () => {
     expect(result[2]).toBe(a);
   });
 
+  it('appends a list to itself once', () => {
+    // a runaway loop fails here instead of filling the memory
+    class Capped<T> extends Array<T> {
+      override push(...items: T[]): number {
+        if (this.length >= 100) throw new Error('runaway append');
+        return super.push(...items);
+      }
+    }
+    const list = Capped.from([1, 2, 3]) as Capped<number>;
+    expect($array.pushAll(list, list)).toEqual([1, 2, 3, 1, 2, 3]);
+  });
+
   it('gives a fresh copy of the source when no target is given', () => {
     const source = [1, 2];
     const copy = $array.pushAll(source);

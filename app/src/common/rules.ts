@@ -22,8 +22,10 @@ export const inputRules: InputRules = {
 
 export const arrayOps: ArrayOps = {
   pushAll<T>(source: readonly T[], target: T[] = []): T[] {
-    // one push per element: a spread of a long list could overflow the call stack
-    for (const item of source) target.push(item);
+    // one push per element: a spread of a long list could overflow the call stack; the length
+    // is taken first, so a list appended to itself doubles instead of growing without end
+    const count = source.length;
+    for (let i = 0; i < count; i += 1) target.push(source[i] as T);
     return target;
   },
 };
