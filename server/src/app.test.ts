@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { type TestApp, createTestApp, md5, post, registerAndLogin } from './testing/harness.js';
+import {
+  type TestApp,
+  createTestApp,
+  md5,
+  multipartBody,
+  post,
+  registerAndLogin,
+} from './testing/harness.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -89,6 +96,21 @@ describe('error answers', () => {
     expect(errorLine).toMatchObject({ reqId: requestId, msg: 'internal error' });
     const all = sink.lines.join('\n');
     for (const secret of [token, digest, '424242']) expect(all).not.toContain(secret);
+  });
+
+  it('never logs a session token, not even in the headers the upload parser logs at trace level', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream, level: 'trace' } });
+    const { token } = await registerAndLogin(t.app);
+    const { payload, headers } = multipartBody({ token }, { filename: 'a.png', content: Buffer.from('x') });
+    await t.app.inject({
+      method: 'POST',
+      url: '/kelcloud-pi-filestation/imgUpload',
+      payload,
+      headers: { ...headers, token, authorization: `Bearer ${token}`, cookie: `t=${token}` },
+    });
+    expect(sink.lines.some((l) => l.includes('busboyOptions'))).toBe(true);
+    expect(sink.lines.join('\n')).not.toContain(token);
   });
 
   it('never logs a verification code', async () => {

@@ -53,6 +53,12 @@ const redactPaths = [
   'body.verificationCode',
   'body.token',
   'headers.token',
+  'headers.cookie',
+  'headers.authorization',
+  // Plugins log the headers under keys of their own (the upload parser, at trace level).
+  '*.headers.token',
+  '*.headers.cookie',
+  '*.headers.authorization',
   'memPwd',
   'newMemPwd',
   'verificationCode',
