@@ -154,10 +154,23 @@ function watchSaves(page: Page): unknown[] {
   return bodies;
 }
 
+const rgbOf = async (el: Locator, property: 'color' | 'backgroundColor') => {
+  const color = await el.evaluate((e, prop) => getComputedStyle(e)[prop], property);
+  const [r = 0, g = 0, b = 0] = (color.match(/\d+/g) ?? []).map(Number);
+  return { r, g, b };
+};
+
 const redOf = async (el: Locator) => {
-  const color = await el.evaluate((e) => getComputedStyle(e).color);
-  const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
-  return (r ?? 0) > 180 && (g ?? 255) < 120 && (b ?? 255) < 120;
+  const { r, g, b } = await rgbOf(el, 'color');
+  return r > 180 && g < 120 && b < 120;
+};
+
+/** The badge's ground: 'red', 'blue' or what it is. */
+const badgeGround = async (el: Locator) => {
+  const { r, g, b } = await rgbOf(el, 'backgroundColor');
+  if (r > 180 && g < 120 && b < 120) return 'red';
+  if (b > 180 && r < 120) return 'blue';
+  return `rgb(${r}, ${g}, ${b})`;
 };
 
 const kinds = [
@@ -169,6 +182,7 @@ const kinds = [
     total: 'spending' as const,
     shown: (amount: string) => `-${amount}`,
     red: true,
+    ground: 'red',
   },
   {
     name: 'income',
@@ -178,6 +192,7 @@ const kinds = [
     total: 'income' as const,
     shown: (amount: string) => amount,
     red: false,
+    ground: 'blue',
   },
 ];
 
@@ -198,6 +213,7 @@ for (const kind of kinds) {
     await expect(form.getByText('新增账单')).toBeVisible();
     await form.getByRole('tab', { name: kind.tab }).click();
     await expect(form.locator('[data-test="badge"]')).toHaveText(kind.badge);
+    expect(await badgeGround(form.locator('[data-test="badge"]'))).toBe(kind.ground);
     await pickRow(page, form.locator('[data-test="item"]'), item.itemName, `${kind.name}-item-picker`);
     await expect(form.locator('[data-test="item"] .bill-picker__face')).toHaveText(item.itemName);
     await form.getByPlaceholder('请输入数量(最多保留两位小数)').fill('2');
@@ -234,6 +250,8 @@ for (const kind of kinds) {
     await expect(row).toHaveCount(1);
     await expect(row.locator('.bill__amount')).toHaveText(kind.shown('12.5'));
     expect(await redOf(row.locator('.bill__amount span'))).toBe(kind.red);
+    await expect(row.locator('.bill__badge')).toHaveText(kind.badge);
+    expect(await badgeGround(row.locator('.bill__badge'))).toBe(kind.ground);
     await expect(row).toContainText(`数量：2`);
     await expect(row).toContainText(day.text);
     await expect.poll(async () => fen((await totals(page))[kind.total])).toBe(fen(before[kind.total]) + 1250);
@@ -252,6 +270,8 @@ for (const kind of kinds) {
     await expect(field('date')).toHaveText(day.text);
     await expect(field('modified')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(details.locator('[data-test="badge"]')).toHaveText(kind.badge);
+    expect(await badgeGround(details.locator('[data-test="badge"]'))).toBe(kind.ground);
+    expect(await redOf(field('amount'))).toBe(false);
     await shot(page, `${kind.name}-details`);
 
     // -- edit: amount, item and date
@@ -259,6 +279,7 @@ for (const kind of kinds) {
     const editor = screenOf(page, EDITOR);
     await expect(editor.getByText('账单编辑')).toBeVisible();
     await expect(editor.locator('[data-test="badge"]')).toHaveText(kind.badge);
+    expect(await badgeGround(editor.locator('[data-test="badge"]'))).toBe(kind.ground);
     await expect(editor.locator('[data-test="item"] .bill-picker__face')).toHaveText(item.itemName);
     await expect(editor.getByPlaceholder('请输入数量')).toHaveValue('2');
     await expect(editor.getByPlaceholder('请输入账单金额')).toHaveValue('12.5');
@@ -274,10 +295,15 @@ for (const kind of kinds) {
     await expect(screenOf(page, EDITOR)).toHaveCount(0);
     await expect(screenOf(page, DETAILS)).toHaveCount(0);
     await expect(screenOf(page, HOME)).toBeVisible();
-    expect(saves[1]).toMatchObject({
+    // the editor's save names the bill and carries neither itemType nor token
+    expect(saves[1]).toEqual({
+      bizBookkeepingType: kind.name === 'spending' ? 'B' : 'A',
+      bizBookkeepingCode: expect.stringMatching(/.+/),
       itemName: otherItem.itemName,
       inputItemNum: 2,
       inputAmount: 30.25,
+      description: '和同事午饭',
+      accountBookCode: member.defaultBook.accountBookCode,
       bizBookkeepingTime: `${newDay.text}  00:00:00`,
     });
     await closeSuccessNotice(page);
