@@ -102,8 +102,18 @@ export interface AppContext {
   readonly settings: AppSettings;
   readonly globals: AppGlobals;
 
-  /** Authenticated JSON call; gives false when it stopped because no token was stored. */
-  postRequest<B = unknown>(path: string, data: object, success: Callback<B>, fail?: Callback): boolean;
+  /**
+   * Authenticated JSON call; gives false when it stopped because no token was stored.
+   * `complete`, when given, runs once the call has ended however it ended (after the other
+   * callbacks), also on a network failure, where nothing else is called.
+   */
+  postRequest<B = unknown>(
+    path: string,
+    data: object,
+    success: Callback<B>,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
   /** Upload of a picked picture to the file station; gives false when it stopped before sending. */
   imageFileUpload<B = unknown>(
     filePath: string,

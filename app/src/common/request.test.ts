@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeContext } from './testing/fakeContext';
+import type { PendingRequest } from '../platform/fake';
 
 const API = 'http://mivaro.test/mvr/';
 const refusalModal = (content: string) => ({ title: '系统提示', content, showCancel: false });
@@ -148,6 +149,37 @@ describe('postRequest', () => {
     expect(success).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
     expect(f.notices.loadingLog).toEqual(['show:加载中...', 'hide']);
+  });
+
+  it.each([
+    [
+      'an answer',
+      (r: PendingRequest) => r.reply({ status: 200, msg: '', body: null }),
+      ['success', 'complete'],
+    ],
+    [
+      'a refusal',
+      (r: PendingRequest) => r.reply({ status: 202, msg: '账本不存在', body: null }),
+      ['fail', 'complete'],
+    ],
+    ['a network failure', (r: PendingRequest) => r.fail('request:fail timeout'), ['complete']],
+  ])('tells the caller that the call ended, once, after %s', async (_case, end, expected) => {
+    const f = signedIn();
+    const seen: string[] = [];
+    f.ctx.postRequest(
+      'x',
+      {},
+      () => seen.push('success'),
+      () => seen.push('fail'),
+      () => seen.push('complete'),
+    );
+    await f.flush();
+    expect(seen).toEqual([]);
+    const request = f.http.pending[0];
+    if (!request) throw new Error('the call was sent');
+    end(request);
+    await f.flush();
+    expect(seen).toEqual(expected);
   });
 
   it('appends the path to the base unchanged', () => {

@@ -7,7 +7,13 @@ export const LOGIN_ROUTE = '/pages/login/login';
 const UPLOAD_TYPES = ['jpeg', 'jpg', 'gif', 'bmp', 'png'];
 
 export interface RequestOps {
-  postRequest<B = unknown>(path: string, data: object, success: Callback<B>, fail?: Callback): boolean;
+  postRequest<B = unknown>(
+    path: string,
+    data: object,
+    success: Callback<B>,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
   imageFileUpload<B = unknown>(
     filePath: string,
     params: Record<string, unknown>,
@@ -90,7 +96,13 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
   };
 
   return {
-    postRequest<B>(path: string, data: object, success: Callback<B>, fail?: Callback): boolean {
+    postRequest<B>(
+      path: string,
+      data: object,
+      success: Callback<B>,
+      fail?: Callback,
+      complete?: () => void,
+    ): boolean {
       notices.showLoading('加载中...');
       const token = readToken();
       if (token === undefined) {
@@ -113,7 +125,8 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
             act(res, () => success(res as Envelope<B>), fail);
           },
           () => notices.hideLoading(),
-        );
+        )
+        .finally(() => complete?.());
       return true;
     },
 

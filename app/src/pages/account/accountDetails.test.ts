@@ -122,24 +122,25 @@ describe('deleting', () => {
     expect(f.notices.openModals).toHaveLength(0);
   });
 
-  it('can delete again after a refused delete, and after a network failure once timed out', async () => {
+  it('can delete again after a refused delete, and once a delete failed on the network, but not while one is under way', async () => {
     const { f, screen } = await shown();
-    f.http.on('bizBookkeeping/del', { status: 201, msg: '删除失败' });
     screen.deleteAccount();
     f.notices.answer(true);
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/del')[0]?.reply({ status: 201, msg: '删除失败' });
     await f.flush();
     expect(f.notices.modals.at(-1)).toMatchObject({ title: '系统提示', content: '删除失败' });
     expect(f.nav.calls).toEqual([]);
     f.notices.answer(true);
 
-    f.http.onFail('bizBookkeeping/del');
+    const asked = () => f.notices.modals.filter((m) => m.content === '是否删除此账单').length;
     screen.deleteAccount();
     f.notices.answer(true);
     await f.flush();
-    const asked = () => f.notices.modals.filter((m) => m.content === '是否删除此账单').length;
     screen.deleteAccount();
     expect(asked()).toBe(2);
-    f.timer.advance(61000);
+    f.http.pendingFor('bizBookkeeping/del')[0]?.fail('request:fail timeout');
+    await f.flush();
     screen.deleteAccount();
     expect(asked()).toBe(3);
     expect(dels(f)).toHaveLength(2);

@@ -42,7 +42,7 @@ export default class AccountDetails implements ScreenHooks {
   private gone = false;
 
   constructor(private readonly ctx: AppContext) {
-    this.deleting = new InFlightGuard(ctx);
+    this.deleting = new InFlightGuard();
   }
 
   onShow(): void {
@@ -77,18 +77,18 @@ export default class AccountDetails implements ScreenHooks {
       .then((confirmed) => {
         this.asking = false;
         if (!confirmed || this.gone) return;
-        this.deleting.take();
-        const sent = this.ctx.postRequest(
-          'bizBookkeeping/del',
-          this.params,
-          (res) => {
-            this.deleting.release();
-            notify(this.ctx, '提示信息', messageOf(res));
-            if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-          },
-          () => this.deleting.release(),
+        this.deleting.run((ended) =>
+          this.ctx.postRequest(
+            'bizBookkeeping/del',
+            this.params,
+            (res) => {
+              notify(this.ctx, '提示信息', messageOf(res));
+              if (!this.gone) this.ctx.platform.nav.navigateBack(1);
+            },
+            undefined,
+            ended,
+          ),
         );
-        if (!sent) this.deleting.release();
       });
   }
 

@@ -360,15 +360,14 @@ describe('saving', () => {
     ]);
   });
 
-  it('lets the member save again once a save that failed on the network has timed out', async () => {
+  it('blocks a second save while the first is under way and lets the member save again once it failed on the network', async () => {
     const { f, screen } = await filled();
     screen.submit();
+    screen.submit();
+    expect(saves(f)).toHaveLength(1);
     f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
     await f.flush();
     expect(f.notices.modals).toEqual([]);
-    screen.submit();
-    expect(saves(f)).toHaveLength(1);
-    f.timer.advance(61000);
     screen.submit();
     expect(saves(f)).toHaveLength(2);
   });

@@ -65,7 +65,7 @@ export default class AddAcount implements ScreenHooks {
   private gone = false;
 
   constructor(private readonly ctx: AppContext) {
-    this.saving = new InFlightGuard(ctx);
+    this.saving = new InFlightGuard();
   }
 
   /** The screen's creation. */
@@ -187,18 +187,18 @@ export default class AddAcount implements ScreenHooks {
     if (this.choiceTime === '') return notify(this.ctx, '友情提示', '请选择入账日期');
 
     p.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.take();
-    const sent = this.ctx.postRequest(
-      'bizBookkeeping/save',
-      p,
-      (res) => {
-        this.saving.release();
-        notify(this.ctx, '友情提示', messageOf(res));
-        // the member already left through the back control: popping now would close another screen
-        if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-      },
-      () => this.saving.release(),
+    this.saving.run((ended) =>
+      this.ctx.postRequest(
+        'bizBookkeeping/save',
+        p,
+        (res) => {
+          notify(this.ctx, '友情提示', messageOf(res));
+          // the member already left through the back control: popping now would close another screen
+          if (!this.gone) this.ctx.platform.nav.navigateBack(1);
+        },
+        undefined,
+        ended,
+      ),
     );
-    if (!sent) this.saving.release();
   }
 }

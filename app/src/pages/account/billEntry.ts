@@ -1,7 +1,6 @@
 // What the new bill and the bill editing screens share: the number conversion, the input
 // length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
 import type { AppContext, Envelope } from '@/common/context';
-import { REQUEST_TIMEOUT_MS } from '@/common/request';
 
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
 export type NumberField = string | number;
@@ -119,35 +118,25 @@ export function inputText(value: NumberField): string {
   return typeof value === 'number' && Number.isNaN(value) ? '' : String(value);
 }
 
-/**
- * Keeps one save (or delete) in flight. The request layer calls back on an answer and on a
- * refusal, but on a network failure or time-out it calls nothing; after the request time-out
- * (and a second of slack) the call has surely ended, so the guard lifts then at the latest.
- */
+/** Keeps one save (or delete) in flight: a second tap sends nothing until the first call has ended. */
 export class InFlightGuard {
-  private timer: unknown = undefined;
   private active = false;
-
-  constructor(private readonly ctx: AppContext) {}
 
   get busy(): boolean {
     return this.active;
   }
 
-  /** Takes the guard; false when a call is already outstanding. */
-  take(): boolean {
-    if (this.active) return false;
+  /**
+   * Sends unless a call is outstanding. `send` gets the function that ends the call (hand it to
+   * `postRequest` as its `complete`) and gives whether anything was sent.
+   */
+  run(send: (ended: () => void) => boolean): void {
+    if (this.active) return;
     this.active = true;
-    const timer = this.ctx.platform.timer;
-    this.timer = timer.setInterval(() => this.release(), REQUEST_TIMEOUT_MS + 1000);
-    return true;
+    if (!send(() => this.release())) this.release();
   }
 
   release(): void {
     this.active = false;
-    if (this.timer !== undefined) {
-      this.ctx.platform.timer.clearInterval(this.timer);
-      this.timer = undefined;
-    }
   }
 }

@@ -267,14 +267,13 @@ describe('saving', () => {
     expect(saves(f)).toHaveLength(2);
   });
 
-  it('can save again once a save lost on the network has timed out', async () => {
+  it('can save again once a save failed on the network, but not while it is under way', async () => {
     const { f, screen } = await shown();
-    f.http.onFail('bizBookkeeping/save');
     screen.saveBill();
-    await f.flush();
     screen.saveBill();
     expect(saves(f)).toHaveLength(1);
-    f.timer.advance(61000);
+    f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
+    await f.flush();
     screen.saveBill();
     expect(saves(f)).toHaveLength(2);
   });

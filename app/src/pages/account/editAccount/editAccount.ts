@@ -74,7 +74,7 @@ export default class EditAccount implements ScreenHooks {
   private gone = false;
 
   constructor(private readonly ctx: AppContext) {
-    this.saving = new InFlightGuard(ctx);
+    this.saving = new InFlightGuard();
   }
 
   onShow(): void {
@@ -196,18 +196,18 @@ export default class EditAccount implements ScreenHooks {
     p.itemName = item.itemName;
     p.accountBookCode = book.accountBookCode;
     p.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.take();
-    const sent = this.ctx.postRequest(
-      'bizBookkeeping/save',
-      p,
-      (res) => {
-        this.saving.release();
-        notify(this.ctx, '提示信息', messageOf(res));
-        // the editor and the details screen below it, back to the home screen
-        if (!this.gone) this.ctx.platform.nav.navigateBack(2);
-      },
-      () => this.saving.release(),
+    this.saving.run((ended) =>
+      this.ctx.postRequest(
+        'bizBookkeeping/save',
+        p,
+        (res) => {
+          notify(this.ctx, '提示信息', messageOf(res));
+          // the editor and the details screen below it, back to the home screen
+          if (!this.gone) this.ctx.platform.nav.navigateBack(2);
+        },
+        undefined,
+        ended,
+      ),
     );
-    if (!sent) this.saving.release();
   }
 }
