@@ -46,13 +46,14 @@ describe('PagedList', () => {
     wrapper.unmount();
   });
 
-  it('shows the empty block and no end line when the first page brings nothing', async () => {
+  it('shows the empty block above the end line when the first page brings nothing', async () => {
     const { wrapper, handle, text } = setup();
     handle.resetUpScroll();
     handle.endBySize(0, 0);
     await nextTick();
     expect(text()).toContain('~ 暂无相关数据 ~');
-    expect(text()).not.toContain('-- END --');
+    expect(text()).toContain('-- END --');
+    expect(text().indexOf('~ 暂无相关数据 ~')).toBeLessThan(text().indexOf('-- END --'));
     expect(wrapper.find('.van-empty img').attributes('src')).toBe('/static/empty.png');
     handle.resetUpScroll();
     await nextTick();
