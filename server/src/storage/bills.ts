@@ -49,24 +49,25 @@ export async function createBill(
   input: BillInput,
   now: number,
 ): Promise<string> {
-  const code = newCode();
-  await db
-    .insertInto('bills')
-    .values({
-      code,
-      member_id: memberId,
-      book_id: input.bookId,
-      type: input.type,
-      item_name: input.itemName,
-      quantity_hundredths: input.quantityHundredths,
-      amount_fen: input.amountFen,
-      description: input.description,
-      bill_date: input.billDate,
-      created_at: now,
-      modified_at: now,
-    })
-    .execute();
-  return code;
+  const row = billRow(memberId, input, now);
+  await db.insertInto('bills').values(row).execute();
+  return row.code;
+}
+
+function billRow(memberId: number, input: BillInput, now: number) {
+  return {
+    code: newCode(),
+    member_id: memberId,
+    book_id: input.bookId,
+    type: input.type,
+    item_name: input.itemName,
+    quantity_hundredths: input.quantityHundredths,
+    amount_fen: input.amountFen,
+    description: input.description,
+    bill_date: input.billDate,
+    created_at: now,
+    modified_at: now,
+  };
 }
 
 /** Many bills at once (demo data, benchmarks), in one transaction and in batches. */
@@ -81,21 +82,7 @@ export async function insertBills(
     for (let i = 0; i < inputs.length; i += BATCH) {
       await trx
         .insertInto('bills')
-        .values(
-          inputs.slice(i, i + BATCH).map((input) => ({
-            code: newCode(),
-            member_id: memberId,
-            book_id: input.bookId,
-            type: input.type,
-            item_name: input.itemName,
-            quantity_hundredths: input.quantityHundredths,
-            amount_fen: input.amountFen,
-            description: input.description,
-            bill_date: input.billDate,
-            created_at: now,
-            modified_at: now,
-          })),
-        )
+        .values(inputs.slice(i, i + BATCH).map((input) => billRow(memberId, input, now)))
         .execute();
     }
   });
