@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
 
 test.use({ actionTimeout: 15_000 });
 
-const SHOTS = '/tmp/bills-shots';
+// Screenshots to look at, never kept in the repository.
+const SHOTS = join(tmpdir(), 'mivaro-shots', 'bills');
 mkdirSync(SHOTS, { recursive: true });
 
 const HOME = 'pages/index/index';
