@@ -19,6 +19,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
+      '/app-config.js': 'http://127.0.0.1:8080',
       '/mvr': 'http://127.0.0.1:8080',
       '/kelcloud-pi-filestation': 'http://127.0.0.1:8080',
       '/kelcloud-pi-mvr-net': 'http://127.0.0.1:8080',
