@@ -82,10 +82,19 @@ if (
   log('service build is up to date');
 }
 
+// The IPC channel carries one message: the service is listening, and where.
 const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: process.cwd(),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: process.env,
+});
+
+child.on('message', (message) => {
+  if (message?.kind !== 'ready') return;
+  console.log(
+    `\nMivaro is ready: open ${message.address} in a phone-sized window ` +
+      `(375 x 667, the browser's device mode). Ctrl+C stops it.\n`,
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,5 +1,6 @@
 import { build } from './app.js';
 import { SettingsError, loadSettings } from './settings.js';
+import { announceReady, logTarget } from './logging.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await build({ settings, logger: true });
+  const app = await build({ settings, logger: await logTarget() });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   if (settings.sms.kind === 'outbox') {
     app.log.info(`SMS outbox: verification codes are not sent; read them at ${address}/dev/sms-outbox`);
   }
+  announceReady(address);
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Storage } from './storage/db.js';
 import { tempStorage } from './testing/ledgerStorage.js';
 import { parseSeedArgs, seed, SECOND_BOOK } from './seed.js';
@@ -75,4 +80,35 @@ describe('parseSeedArgs', () => {
   ])('refuses %j', (args, message) => {
     expect(() => parseSeedArgs(args)).toThrow(message);
   });
+});
+
+describe('npm run seed', () => {
+  const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+  let scratch: string;
+  beforeEach(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'mivaro-seed-'));
+  });
+  afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it.each([
+    ['the repository root', ''],
+    ['server/', 'server'],
+  ])('writes where npm start reads when typed in %s', (_where, folder) => {
+    const cwd = join(repoRoot, folder);
+    const named = relative(cwd, join(scratch, 'data'));
+    const run = spawnSync('npm', ['run', 'seed', '--', '--mobile', '13900000009', '--password', 'x'], {
+      cwd,
+      env: { ...process.env, INIT_CWD: undefined, MIVARO_DATA_DIR: named },
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+    expect(existsSync(join(scratch, 'data', 'mivaro.sqlite'))).toBe(true);
+  });
+
+  it.each(['data/mivaro.sqlite', 'server/data/mivaro.sqlite', 'e2e/data/files/a.jpg'])(
+    'keeps %s out of git',
+    (path) => {
+      expect(execFileSync('git', ['check-ignore', path], { cwd: repoRoot, encoding: 'utf8' }).trim()).toBe(path);
+    },
+  );
 });

@@ -159,8 +159,6 @@ export async function seed(
 }
 
 async function main(): Promise<void> {
-  // npm runs workspace scripts in server/; a relative data folder means the one where npm was called.
-  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const options = parseSeedArgs(process.argv.slice(2));
   const settings = loadSettings();
   mkdirSync(settings.dataDir, { recursive: true });

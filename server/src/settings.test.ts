@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isAbsolute } from 'node:path';
-import { SettingsError, loadSettings, testSettings } from './settings.js';
+import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SettingsError, dataDirFrom, loadSettings, testSettings } from './settings.js';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 describe('loadSettings', () => {
   it('has working defaults for an empty environment', () => {
@@ -65,5 +68,23 @@ describe('loadSettings', () => {
     expect(s.limits.loginFailsPerMobile).toBe(2);
     expect(s.limits.codesPerMobilePerDay).toBe(10);
     expect(s.update).toEqual({ version: '1.0.0', url: 'https://x.example/', note: '' });
+  });
+
+  it.each([
+    ['the repository root', repoRoot],
+    ['server/', join(repoRoot, 'server')],
+    ['another folder', '/tmp'],
+  ])('keeps the default data folder at the repository root when run from %s', (_where, cwd) => {
+    expect(dataDirFrom({}, cwd)).toBe(join(repoRoot, 'data'));
+    expect(dataDirFrom({ INIT_CWD: cwd, MIVARO_DATA_DIR: ' ' }, cwd)).toBe(join(repoRoot, 'data'));
+  });
+
+  it.each([
+    // npm's workspace scripts run in server/ but name the folder the command was typed in.
+    [{ MIVARO_DATA_DIR: 'mine', INIT_CWD: '/home/me' }, '/repo/server', '/home/me/mine'],
+    [{ MIVARO_DATA_DIR: '../shared' }, '/srv/mivaro', '/srv/shared'],
+    [{ MIVARO_DATA_DIR: '/var/lib/mivaro', INIT_CWD: '/home/me' }, '/repo', '/var/lib/mivaro'],
+  ])('takes a named data folder %j from where the command was typed', (env, cwd, expected) => {
+    expect(dataDirFrom(env, cwd)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export type SmsSettings =
   | { kind: 'outbox' }
@@ -72,6 +72,17 @@ export const defaultLimits: LimitSettings = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The repository's data/ folder unless MIVARO_DATA_DIR names another. A relative name is taken
+ * from the folder the command was typed in (npm runs workspace scripts elsewhere but keeps that
+ * folder in INIT_CWD), so `npm start` and `npm run seed` agree wherever they are run from.
+ */
+export function dataDirFrom(env: Env, cwd: string = process.cwd()): string {
+  const named = text(env, 'MIVARO_DATA_DIR', '');
+  if (named === '') return join(repoRoot, 'data');
+  return resolve(text(env, 'INIT_CWD', cwd), named);
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -152,7 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: resolve(text(env, 'MIVARO_DATA_DIR', './data')),
+    dataDir: dataDirFrom(env),
     sms,
     timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),
     update: {
