@@ -1,9 +1,57 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './scripts/compress.ts';
+
+const APP_BLUE = '#4A86FF';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // main.ts registers the worker once the page has loaded; no extra script in the page.
+      injectRegister: null,
+      registerType: 'prompt',
+      includeAssets: ['static/**/*'],
+      manifest: {
+        name: 'Mivaro 记账',
+        short_name: 'Mivaro',
+        description: '个人记账',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: APP_BLUE,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // Content-hashed names need no cache-busting query.
+        dontCacheBustURLsMatching: /\/assets\//,
+        cleanupOutdatedCaches: true,
+        // Only the app's own page falls back to the cached shell; the service's pages stay its own.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [
+          {
+            // The deployment's settings: the last answer draws at once, a fresh one is fetched
+            // for the next open. Business calls and uploaded pictures are never cached.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.js',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'mivaro-config', expiration: { maxEntries: 1 } },
+          },
+        ],
+      },
+    }),
+    compressBuild(),
+  ],
   // Served by the service at "/"; relative asset paths keep the build movable.
   base: './',
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
@@ -16,6 +64,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Read by the size budget (scripts/size-budget.mjs) to find the entry's files.
+    manifest: true,
   },
   server: {
     proxy: {

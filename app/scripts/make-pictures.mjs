@@ -239,6 +239,9 @@ function wb() {
 const pictures = [
   { file: 'logo.jpg', draw: logo, format: 'jpeg' },
   { file: 'logo.png', draw: logo, format: 'png' },
+  // The login logo at the pixels it is drawn with (150 CSS px at 2x), and the install icon.
+  { file: 'logo-300.webp', draw: logo, format: 'webp', size: 300 },
+  { file: 'icon-192.png', draw: logo, format: 'png', size: 192 },
   { file: 'bg1.png', draw: bg1, format: 'png', truecolor: true },
   { file: 'bg2.png', draw: bg2, format: 'png', truecolor: true },
   { file: 'empty.png', draw: empty, format: 'png' },
@@ -249,8 +252,10 @@ const pictures = [
   { file: 'images/wb.png', draw: wb, format: 'png' },
 ];
 
-async function render({ draw, format, truecolor }) {
+async function render({ draw, format, truecolor, size }) {
   const image = sharp(Buffer.from(draw()));
+  if (size) image.resize(size, size);
+  if (format === 'webp') return image.flatten({ background: '#FFFFFF' }).webp({ quality: 82 }).toBuffer();
   if (format === 'jpeg') {
     return image
       .flatten({ background: '#FFFFFF' })

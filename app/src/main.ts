@@ -10,6 +10,7 @@ import { readRuntimeConfig } from './common/settings';
 import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
 import { findScreen } from './platform/screens';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 import './styles/global.css';
 
 declare global {
@@ -49,3 +50,4 @@ const offDrawn = platform.nav.subscribe((event) => {
 startApp(ctx);
 platform.nav.listenTo(platform.lifecycle);
 platform.nav.reLaunch(`/${ENTRY_ROUTE}`);
+registerServiceWorker();

@@ -7,11 +7,13 @@ import { describe, expect, it } from 'vitest';
 const staticDir = fileURLToPath(new URL('../../public/static/', import.meta.url));
 const path = (file: string) => staticDir + file;
 
-type Expected = { file: string; format: 'jpeg' | 'png'; width: number; height: number; alpha: boolean };
+type Expected = { file: string; format: 'jpeg' | 'png' | 'webp'; width: number; height: number; alpha: boolean };
 
 const pictures: Expected[] = [
   { file: 'logo.jpg', format: 'jpeg', width: 512, height: 512, alpha: false },
   { file: 'logo.png', format: 'png', width: 512, height: 512, alpha: false },
+  { file: 'logo-300.webp', format: 'webp', width: 300, height: 300, alpha: false },
+  { file: 'icon-192.png', format: 'png', width: 192, height: 192, alpha: false },
   { file: 'bg1.png', format: 'png', width: 750, height: 320, alpha: true },
   { file: 'bg2.png', format: 'png', width: 750, height: 338, alpha: true },
   { file: 'empty.png', format: 'png', width: 300, height: 300, alpha: true },

@@ -126,6 +126,46 @@ describe('client serving', () => {
     expect(missing.json()).toMatchObject({ status: 404 });
   });
 
+  it.each([
+    ['br, gzip', 'br', 'index-br'],
+    ['gzip, deflate', 'gzip', 'index-gz'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the built compressed form for Accept-Encoding %s', async (accept, encoding, body) => {
+    const dist = fakeDist();
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), 'index-br');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), 'index-gz');
+    t = await createTestApp({ settings: { appDist: dist } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.toString()).toBe(body);
+  });
+
+  it('keeps the page and the settings revalidated when they are sent compressed', async () => {
+    const dist = fakeDist();
+    writeFileSync(join(dist, 'index.html.br'), 'page-br');
+    t = await createTestApp({ settings: { appDist: dist } });
+    for (const url of ['/', '/index.html']) {
+      const page = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+    const config = await t.app.inject({
+      method: 'GET',
+      url: '/app-config.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(config.headers['cache-control']).toBe('no-cache');
+  });
+
   it('keeps the service paths apart from the client files', async () => {
     t = await createTestApp({ settings: { appDist: fakeDist() } });
     expect((await t.app.inject({ method: 'GET', url: '/mvr/login' })).statusCode).toBe(405);

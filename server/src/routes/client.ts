@@ -86,6 +86,8 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz next to every text file; the best one accepted is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite puts content-hashed names under assets/; everything else must be revalidated.
         const hashed = /[\\/]assets[\\/]/.test(path.slice(settings.appDist.length));

@@ -1,0 +1,134 @@
+import { expect, openSignedIn, signInByForm, test } from '../support/fixtures.js';
+
+test.describe('the first open', () => {
+  test('the page loads only compressed, long-cached assets besides itself and its settings', async ({
+    page,
+    baseURL,
+  }) => {
+    const answers: { url: string; encoding?: string; cache?: string; vary?: string; type?: string }[] = [];
+    page.on('response', (res) => {
+      const headers = res.headers();
+      answers.push({
+        url: new URL(res.url()).pathname,
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+        vary: headers['vary'],
+        type: headers['content-type'],
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('请输入您的手机号')).toBeVisible();
+
+    const page0 = answers.find((a) => a.url === '/');
+    expect(page0).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+    expect(answers.find((a) => a.url === '/app-config.js')?.cache).toBe('no-cache');
+    const code = answers.filter((a) => /\/assets\/.+\.(js|css)$/.test(a.url));
+    expect(code.length).toBeGreaterThan(0);
+    for (const asset of code) {
+      expect(asset, asset.url).toMatchObject({
+        encoding: 'br',
+        cache: 'public, max-age=31536000, immutable',
+        vary: expect.stringMatching(/accept-encoding/i),
+      });
+    }
+    // Nothing from another origin (fonts come from the system).
+    expect(answers.every((a) => !a.url.startsWith('http'))).toBe(true);
+
+    // A client that takes only gzip gets gzip.
+    const gz = await fetch(`${baseURL}${code[0]!.url}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+  });
+
+  test('the logo is the preloaded picture at its drawn size, the page zooms, the manifest installs', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const logo = page.locator('.login__logo');
+    await expect(logo).toBeVisible();
+    const drawn = await logo.evaluate((img: HTMLImageElement) => ({
+      alt: img.alt,
+      width: img.getAttribute('width'),
+      height: img.getAttribute('height'),
+      natural: img.naturalWidth,
+      shown: img.getBoundingClientRect().width,
+      src: new URL(img.currentSrc).pathname,
+    }));
+    expect(drawn).toMatchObject({ alt: 'Mivaro', width: '150', height: '150', shown: 150 });
+    expect(drawn.natural).toBe(300);
+    await expect(page.locator(`link[rel="preload"][as="image"][href$="${drawn.src.slice(1)}"]`)).toHaveCount(
+      1,
+    );
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+    await expect(page.locator('img:not([alt])')).toHaveCount(0);
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(new URL(manifestHref!, page.url()).toString())).json();
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#4A86FF' });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const res = await request.get(new URL(icon.src, new URL(manifestHref!, page.url())).toString());
+      expect(res.status(), icon.src).toBe(200);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  });
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload draws from the cached shell, keeps working offline, and never caches business calls', async ({
+    page,
+    context,
+    members,
+  }) => {
+    const member = await members.create({ bills: 3 });
+    await openSignedIn(page, member);
+    await expect(page.getByText('记账管理')).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    const fromWorker: string[] = [];
+    page.on('response', (res) => {
+      if (res.fromServiceWorker()) fromWorker.push(new URL(res.url()).pathname);
+    });
+    await page.reload();
+    await expect(page.getByText('记账管理')).toBeVisible();
+    await expect(page.locator('[data-test="bill"]').first()).toBeVisible();
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    expect(fromWorker).toContain('/');
+    expect(fromWorker.some((p) => /\/assets\/.+\.js$/.test(p))).toBe(true);
+    expect(fromWorker.some((p) => p.startsWith('/mvr/'))).toBe(false);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/static/logo-300.webp');
+    expect(cached.filter((u) => u.startsWith('/mvr/') || u.startsWith('/kelcloud-pi-filestation/'))).toEqual(
+      [],
+    );
+
+    // With the network gone the shell still draws; the service's answers are simply missing.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('记账管理')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('the service pages are not replaced by the app shell', async ({ page, members }) => {
+    const member = await members.create();
+    await signInByForm(page, member.mobile, member.password);
+    await expect(page.getByText('记账管理')).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.goto('/kelcloud-pi-mvr-net/site');
+    await expect(page.locator('#app')).toHaveCount(0);
+  });
+});
