@@ -15,3 +15,5 @@ echo "== unit and service tests"
 npx vitest run
 echo "== browser tests"
 npm run test:e2e
+echo "== size budget (the build the browser tests used)"
+node app/scripts/size-budget.mjs

@@ -1,0 +1,72 @@
+// The size budget of the first open: what the entry needs before the login screen (its script,
+// the scripts it imports statically, their style sheets), compressed as the service sends it.
+// Prints every chunk; exits 1 when the entry's total is over the budget.
+// Run after `vite build`: node app/scripts/size-budget.mjs
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const BUDGET_KB = 90;
+const dist = process.argv[2] ?? fileURLToPath(new URL('../dist/', import.meta.url));
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error(`size budget: ${manifestPath} is missing; run the client build first`);
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+
+/** Bytes of the file and of the forms the build wrote beside it (computed when missing). */
+function sizes(file) {
+  const path = join(dist, file);
+  const data = readFileSync(path);
+  const stored = (ext, make) => (existsSync(path + ext) ? statSync(path + ext).size : make(data).length);
+  return {
+    raw: data.length,
+    gzip: stored('.gz', (d) => gzipSync(d, { level: 9 })),
+    br: stored('.br', (d) => brotliCompressSync(d, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })),
+  };
+}
+
+// The entry and what it imports statically load before anything draws.
+const entryFiles = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || entryFiles.has(chunk.file)) return;
+  entryFiles.add(chunk.file);
+  for (const css of chunk.css ?? []) entryFiles.add(css);
+  for (const next of chunk.imports ?? []) visit(next);
+};
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+
+const files = new Set();
+for (const chunk of Object.values(manifest)) {
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+}
+const rows = [...files]
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((file) => ({ file, entry: entryFiles.has(file), ...sizes(file) }))
+  .sort((a, b) => Number(b.entry) - Number(a.entry) || b.br - a.br);
+
+const kb = (n) => (n / 1024).toFixed(1).padStart(7);
+console.log(`${'chunk'.padEnd(48)} ${'raw KB'.padStart(7)} ${'gzip KB'.padStart(7)} ${'br KB'.padStart(7)}`);
+for (const r of rows) {
+  console.log(`${(r.entry ? '* ' : '  ') + r.file}`.padEnd(48), kb(r.raw), kb(r.gzip), kb(r.br));
+}
+const total = (key) => rows.filter((r) => r.entry).reduce((sum, r) => sum + r[key], 0);
+const all = (key) => rows.reduce((sum, r) => sum + r[key], 0);
+console.log(`${'entry (*) total'.padEnd(48)} ${kb(total('raw'))} ${kb(total('gzip'))} ${kb(total('br'))}`);
+console.log(`${'all chunks'.padEnd(48)} ${kb(all('raw'))} ${kb(all('gzip'))} ${kb(all('br'))}`);
+
+// Measured on gzip, the larger form: a browser without brotli must fit too.
+const over = total('gzip') - BUDGET_KB * 1024;
+if (over > 0) {
+  console.error(
+    `size budget: the entry's JS + CSS is ${kb(total('gzip')).trim()} KB gzip, over ${BUDGET_KB} KB`,
+  );
+  process.exit(1);
+}
+console.log(
+  `size budget: entry ${kb(total('gzip')).trim()} KB gzip (${kb(total('br')).trim()} KB br) of ${BUDGET_KB} KB`,
+);
