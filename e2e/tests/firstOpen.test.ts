@@ -50,15 +50,15 @@ test.describe('the first open', () => {
       alt: img.alt,
       width: img.getAttribute('width'),
       height: img.getAttribute('height'),
-      natural: img.naturalWidth,
       shown: img.getBoundingClientRect().width,
       src: new URL(img.currentSrc).pathname,
     }));
+    // 150 px at 2x: the 300 px candidate, the one the page preloads.
     expect(drawn).toMatchObject({ alt: 'Mivaro', width: '150', height: '150', shown: 150 });
-    expect(drawn.natural).toBe(300);
-    await expect(page.locator(`link[rel="preload"][as="image"][href$="${drawn.src.slice(1)}"]`)).toHaveCount(
-      1,
-    );
+    expect(drawn.src).toBe('/static/logo-300.webp');
+    await expect(
+      page.locator(`link[rel="preload"][as="image"][imagesrcset*="${drawn.src.slice(1)}"]`),
+    ).toHaveCount(1);
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
     await expect(page.locator('img:not([alt])')).toHaveCount(0);

@@ -13,7 +13,7 @@ test.describe('login screen', () => {
     await expect(page.getByText('用户登录')).toBeVisible();
     await expect(page.getByText('欢迎使用Mivaro')).toBeVisible();
     await expect(page.getByText(/^版本号：v\S+$/)).toBeVisible();
-    await expect(page.locator('img[src$="/static/logo-300.webp"]')).toBeVisible();
+    await expect(page.locator('img[src="/static/logo.jpg"]')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/login.png`, animations: 'disabled' });
 
     await signInByForm(page, member.mobile, member.password);
