@@ -20,6 +20,7 @@ export interface ItemEntry {
 
 export const ITEM_NAME_TAKEN = '已存在同名项目';
 export const ITEM_NOT_FOUND = '项目不存在';
+export const ITEM_TYPE_WRONG = '项目类型不正确';
 
 function base(db: Kysely<Database>, memberId: number, type: ItemType | undefined) {
   let query = db.selectFrom('items').where('member_id', '=', memberId);
@@ -102,7 +103,7 @@ export async function saveItem(
           .execute();
         return { ok: true, code: item.code };
       }
-      if (!input.type) return { ok: false, msg: '项目类型不正确' };
+      if (!input.type) return { ok: false, msg: ITEM_TYPE_WRONG };
       if (await itemExists(trx, memberId, input.type, input.name)) return { ok: false, msg: ITEM_NAME_TAKEN };
       const code = newCode();
       await trx
