@@ -59,7 +59,8 @@ declare module 'fastify' {
   }
 }
 
-export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** Answers the reply when it has answered the request itself, so that the handler does not run. */
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 /** What every route module receives. */
 export interface RouteDeps {

@@ -97,7 +97,11 @@ export async function billDetail(
   });
 }
 
-export async function removeBill(db: Kysely<Database>, memberId: number, code: string): Promise<Outcome<null>> {
+export async function removeBill(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<Outcome<null>> {
   return (await deleteBill(db, memberId, code)) ? done(null) : refused(BILL_NOT_FOUND);
 }
 
@@ -120,7 +124,11 @@ function quantityProblem(reason: string): string {
 }
 
 /** Checks a bill as the entry screens do and resolves its book. */
-async function billInput(db: Kysely<Database>, memberId: number, form: BillForm): Promise<Outcome<BillInput>> {
+async function billInput(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BillForm,
+): Promise<Outcome<BillInput>> {
   const type = form.bizBookkeepingType;
   if (!(await itemExists(db, memberId, type, form.itemName))) {
     const unpicked = form.itemName === '' || form.itemName === PLACEHOLDER_ITEM;
@@ -130,7 +138,8 @@ async function billInput(db: Kysely<Database>, memberId: number, form: BillForm)
   if (!quantity.ok) return refused(quantityProblem(quantity.reason));
   if (quantity.hundredths === 0) return refused(BAD_QUANTITY);
   const amount = parseHundredths(form.inputAmount, AMOUNT_DIGITS);
-  if (!amount.ok) return refused(amount.reason === 'tooLarge' ? '您输入的账单金额过大' : '您输入的账单金额不正确');
+  if (!amount.ok)
+    return refused(amount.reason === 'tooLarge' ? '您输入的账单金额过大' : '您输入的账单金额不正确');
   const description = form.description ?? '';
   if (tooLong(description, DESCRIPTION_MAX)) return refused(`备注说明不能超过${DESCRIPTION_MAX}个字符`);
   if (hasEmoji(description)) return refused(EMOJI_REFUSED);

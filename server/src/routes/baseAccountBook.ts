@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
-import { BOOK_DESC_MAX, BOOK_NAME_MAX, bookList, bookPage, bookSummary, checkAndSaveBook } from '../ledger/books.js';
+import {
+  BOOK_DESC_MAX,
+  BOOK_NAME_MAX,
+  bookList,
+  bookPage,
+  bookSummary,
+  checkAndSaveBook,
+} from '../ledger/books.js';
 import { pagingOf, SAVED } from '../ledger/paging.js';
 import {
   BookEntry,

@@ -59,25 +59,31 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     '/bizBookkeeping/list',
     { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, preHandler: deps.authenticate },
     async (request) =>
-      answer(await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20))),
+      answer(
+        await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
+      ),
   );
 
   r.post(
     '/bizBookkeeping/save',
     { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
-    async (request) => answer(await checkAndSaveBill(db, memberOf(request).id, request.body, deps.clock.now()), SAVED),
+    async (request) =>
+      answer(await checkAndSaveBill(db, memberOf(request).id, request.body, deps.clock.now()), SAVED),
   );
 
   r.post(
     '/bizBookkeeping/queryDetail',
     { schema: { body: CodeBody, response: envelope(Detail) }, preHandler: deps.authenticate },
     async (request) =>
-      answer(await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone)),
+      answer(
+        await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone),
+      ),
   );
 
   r.post(
     '/bizBookkeeping/del',
     { schema: { body: CodeBody, response: NoBody }, preHandler: deps.authenticate },
-    async (request) => answer(await removeBill(db, memberOf(request).id, request.body.bizBookkeepingCode), '删除成功'),
+    async (request) =>
+      answer(await removeBill(db, memberOf(request).id, request.body.bizBookkeepingCode), '删除成功'),
   );
 }

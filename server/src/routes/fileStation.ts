@@ -3,17 +3,22 @@ import { open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../types.js';
 import { ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { newCode } from '../storage/recordCodes.js';
-import { findFileByName, insertFile } from '../storage/files.js';
+import { findFileByName, insertFile, STORED_NAME } from '../storage/files.js';
 import { sniffPicture } from '../images/sniff.js';
 import { processPicture } from '../images/process.js';
 import { FILES_PREFIX, requestBase } from '../urls.js';
+import { envelope, ListOf } from '../schemas.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
+
+const Uploaded = envelope(
+  ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
+);
 
 /** Writes and syncs before renaming into place, so a stored picture is never half written. */
 async function writeDurably(path: string, data: Buffer): Promise<void> {
@@ -46,7 +51,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', async (request) => {
+  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
     // Only these fields are read; everything else the client sends along is dropped.
     let token: unknown;
