@@ -92,6 +92,20 @@ export async function sendCode(
   return issueCode(codeDeps, mobile, purpose, address);
 }
 
+/** What registration and reset send: the number, the new password's digest and the typed code. */
+export interface CodeForm {
+  mobile: string;
+  password: string;
+  typed: string;
+}
+
+/** The checks registration and reset make first, in the client's order. */
+function credentialsProblem(mobile: string, password: string): string | null {
+  if (!PHONE.test(mobile)) return MOBILE_WRONG;
+  if (!MD5_HEX.test(password)) return PASSWORD_FORM_WRONG;
+  return null;
+}
+
 type CodeAction = (trx: Transaction<Database>, pwdHash: string, now: number) => Promise<void>;
 
 /**
@@ -125,14 +139,10 @@ async function actWithCode(
 }
 
 /** A new member with the starter book and items. */
-export async function register(
-  deps: MemberFlowDeps,
-  mobile: string,
-  password: string,
-  typed: string,
-): Promise<Outcome<null>> {
-  if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
-  if (!MD5_HEX.test(password)) return refused(PASSWORD_FORM_WRONG);
+export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
+  const { mobile, password, typed } = form;
+  const problem = credentialsProblem(mobile, password);
+  if (problem) return refused(problem);
   if (await findMemberByMobile(deps.db, mobile)) return refused(MOBILE_TAKEN);
   try {
     return await actWithCode(deps, mobile, 'register', typed, password, async (trx, pwdHash, now) => {
@@ -153,14 +163,10 @@ export async function register(
 }
 
 /** A new password; every device signed in with the old one has to sign in again. */
-export async function resetPassword(
-  deps: MemberFlowDeps,
-  mobile: string,
-  password: string,
-  typed: string,
-): Promise<Outcome<null>> {
-  if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
-  if (!MD5_HEX.test(password)) return refused(PASSWORD_FORM_WRONG);
+export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
+  const { mobile, password, typed } = form;
+  const problem = credentialsProblem(mobile, password);
+  if (problem) return refused(problem);
   const member = await findMemberByMobile(deps.db, mobile);
   if (!member) return refused(MOBILE_UNKNOWN);
   const outcome = await actWithCode(deps, mobile, 'reset', typed, password, async (trx, pwdHash, now) => {

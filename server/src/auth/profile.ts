@@ -22,7 +22,8 @@ export interface MemberRecord {
   memlevelCodeName: string;
 }
 
-const levelNames: Record<string, string> = { normal: '普通会员' };
+const NORMAL_LEVEL = '普通会员';
+const levelNames: Record<string, string> = { normal: NORMAL_LEVEL };
 
 function memberRecord(row: MemberRow, base: string): MemberRecord {
   return {
@@ -32,7 +33,7 @@ function memberRecord(row: MemberRow, base: string): MemberRecord {
     memSex: row.sex,
     // Stored relative to the base, so a change of host does not break avatars.
     memImgUrl: row.img_url ? base + row.img_url : '',
-    memlevelCodeName: levelNames[row.level_code] ?? '普通会员',
+    memlevelCodeName: levelNames[row.level_code] ?? NORMAL_LEVEL,
   };
 }
 

@@ -58,6 +58,7 @@ const MemberRecord = Type.Object({
 });
 const ProfileAndBooks = Type.Object({ memInfoDto: MemberRecord, baseBookDropList: Type.Array(BookEntry) });
 const Token = Type.String();
+const CODE_SENT = '验证码已发送';
 
 export default async function memInfoRoutes(instance: FastifyInstance, deps: MemberRouteDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -79,24 +80,30 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
     '/memInfo/getVerificationCode',
     { schema: { body: CodeRequestBody, response: NoBody } },
     async (request) =>
-      answer(await sendCode(flows, request.body.memMobile, 'register', address(request)), '验证码已发送'),
+      answer(await sendCode(flows, request.body.memMobile, 'register', address(request)), CODE_SENT),
   );
 
   app.post('/memInfo/register', { schema: { body: RegisterBody, response: NoBody } }, async (request) => {
     const { memMobile, memPwd, verificationCode } = request.body;
-    return answer(await register(flows, memMobile, memPwd, verificationCode), '注册成功');
+    return answer(
+      await register(flows, { mobile: memMobile, password: memPwd, typed: verificationCode }),
+      '注册成功',
+    );
   });
 
   app.post(
     '/memInfo/getResetVerificationCode',
     { schema: { body: CodeRequestBody, response: NoBody } },
     async (request) =>
-      answer(await sendCode(flows, request.body.memMobile, 'reset', address(request)), '验证码已发送'),
+      answer(await sendCode(flows, request.body.memMobile, 'reset', address(request)), CODE_SENT),
   );
 
   app.post('/memInfo/modiUserPwd', { schema: { body: ResetBody, response: NoBody } }, async (request) => {
     const { memMobile, newMemPwd, verificationCode } = request.body;
-    return answer(await resetPassword(flows, memMobile, newMemPwd, verificationCode), '密码修改成功');
+    return answer(
+      await resetPassword(flows, { mobile: memMobile, password: newMemPwd, typed: verificationCode }),
+      '密码修改成功',
+    );
   });
 
   app.post(
