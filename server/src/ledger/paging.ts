@@ -6,6 +6,3 @@ export const MAX_PAGE_SIZE = 100;
 export function pagingOf(body: { curPage?: number; pageSize?: number }, defaultSize: number): Paging {
   return { curPage: body.curPage ?? 1, pageSize: Math.min(body.pageSize ?? defaultSize, MAX_PAGE_SIZE) };
 }
-
-/** The answer of every save. */
-export const SAVED = '保存成功';

@@ -10,7 +10,8 @@ import {
   bookSummary,
   checkAndSaveBook,
 } from '../ledger/books.js';
-import { pagingOf, SAVED } from '../ledger/paging.js';
+import { pagingOf } from '../ledger/paging.js';
+import { SAVED } from '../ledger/answers.js';
 import {
   BookEntry,
   CodeText,

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
 import { checkAndSaveItem, ITEM_NAME_MAX, itemList, itemPage } from '../ledger/items.js';
-import { pagingOf, SAVED } from '../ledger/paging.js';
+import { pagingOf } from '../ledger/paging.js';
+import { SAVED } from '../ledger/answers.js';
 import {
   CodeText,
   envelope,

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answer, memberOf, type RouteDeps } from '../types.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
-import { pagingOf, SAVED } from '../ledger/paging.js';
+import { pagingOf } from '../ledger/paging.js';
+import { DELETED, SAVED } from '../ledger/answers.js';
 import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
 
 const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
@@ -84,6 +85,6 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     '/bizBookkeeping/del',
     { schema: { body: CodeBody, response: NoBody }, preHandler: deps.authenticate },
     async (request) =>
-      answer(await removeBill(db, memberOf(request).id, request.body.bizBookkeepingCode), '删除成功'),
+      answer(await removeBill(db, memberOf(request).id, request.body.bizBookkeepingCode), DELETED),
   );
 }
