@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
@@ -156,5 +157,39 @@ describe('answer schemas', () => {
     const refusals = served.filter((s) => ![200, undefined].includes(JSON.parse(s.sent).status));
     expect(refusals.length).toBeGreaterThan(8);
     for (const r of refusals) expect(JSON.parse(r.sent)).toHaveProperty('body', null);
+  });
+});
+
+describe('an ended session', () => {
+  it('is answered before the route handler runs, however long sending takes', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, callback) {
+        lines.push(String(chunk));
+        callback();
+      },
+    });
+    const slow = await createTestApp({
+      logger: { stream },
+      beforeReady: (app) =>
+        app.addHook('onSend', async (_request, _reply, payload) => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return payload;
+        }),
+    });
+    try {
+      const res = await slow.app.inject({
+        method: 'POST',
+        url: '/mvr/bizBookkeeping/queryDetail',
+        headers: { token: 'ended' },
+        payload: { bizBookkeepingCode: 'x' },
+      });
+      expect(res.json()).toEqual({ status: 401, msg: '登录已失效，请重新登录', body: null });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A handler running on would fail without its member and log an error.
+      expect(lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 40)).toEqual([]);
+    } finally {
+      await slow.close();
+    }
   });
 });

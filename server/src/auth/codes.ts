@@ -77,8 +77,9 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /**
- * Checks a typed code against the number's live code and answers its id. A wrong try counts; the fifth kills the code.
- * The caller consumes the code with `useCode` in the transaction that acts on it.
+ * Checks a typed code against the number's live code and answers its id. A wrong try counts;
+ * the fifth kills the code. The caller consumes the code with `useCode` in the transaction
+ * that acts on it.
  */
 export async function checkCode(
   db: Kysely<Database>,
