@@ -52,6 +52,8 @@ export default defineConfig({
     }),
     compressBuild(),
   ],
+  // Every component here and in Vant uses setup(): Vue's options API code can stay out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Served by the service at "/"; relative asset paths keep the build movable.
   base: './',
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),

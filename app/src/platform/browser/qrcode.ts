@@ -1,6 +1,5 @@
 // QR codes drawn from the qrcode package's module matrix onto a canvas, so the three corner
 // position squares can take their own colour and the icon can sit in the middle.
-import QRCode from 'qrcode';
 import type { QrCodeOptions, QrCodeService } from '../types';
 
 /** True for modules of the three 7 × 7 corner position squares of a `count`-module code. */
@@ -21,6 +20,8 @@ function loadImage(src: string): Promise<HTMLImageElement | undefined> {
 
 export class BrowserQrCode implements QrCodeService {
   async make(text: string, options: QrCodeOptions): Promise<string> {
+    // Loaded with the first code drawn: only the invite screen draws one.
+    const { default: QRCode } = await import('qrcode');
     const code = QRCode.create(text);
     const count = code.modules.size;
     const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
