@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './scripts/compress.ts';
+import { vantIconFontFile } from './scripts/iconFont.ts';
 
 const APP_BLUE = '#4A86FF';
 
 export default defineConfig({
   plugins: [
     vue(),
+    vantIconFontFile(),
     VitePWA({
       // main.ts registers the worker once the page has loaded; no extra script in the page.
       injectRegister: null,
@@ -31,7 +33,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,webmanifest,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // Content-hashed names need no cache-busting query.
         dontCacheBustURLsMatching: /\/assets\//,
