@@ -25,6 +25,8 @@ function setup(
   ],
   /** route → url its load hook navigates to */
   forwardOnLoad: Record<string, string> = {},
+  /** Fetches a route's code, given the list of built routes to add it to. */
+  load?: (route: string, built: string[]) => Promise<unknown> | undefined,
 ) {
   const log: string[] = [];
   const errors: string[] = [];
@@ -47,7 +49,11 @@ function setup(
     }
     return { model: Screen, view: { name } };
   };
-  const nav = new NavigationStack({ screens, onError: (_e, where) => errors.push(where) });
+  const nav = new NavigationStack({
+    screens,
+    load: load && ((route) => load(route, built)),
+    onError: (_e, where) => errors.push(where),
+  });
   const { ctx } = fakeContext();
   nav.attach(ctx);
   const events: StackEvent[] = [];
@@ -160,6 +166,91 @@ describe('NavigationStack push, pop and relaunch', () => {
     const { nav, log } = setup(undefined, { 'pages/login/login': '/pages/index/index' });
     nav.reLaunch('/pages/login/login');
     expect(log).toEqual(['login.onLoad', 'login.onShow', 'login.onHide', 'index.onLoad', 'index.onShow']);
+    expect(nav.routes()).toEqual(['pages/login/login', 'pages/index/index']);
+  });
+});
+
+describe('NavigationStack screens fetched on their first push', () => {
+  /** A fetch the test settles: `arrive` adds the route to the built ones first. */
+  function fetches() {
+    const pending = new Map<string, { arrive: () => void; fail: () => void }>();
+    const asked: string[] = [];
+    const load = (route: string, built: string[]) => {
+      if (route === 'pages/login/register' || route === 'pages/account/addAcount') {
+        asked.push(route);
+        return new Promise<void>((resolve, reject) => {
+          pending.set(route, {
+            arrive: () => {
+              built.push(route);
+              resolve();
+            },
+            fail: () => reject(new Error('chunk failed')),
+          });
+        });
+      }
+      return undefined;
+    };
+    const settle = async (route: string, how: 'arrive' | 'fail') => {
+      pending.get(route)![how]();
+      pending.delete(route);
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { load, asked, settle };
+  }
+
+  function lazySetup() {
+    const f = fetches();
+    // Only the entry screens come built; the other two arrive when fetched.
+    return { ...setup(['pages/login/login', 'pages/index/index'], {}, f.load), ...f };
+  }
+
+  it('pushes the screen once its code is here, and runs what was asked meanwhile in order', async () => {
+    const { nav, log, asked, settle } = lazySetup();
+    nav.reLaunch('/pages/login/login');
+    log.length = 0;
+    nav.navigateTo('/pages/login/register');
+    nav.navigateTo('/pages/index/index');
+    expect(asked).toEqual(['pages/login/register']);
+    expect(nav.routes()).toEqual(['pages/login/login']);
+    expect(log).toEqual([]);
+    await settle('pages/login/register', 'arrive');
+    expect(nav.routes()).toEqual(['pages/login/login', 'pages/login/register', 'pages/index/index']);
+    expect(log).toEqual([
+      'login.onHide',
+      'register.onLoad',
+      'register.onShow',
+      'register.onHide',
+      'index.onLoad',
+      'index.onShow',
+    ]);
+    // Loaded once: the next push is immediate.
+    nav.navigateBack();
+    nav.navigateTo('/pages/login/register');
+    expect(nav.routes().at(-1)).toBe('pages/login/register');
+    expect(asked).toEqual(['pages/login/register']);
+  });
+
+  it('a failed fetch pushes nothing, is reported, and the next tap fetches again', async () => {
+    const { nav, errors, asked, settle } = lazySetup();
+    nav.reLaunch('/pages/login/login');
+    nav.navigateTo('/pages/login/register');
+    await settle('pages/login/register', 'fail');
+    expect(nav.routes()).toEqual(['pages/login/login']);
+    expect(errors).toEqual(['load pages/login/register']);
+    nav.navigateTo('/pages/login/register');
+    expect(asked).toEqual(['pages/login/register', 'pages/login/register']);
+    await settle('pages/login/register', 'arrive');
+    expect(nav.routes()).toEqual(['pages/login/login', 'pages/login/register']);
+  });
+
+  it('a back asked while a later push waits does not overtake it', async () => {
+    const { nav, settle } = lazySetup();
+    nav.reLaunch('/pages/login/login');
+    nav.navigateTo('/pages/index/index');
+    nav.navigateTo('/pages/account/addAcount');
+    nav.navigateBack();
+    expect(nav.routes()).toEqual(['pages/login/login', 'pages/index/index']);
+    await settle('pages/account/addAcount', 'arrive');
     expect(nav.routes()).toEqual(['pages/login/login', 'pages/index/index']);
   });
 });

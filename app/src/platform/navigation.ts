@@ -33,6 +33,13 @@ export interface NavigationStackOptions {
   screens: (route: string) => ScreenModule | undefined;
   /** The registry entry of a route; undefined for a route the app does not have. */
   pages?: (route: string) => RouteEntry | undefined;
+  /**
+   * Fetches the code of a route whose screen `screens` does not have yet (a chunk of its own);
+   * resolves once it has. Undefined when there is nothing to fetch. Stack changes asked for in
+   * the meantime wait and keep their order; a failed fetch changes nothing, and the next ask
+   * for the route fetches again.
+   */
+  load?: (route: string) => Promise<unknown> | undefined;
   /** Wraps a new model for its view (the app passes Vue's reactive). */
   wrapModel?: <T extends object>(model: T) => T;
   /** A hook or a model constructor threw; the stack carries on. */
@@ -63,6 +70,8 @@ export class NavigationStack implements NavigationService {
   private readonly listeners = new Set<(event: StackEvent) => void>();
   private readonly queue: Op[] = [];
   private running = false;
+  /** The last fetch of screen code that later stack changes wait for. */
+  private loading: Promise<void> | undefined;
   private readonly pages: (route: string) => RouteEntry | undefined;
   private readonly wrapModel: <T extends object>(model: T) => T;
   private readonly onError: (error: unknown, where: string) => void;
@@ -107,7 +116,7 @@ export class NavigationStack implements NavigationService {
 
   navigateTo(url: string): void {
     const route = resolveRoute(url, this.top()?.route);
-    this.run(() => {
+    this.afterLoad(route, () => {
       const page = this.knownPage(route, 'navigateTo');
       if (!page) return;
       const below = this.top();
@@ -119,7 +128,7 @@ export class NavigationStack implements NavigationService {
   }
 
   navigateBack(delta = 1): void {
-    this.run(() => {
+    this.afterLoad(undefined, () => {
       const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
       const count = Math.min(wanted, this.stack.length - 1);
       if (count <= 0) return;
@@ -135,7 +144,7 @@ export class NavigationStack implements NavigationService {
 
   reLaunch(url: string): void {
     const route = resolveRoute(url, this.top()?.route);
-    this.run(() => {
+    this.afterLoad(route, () => {
       const page = this.knownPage(route, 'reLaunch');
       if (!page) return;
       while (this.stack.length) {
@@ -190,6 +199,26 @@ export class NavigationStack implements NavigationService {
   appHide(): void {
     const top = this.top();
     if (top) this.call(top, 'onHide');
+  }
+
+  /** Runs a stack change once the code of `route` and of every change asked before it is here. */
+  private afterLoad(route: string | undefined, op: Op): void {
+    const fetch =
+      route !== undefined && !this.options.screens(route) ? this.options.load?.(route) : undefined;
+    if (!fetch && !this.loading) {
+      this.run(op);
+      return;
+    }
+    const turn: Promise<void> = (this.loading ?? Promise.resolve())
+      .then(() => fetch)
+      .then(
+        () => this.run(op),
+        (error: unknown) => this.onError(error, `load ${route}`),
+      );
+    this.loading = turn;
+    void turn.then(() => {
+      if (this.loading === turn) this.loading = undefined;
+    });
   }
 
   /**
