@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './scripts/compress.ts';
 import { vantIconFontFile } from './scripts/iconFont.ts';
+import { screenChunks } from './scripts/screenChunks.ts';
 
 const APP_BLUE = '#4A86FF';
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontFile(),
+    screenChunks(),
     VitePWA({
       // main.ts registers the worker once the page has loaded; no extra script in the page.
       injectRegister: null,
