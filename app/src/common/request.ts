@@ -1,5 +1,6 @@
 import type { HttpResponse, Platform } from '../platform/types';
 import type { AppSettings, Callback, Envelope, PlainRequestOptions } from './context';
+import { UPLOAD_PATH } from './endpoints';
 import type { StoreOps } from './store';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -164,7 +165,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       fields.token = tokenText(token);
       http
         .upload({
-          url: `${settings.fileUploadUrl}imgUpload`,
+          url: settings.fileUploadUrl + UPLOAD_PATH,
           filePath,
           fileField: 'file',
           fields,

@@ -3,25 +3,8 @@
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import * as bookSelection from './bookSelection';
-import type { BookEntry, BookParams, BookSelectionTab, PickerEvent, SubAccount } from './bookSelection';
-
-export interface BillEntry {
-  bizBookkeepingCode: string;
-  bizBookkeepingType: string;
-  bizBookkeepingTime: unknown;
-  itemName: unknown;
-  inputItemNum: unknown;
-  inputAmount: unknown;
-  [field: string]: unknown;
-}
-
-export interface MonthGroup {
-  bizBookkeepingMonth: unknown;
-  monthSubExpenditure: unknown;
-  monthSubIncome: unknown;
-  bizBookkeepingList: BillEntry[];
-  [field: string]: unknown;
-}
+import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
+import type { BookParams, BookSelectionTab, PickerEvent } from './bookSelection';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -79,7 +62,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     const { ctx } = this;
     ctx.setPageParam(this.params, control);
     const generation = this.loadGeneration;
-    ctx.postRequest<{ data?: MonthGroup[]; pageCount?: number }>(
+    ctx.postRequest(
       'bizBookkeeping/list',
       this.params,
       (res) => {

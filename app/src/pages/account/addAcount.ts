@@ -1,6 +1,7 @@
 // The new bill screen: type, item, quantity, amount, note, date and book, checked rule by rule
 // and saved as a new bill.
 import type { AppContext } from '@/common/context';
+import type { BookEntry, ItemRow } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import {
   InFlightGuard,
@@ -15,10 +16,7 @@ import {
   toNumber,
   toText,
   wholePart,
-  type BookEntry,
   type DateEvent,
-  type DropListBody,
-  type ItemRow,
   type NumberField,
   type PickerEvent,
 } from './billEntry';
@@ -97,7 +95,7 @@ export default class AddAcount implements ScreenHooks {
     // The picker is on the placeholder row from now on; an item of the previous type must not
     // ride along in a save made before (or without) the new list.
     this.params.itemName = PLACEHOLDER_ITEM;
-    this.ctx.postRequest<DropListBody<ItemRow>>('bassAccountItem/dropList', this.params, (res) => {
+    this.ctx.postRequest('bassAccountItem/dropList', this.params, (res) => {
       if (this.gone || load !== this.itemLoad) return;
       this.itemName = this.ctx.$array.pushAll(res.body?.data ?? [], [placeholderRow()]);
       this.params.itemName = PLACEHOLDER_ITEM;
@@ -106,7 +104,7 @@ export default class AddAcount implements ScreenHooks {
 
   getBooksPicker(): void {
     this.booksPicker = [];
-    this.ctx.postRequest<DropListBody<BookEntry>>('baseAccountBook/dropList', this.params, (res) => {
+    this.ctx.postRequest('baseAccountBook/dropList', this.params, (res) => {
       if (this.gone) return;
       const books = res.body?.data ?? [];
       this.booksPicker = books;

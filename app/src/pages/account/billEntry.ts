@@ -5,22 +5,6 @@ import type { AppContext, Envelope } from '@/common/context';
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
 export type NumberField = string | number;
 
-/** An item row of "bassAccountItem/dropList". */
-export interface ItemRow {
-  itemCode: string;
-  itemName: string;
-}
-
-/** A book entry of "baseAccountBook/dropList". */
-export interface BookEntry {
-  accountBookCode: string;
-  accountBookName: string;
-}
-
-export interface DropListBody<T> {
-  data?: T[];
-}
-
 /** A list picker's change: the picked row's position. */
 export interface PickerEvent {
   detail: { value: number };

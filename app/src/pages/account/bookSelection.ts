@@ -1,21 +1,7 @@
 // Which book the bill list tab shows: the member's books, the selected one and its summary.
 // Works on the tab's own fields; the tab is the only user.
 import type { AppContext, PagedListHandle } from '@/common/context';
-
-export interface BookEntry {
-  accountBookCode: string;
-  accountBookName: string;
-  accountBookDesc: string;
-  [field: string]: unknown;
-}
-
-export interface SubAccount {
-  accountBookCode: string;
-  totalExpenditure: unknown;
-  totalIncome: unknown;
-  totalProfit: unknown;
-  [field: string]: unknown;
-}
+import type { BookEntry, SubAccount } from '@/common/endpoints';
 
 export interface BookParams {
   accountBookCode: string;
@@ -45,7 +31,7 @@ export interface PickerEvent {
 
 export function getAccountBook(tab: BookSelectionTab): void {
   const { ctx } = tab;
-  ctx.postRequest<{ data?: BookEntry[] }>('baseAccountBook/dropList', tab.params, (res) => {
+  ctx.postRequest('baseAccountBook/dropList', tab.params, (res) => {
     const data = res.body?.data;
     if (!Array.isArray(data) || data.length === 0) return;
     tab.bookList = ctx.$array.pushAll(data);
@@ -68,7 +54,7 @@ export function getSubAccount(tab: BookSelectionTab, flag: 'Y' | 'N'): void {
   tab.params.isGetDefaultAccountBook = flag;
   tab.summaryGeneration += 1;
   const generation = tab.summaryGeneration;
-  tab.ctx.postRequest<SubAccount>('baseAccountBook/getSubAccount', tab.params, (res) => {
+  tab.ctx.postRequest('baseAccountBook/getSubAccount', tab.params, (res) => {
     // A later request asks for the book selected now; this answer is of one no longer selected
     // (or the same one, which the later answer brings too).
     if (generation !== tab.summaryGeneration) return;

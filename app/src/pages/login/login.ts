@@ -33,7 +33,7 @@ export default class Login implements ScreenHooks {
     // Only the digest leaves the screen.
     const memPwd = ctx.platform.md5(this.params.memPwd);
     notices.showLoading('登录中...');
-    void ctx.plainRequest<unknown>('login', { memMobile, memPwd }).then((res) => {
+    void ctx.plainRequest('login', { memMobile, memPwd }).then((res) => {
       // Hidden before acting on the answer: the home screen the relaunch opens starts its own
       // calls, and a later hide would close their indicator while they still run.
       notices.hideLoading();

@@ -1,22 +1,9 @@
 // The personal tab of the home screen: profile, one book's summary, the menu and the version.
 import type { AppContext } from '@/common/context';
-import type { BookEntry, PickerEvent, SubAccount } from '@/pages/account/bookSelection';
+import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
+import type { PickerEvent } from '@/pages/account/bookSelection';
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
-
-/** The member record as the service sends it; the tab shows three fields and sends it all back. */
-export interface MemInfo {
-  memImgUrl?: string;
-  memNickname?: string;
-  memlevelCodeName?: string;
-  accountBookCode?: string;
-  [field: string]: unknown;
-}
-
-interface MemInfoAndBooks {
-  memInfoDto?: MemInfo;
-  baseBookDropList?: BookEntry[];
-}
 
 export default class Personal {
   versionNumber: string;
@@ -41,7 +28,7 @@ export default class Personal {
 
   userInfo(): void {
     const { ctx } = this;
-    ctx.postRequest<MemInfoAndBooks>('memInfo/getMemInfoAndDropList', this.params, (res) => {
+    ctx.postRequest('memInfo/getMemInfoAndDropList', this.params, (res) => {
       const memInfo = res.body?.memInfoDto;
       if (memInfo && typeof memInfo === 'object') this.params = memInfo;
       const books = res.body?.baseBookDropList;
@@ -66,7 +53,7 @@ export default class Personal {
     this.bookParams.isGetDefaultAccountBook = flag;
     this.summaryGeneration += 1;
     const generation = this.summaryGeneration;
-    this.ctx.postRequest<SubAccount>('baseAccountBook/getSubAccount', this.bookParams, (res) => {
+    this.ctx.postRequest('baseAccountBook/getSubAccount', this.bookParams, (res) => {
       // Only the book last asked for is shown, whichever answer arrives last.
       if (generation !== this.summaryGeneration) return;
       const summary = res.body;

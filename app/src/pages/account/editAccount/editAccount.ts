@@ -1,6 +1,7 @@
 // The bill editing screen: the bill handed over by the details screen, changed and saved.
 // The type is fixed; item and book are preselected by name.
 import type { AppContext } from '@/common/context';
+import type { BookEntry, ItemRow } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import {
   InFlightGuard,
@@ -14,10 +15,7 @@ import {
   toNumber,
   toText,
   wholePart,
-  type BookEntry,
   type DateEvent,
-  type DropListBody,
-  type ItemRow,
   type NumberField,
   type PickerEvent,
 } from '../billEntry';
@@ -110,7 +108,7 @@ export default class EditAccount implements ScreenHooks {
   /** Loads the item list (the name is the other loader's, as the screen has always had it). */
   bookList(): void {
     const load = ++this.itemLoad;
-    this.ctx.postRequest<DropListBody<ItemRow>>('bassAccountItem/dropList', this.dropDownparams, (res) => {
+    this.ctx.postRequest('bassAccountItem/dropList', this.dropDownparams, (res) => {
       if (this.gone || load !== this.itemLoad) return;
       const rows = this.ctx.$array.pushAll(res.body?.data ?? []);
       this.bassAccountItemData = rows;
@@ -123,7 +121,7 @@ export default class EditAccount implements ScreenHooks {
   /** Loads the book list. */
   itemList(): void {
     const load = ++this.bookLoad;
-    this.ctx.postRequest<DropListBody<BookEntry>>('baseAccountBook/dropList', this.dropDownparams, (res) => {
+    this.ctx.postRequest('baseAccountBook/dropList', this.dropDownparams, (res) => {
       if (this.gone || load !== this.bookLoad) return;
       const books = this.ctx.$array.pushAll(res.body?.data ?? []);
       this.baseAccountBookDate = books;
