@@ -2,9 +2,10 @@
 // paged by the paged list control.
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
-import * as bookSelection from './bookSelection';
+import * as bookSelection from '@/ledger/bookSelection';
 import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
-import type { BookParams, BookSelectionTab, PickerEvent } from './bookSelection';
+import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
+import type { PickerEvent } from '@/ledger/events';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };

@@ -2,7 +2,7 @@
 import type { AppContext } from '@/common/context';
 import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard, messageOf, notify } from './billEntry';
+import { InFlightGuard, messageOf, notify } from '@/ledger/billEntry';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',

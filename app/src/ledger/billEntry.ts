@@ -5,16 +5,6 @@ import type { AppContext, Envelope } from '@/common/context';
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
 export type NumberField = string | number;
 
-/** A list picker's change: the picked row's position. */
-export interface PickerEvent {
-  detail: { value: number };
-}
-
-/** The date picker's change: its value text. */
-export interface DateEvent {
-  detail: { value: string };
-}
-
 /** Appended to the bill date in every save. */
 export const TIME_SUFFIX = '  00:00:00';
 
