@@ -1,7 +1,15 @@
 // What every screen model is given: the platform services and the shared settings and
 // operations that start-up installs. Models reach nothing else.
 import type { Platform } from '../platform/types';
-import type { AnswerOf, BodyOf, PlainAnswerOf, PlainBodyOf, PlainPath, SignedInPath, UploadAnswer } from './endpoints';
+import type {
+  AnswerOf,
+  BodyOf,
+  PlainAnswerOf,
+  PlainBodyOf,
+  PlainPath,
+  SignedInPath,
+  UploadAnswer,
+} from './endpoints';
 
 /** The service's answer. Fields are as sent: an answer without an envelope has none of them. */
 export interface Envelope<B = unknown> {
@@ -142,5 +150,9 @@ export interface AppContext {
   readonly $array: ArrayOps;
   readonly $date: DateOps;
   setPageParam(params: { curPage?: number; pageSize?: number }, control: PagedListHandle): void;
-  dataListBind<T>(res: Envelope<{ data?: T[]; pageCount?: number } | undefined>, list: T[], control: PagedListHandle): void;
+  dataListBind<T>(
+    res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
+    list: T[],
+    control: PagedListHandle,
+  ): void;
 }

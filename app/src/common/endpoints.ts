@@ -186,8 +186,14 @@ export interface PlainEndpoints {
   /** The answer's body is the session token, kept as it arrives. */
   login: Call<{ memMobile: string; memPwd: string }, unknown>;
   'memInfo/checkMemRegistered': Call<{ memMobile: string }, unknown>;
-  'memInfo/getVerificationCode': Call<{ memMobile: string; verificationCode: string; appName: string }, unknown>;
-  'memInfo/register': Call<{ memMobile: string; memPwd: string; verificationCode: string; appName: string }, unknown>;
+  'memInfo/getVerificationCode': Call<
+    { memMobile: string; verificationCode: string; appName: string },
+    unknown
+  >;
+  'memInfo/register': Call<
+    { memMobile: string; memPwd: string; verificationCode: string; appName: string },
+    unknown
+  >;
   'memInfo/getResetVerificationCode': Call<{ memMobile: string; verificationCode: string }, unknown>;
   'memInfo/modiUserPwd': Call<{ memMobile: string; newMemPwd: string; verificationCode: string }, unknown>;
 }

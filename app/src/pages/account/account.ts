@@ -63,16 +63,12 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     const { ctx } = this;
     ctx.setPageParam(this.params, control);
     const generation = this.loadGeneration;
-    ctx.postRequest(
-      'bizBookkeeping/list',
-      this.params,
-      (res) => {
-        // The list was emptied since. Each emptying ended the control's load or started a newer
-        // one, which reports its own end; telling the control of this page would end that one early.
-        if (generation !== this.loadGeneration) return;
-        ctx.dataListBind(res, this.accountList, control);
-      },
-    );
+    ctx.postRequest('bizBookkeeping/list', this.params, (res) => {
+      // The list was emptied since. Each emptying ended the control's load or started a newer
+      // one, which reports its own end; telling the control of this page would end that one early.
+      if (generation !== this.loadGeneration) return;
+      ctx.dataListBind(res, this.accountList, control);
+    });
   }
 
   pickerChange(e: PickerEvent): void {
