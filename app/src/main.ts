@@ -3,6 +3,7 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { version } from '../package.json';
 import App from './App.vue';
+import PlaceholderScreen from './common/components/PlaceholderScreen.vue';
 import { createAppContext, createGlobals } from './common/appContext';
 import { startApp } from './common/launch';
 import { ENTRY_ROUTE, findRoute } from './common/registry';
@@ -23,7 +24,12 @@ declare global {
 const config = readRuntimeConfig(window.MIVARO_CONFIG, window.location.origin);
 
 const platform = browserPlatform(
-  { screens: findScreen, pages: findRoute, wrapModel: (model) => reactive(model) as typeof model },
+  {
+    screens: findScreen,
+    pages: findRoute,
+    placeholderView: markRaw(PlaceholderScreen),
+    wrapModel: (model) => reactive(model) as typeof model,
+  },
   { appId: config.appId, imei: config.imei, appVersion: version },
 );
 const ctx = markRaw(

@@ -1,6 +1,6 @@
 // What the new bill and the bill editing screens share: the number conversion, the input
 // length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
-import type { AppContext, Envelope } from '@/common/context';
+import type { AppContext } from '@/common/context';
 
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
 export type NumberField = string | number;
@@ -58,17 +58,6 @@ export function dateText(date: Date): string {
 /** A quantity or amount (as a number) that the save accepts: digits, at most two decimals. */
 export function isWellFormed(ctx: AppContext, value: number): boolean {
   return ctx.$test.money(toText(value));
-}
-
-/** The service's message of an answer, as the success notice shows it. */
-export function messageOf(res: Envelope): string {
-  if (typeof res.msg === 'string') return res.msg;
-  return res.msg === undefined || res.msg === null ? '' : String(res.msg);
-}
-
-/** Opens a modal notice with a confirm button only. */
-export function notify(ctx: AppContext, title: string, content: string): void {
-  void ctx.platform.notices.showModal({ title, content, showCancel: false });
 }
 
 // ---- view helpers (display only) ----

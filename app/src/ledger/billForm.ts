@@ -3,6 +3,7 @@
 // fields, loaders and order of checks (a table of check, title, text).
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
+import { messageOf, notify } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 import {
   InFlightGuard,
@@ -10,8 +11,6 @@ import {
   amountMaxLength,
   hasTooManyDecimals,
   isWellFormed,
-  messageOf,
-  notify,
   quantityMaxLength,
   toNumber,
   toText,

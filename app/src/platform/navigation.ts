@@ -34,6 +34,8 @@ export interface NavigationStackOptions {
   screens: (route: string) => ScreenModule | undefined;
   /** The screen table's entry of a route; undefined for a route the app does not have. */
   pages: (route: string) => PageEntry | undefined;
+  /** The view drawn for a route whose screen is not built yet; it is given the title as `title`. */
+  placeholderView?: unknown;
   /** Wraps a new model for its view (the app passes Vue's reactive). */
   wrapModel?: <T extends object>(model: T) => T;
   /** A hook or a model constructor threw; the stack carries on. */
@@ -75,6 +77,11 @@ export class NavigationStack implements NavigationService {
   }
 
   /** The context handed to every model; set before the first screen opens. */
+  /** The view of a route whose screen is not built yet, when the app gave one. */
+  get placeholderView(): unknown {
+    return this.options.placeholderView;
+  }
+
   attach(ctx: object): void {
     this.ctx = ctx;
   }

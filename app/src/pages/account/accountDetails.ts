@@ -2,7 +2,8 @@
 import type { AppContext } from '@/common/context';
 import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard, messageOf, notify } from '@/ledger/billEntry';
+import { messageOf, notify } from '@/common/messages';
+import { InFlightGuard } from '@/ledger/billEntry';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',

@@ -1,7 +1,8 @@
 // The new bill screen: type, item, quantity, amount, note, date and book, checked rule by rule
 // and saved as a new bill.
 import type { BookEntry, ItemRow } from '@/common/endpoints';
-import { dateText, notify, type NumberField } from '@/ledger/billEntry';
+import { notify } from '@/common/messages';
+import { dateText, type NumberField } from '@/ledger/billEntry';
 import { BillForm, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 

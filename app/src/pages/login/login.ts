@@ -1,5 +1,6 @@
 // The entry screen: sign-in with phone number and password, and the two links beside it.
 import type { AppContext } from '@/common/context';
+import { messageOf } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 
 export default class Login implements ScreenHooks {
@@ -44,7 +45,7 @@ export default class Login implements ScreenHooks {
         ctx.setLocalDataCache('memMobile', memMobile);
         ctx.platform.nav.reLaunch('/pages/index/index');
       } else {
-        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+        void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
       }
     });
   }
@@ -70,12 +71,8 @@ export default class Login implements ScreenHooks {
         ctx.setLocalDataCache('memMobile', memMobile);
         nav.navigateTo('resetPassword');
       } else {
-        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+        void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
       }
     });
   }
-}
-
-function messageOf(msg: unknown): string {
-  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 }
