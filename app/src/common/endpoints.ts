@@ -114,7 +114,7 @@ export interface UpdateAnswerBody {
   upgradeNote?: unknown;
 }
 
-/** A number as the bill form sends it: a JSON number once the checks passed. */
+/** A quantity or amount: the input's text, and a JSON number once the save checks passed. */
 type Amount = string | number;
 
 /** A bill save: without `bizBookkeepingCode` it creates a bill, with one it changes that bill. */

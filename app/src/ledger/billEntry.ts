@@ -1,9 +1,10 @@
 // What the new bill and the bill editing screens share: the number conversion, the input
 // length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
 import type { AppContext } from '@/common/context';
+import type { BillSave } from '@/common/endpoints';
 
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
-export type NumberField = string | number;
+export type NumberField = BillSave['inputItemNum'];
 
 /** Appended to the bill date in every save. */
 export const TIME_SUFFIX = '  00:00:00';

@@ -1,24 +1,15 @@
 // The new bill screen: type, item, quantity, amount, note, date and book, checked rule by rule
 // and saved as a new bill.
-import type { BookEntry, ItemRow } from '@/common/endpoints';
+import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { notify } from '@/common/messages';
-import { dateText, type NumberField } from '@/ledger/billEntry';
+import { dateText } from '@/ledger/billEntry';
 import { BillForm, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 
 export const PLACEHOLDER_ITEM = '请选择项目';
 
-export interface AddAcountParams {
-  token: string;
-  bizBookkeepingType: string;
-  itemType: string;
-  itemName: string;
-  inputItemNum: NumberField;
-  inputAmount: NumberField;
-  description: string;
-  accountBookCode: string;
-  bizBookkeepingTime: string;
-}
+/** A new bill: every field of a save but the bill code, `token` "" and `itemType` included. */
+export type AddAcountParams = Required<Omit<BillSave, 'bizBookkeepingCode'>>;
 
 const placeholderRow = (): ItemRow => ({ itemCode: '', itemName: PLACEHOLDER_ITEM });
 

@@ -1,20 +1,12 @@
 // The bill editing screen: the bill handed over by the details screen, changed and saved.
 // The type is fixed; item and book are preselected by name.
-import type { BookEntry, ItemRow } from '@/common/endpoints';
+import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import type { NumberField } from '@/ledger/billEntry';
 import { BillForm, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 
-export interface EditAccountParams {
-  bizBookkeepingType: string;
-  bizBookkeepingCode: string;
-  itemName: string;
-  inputItemNum: NumberField;
-  inputAmount: NumberField;
-  description: string;
-  accountBookCode: string;
-  bizBookkeepingTime: string;
-}
+/** A changed bill: the bill code, and no `itemType` and no `token`. */
+export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType'>>;
 
 /** A text field of the hand-off record; a number stays a number (quantities and amounts). */
 function textOf(value: unknown): string {
