@@ -154,8 +154,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // ledgerRules is no route: the rules module until it moves below the routes
-              group: ['./*', '!./ledgerRules.js'],
+              group: ['./*'],
               message: 'A route imports no other route; shared rules live in the layers below.',
             },
           ],
