@@ -138,6 +138,8 @@ export interface BookSave {
   accountBookName: string;
   accountBookDesc: string;
   isDefault: string;
+  /** Set by the editor's checks; true in every save. */
+  flag?: boolean;
 }
 
 /** An item save: `itemCode` "" creates an item. */
@@ -205,5 +207,8 @@ export type AnswerOf<P extends SignedInPath> = SignedInEndpoints[P]['answer'];
 export type PlainBodyOf<P extends PlainPath> = PlainEndpoints[P]['body'];
 export type PlainAnswerOf<P extends PlainPath> = PlainEndpoints[P]['answer'];
 
-/** The file station's one upload path, through `imageFileUpload`. */
+/** The file station's one upload path (under `fileUploadUrl`), through `imageFileUpload`. */
 export const UPLOAD_PATH = 'imgUpload';
+
+/** The web content site's pages (under `externalUrl`), shown in a web view. */
+export const WEB_PAGES = { agreement: 'web/agreement', help: 'web/help', site: 'site' } as const;

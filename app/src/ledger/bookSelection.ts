@@ -13,18 +13,24 @@ export interface BookHost {
   summaryGeneration: number;
 }
 
+export interface TakeBooksSteps {
+  /** Loads the summary: "N" for the stored book (now at `index`), "Y" for the default one. */
+  load(flag: 'Y' | 'N'): void;
+  /** Runs once the books are in, before the summary is asked for. */
+  taken?(): void;
+  /** Runs right after the stored book's summary was asked for. */
+  opened?(): void;
+}
+
 /**
- * Takes the member's books into `bookList` and opens the stored book, or else asks for the
- * default one: `load` is given "N" or "Y"; `opened` runs right after a stored book's load.
- * `taken` runs once the books are in. A member without books changes nothing.
+ * Takes the member's books into `bookList` and opens the stored book (its code goes into
+ * `record`), or else asks for the member's default book. A member without books changes nothing.
  */
 export function takeBooks(
   host: BookHost,
   books: BookEntry[] | undefined,
   record: { accountBookCode?: string },
-  load: (flag: 'Y' | 'N') => void,
-  taken?: () => void,
-  opened?: () => void,
+  { load, taken, opened }: TakeBooksSteps,
 ): void {
   if (!Array.isArray(books) || books.length === 0) return;
   const { ctx } = host;
@@ -101,14 +107,11 @@ export interface BookSelectionTab extends BookHost {
 
 export function getAccountBook(tab: BookSelectionTab): void {
   tab.ctx.postRequest('baseAccountBook/dropList', tab.params, (res) => {
-    takeBooks(
-      tab,
-      res.body?.data,
-      tab.params,
-      (flag) => getSubAccount(tab, flag),
-      () => (tab.isDown = true),
-      () => tab.downScroll(),
-    );
+    takeBooks(tab, res.body?.data, tab.params, {
+      load: (flag) => getSubAccount(tab, flag),
+      taken: () => (tab.isDown = true),
+      opened: () => tab.downScroll(),
+    });
   });
 }
 

@@ -31,7 +31,7 @@ export default class Personal {
     this.ctx.postRequest('memInfo/getMemInfoAndDropList', this.params, (res) => {
       const memInfo = res.body?.memInfoDto;
       if (memInfo && typeof memInfo === 'object') this.params = memInfo;
-      takeBooks(this, res.body?.baseBookDropList, this.params, (flag) => this.subAccountLoad(flag));
+      takeBooks(this, res.body?.baseBookDropList, this.params, { load: (flag) => this.subAccountLoad(flag) });
     });
   }
 
