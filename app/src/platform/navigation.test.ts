@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../common/context';
+import { findRoute } from '../common/registry';
 import { fakeContext } from '../common/testing/fakeContext';
 import { FakeLifecycle } from './fake/system';
 import { NavigationStack, resolveRoute, type ScreenModule, type StackEvent } from './navigation';
@@ -51,6 +52,7 @@ function setup(
   };
   const nav = new NavigationStack({
     screens,
+    pages: findRoute,
     load: load && ((route) => load(route, built)),
     onError: (_e, where) => errors.push(where),
   });
@@ -300,6 +302,7 @@ describe('NavigationStack routes', () => {
 
   it('a model whose constructor throws becomes a placeholder and the stack carries on', () => {
     const nav = new NavigationStack({
+      pages: findRoute,
       screens: () => ({
         model: class {
           constructor() {
