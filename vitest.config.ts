@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { screenChunks } from './app/scripts/screenChunks.ts';
 import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
@@ -8,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), screenChunks()],
         resolve: { alias: { '@': appSrc } },
         test: {
           name: 'app',
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), screenChunks()],
         resolve: { alias: { '@': appSrc } },
         test: {
           name: 'app-dom',

@@ -1,6 +1,7 @@
 // One chunk per screen. The screen lookup globs the views lazily with the query "?screen";
 // each such import is answered with a module that joins the view (x.vue) and its model (x.ts),
-// so a screen's two halves arrive in one request.
+// so a screen's two halves arrive in one request. With "?screen-file" it only learns which
+// files exist: every such import is the same empty module.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -15,6 +16,7 @@ export function screenChunks(): Plugin {
     name: 'mivaro:screen-chunks',
     enforce: 'pre',
     resolveId(source, importer) {
+      if (source.endsWith('?screen-file')) return NONE;
       if (!source.endsWith('.vue?screen') || !importer) return null;
       const view = resolve(dirname(importer.split('?')[0]!), source.slice(0, -'?screen'.length));
       const base = view.slice(0, -'.vue'.length);

@@ -11,7 +11,7 @@ import { readRuntimeConfig } from './common/settings';
 import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
-import { findScreen } from './screens';
+import { findScreen, loadScreen, prefetchScreens } from './screens';
 import './styles/theme.css';
 import './styles/global.css';
 
@@ -22,11 +22,19 @@ declare global {
   }
 }
 
+const HOME_ROUTE = 'pages/index/index';
+
 const config = readRuntimeConfig(window.MIVARO_CONFIG, window.location.origin);
 
 const platform = browserPlatform(
   {
     screens: findScreen,
+    // A screen's chunk that cannot be fetched leaves the member where he was, told why.
+    load: (route) =>
+      loadScreen(route)?.catch((error: unknown) => {
+        platform.notices.showToast({ title: '网络异常，请稍后重试', icon: 'none' });
+        throw error;
+      }),
     pages: findRoute,
     placeholderView: markRaw(PlaceholderScreen),
     wrapModel: (model) => reactive(model) as typeof model,
@@ -51,6 +59,16 @@ const offDrawn = platform.nav.subscribe((event) => {
   if (event.type !== 'drawn') return;
   offDrawn();
   document.getElementById('splash')?.remove();
+});
+
+// Once the home screen has been drawn and the page is idle, the other screens' chunks are
+// fetched, so pushing them stays instant.
+const offHome = platform.nav.subscribe((event) => {
+  if (event.type !== 'drawn' || event.screen.route !== HOME_ROUTE) return;
+  offHome();
+  const prefetch = () => void prefetchScreens();
+  if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 5000 });
+  else setTimeout(prefetch, 2000);
 });
 
 // The app's show and hide hooks hear of the foreground first, the top screen's after them.

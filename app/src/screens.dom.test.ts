@@ -1,18 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { findRoute } from './common/registry';
-import { findScreen, foundRoutes } from './screens';
+import { findScreen, foundRoutes, loadScreen } from './screens';
 
 describe('screen lookup', () => {
-  it('finds only screens of the screen table, each with its model and its view', () => {
+  it('has the entry screens at once and fetches every other one on demand, once', async () => {
+    expect(findScreen('pages/login/login')).toBeDefined();
+    expect(findScreen('pages/index/index')).toBeDefined();
+    expect(loadScreen('pages/login/login')).toBeUndefined();
+    expect(findScreen('pages/account/accountDetails')).toBeUndefined();
+    await loadScreen('pages/account/accountDetails');
+    expect(findScreen('pages/account/accountDetails')).toBeDefined();
+    expect(loadScreen('pages/account/accountDetails')).toBeUndefined();
+  });
+
+  it('finds only screens of the screen table, each with its model and its view', async () => {
     const routes = foundRoutes();
     expect(routes).toContain('pages/account/addAcount');
     for (const route of routes) {
       expect(findRoute(route), route).toBeDefined();
+      await loadScreen(route);
       expect(findScreen(route), route).toBeDefined();
     }
   });
 
   it('finds no screen for a route without files', () => {
     expect(findScreen('pages/personal/nothing')).toBeUndefined();
+    expect(loadScreen('pages/personal/nothing')).toBeUndefined();
   });
 });
