@@ -61,14 +61,18 @@ const offDrawn = platform.nav.subscribe((event) => {
   document.getElementById('splash')?.remove();
 });
 
-// Once the home screen has been drawn and the page is idle, the other screens' chunks are
-// fetched, so pushing them stays instant.
+// Once the home screen has been drawn and has had time for its first answers, the other
+// screens' chunks are fetched while the page is idle, so pushing them stays instant; before
+// that they would share a slow network with the home screen's own calls.
+const PREFETCH_AFTER_MS = 2000;
 const offHome = platform.nav.subscribe((event) => {
   if (event.type !== 'drawn' || event.screen.route !== HOME_ROUTE) return;
   offHome();
   const prefetch = () => void prefetchScreens();
-  if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 5000 });
-  else setTimeout(prefetch, 2000);
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 3000 });
+    else prefetch();
+  }, PREFETCH_AFTER_MS);
 });
 
 // The app's show and hide hooks hear of the foreground first, the top screen's after them.

@@ -74,6 +74,25 @@ describe('BrowserNotices', () => {
     expect(toasts.some((t) => t.classList.contains('van-toast--loading'))).toBe(false);
   });
 
+  it('draws the loading indicator in the next task with its latest title, and never when hidden first', async () => {
+    const notices = new BrowserNotices();
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+        (t) => t.style.display !== 'none',
+      );
+    notices.showLoading('登录中...');
+    notices.hideLoading();
+    await settle();
+    expect(shown()).toEqual([]);
+    notices.showLoading('加载中...');
+    notices.showLoading('上传中');
+    await settle();
+    expect(shown().map((t) => t.textContent)).toEqual([expect.stringContaining('上传中')]);
+    notices.hideLoading();
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
   it('leaves the screen tappable while the loading indicator shows', async () => {
     const notices = new BrowserNotices();
     notices.showLoading('登录中...');

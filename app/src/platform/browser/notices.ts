@@ -14,6 +14,8 @@ export class BrowserNotices implements NoticeService {
   private modals: Promise<unknown> = Promise.resolve();
   private toast: ToastWrapperInstance | undefined;
   private loading: ToastWrapperInstance | undefined;
+  private loadingTitle: string | undefined;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     // The loading indicator and a toast are separate: hiding the one must not close the other.
@@ -55,11 +57,22 @@ export class BrowserNotices implements NoticeService {
       this.loading.message = title;
       return;
     }
-    // No mask: the screen stays tappable while a call runs (a second tap on a button sends again).
-    this.loading = showLoadingToast({ message: title, forbidClick: false, duration: 0 });
+    // Drawn in the next task: the call that asked for it goes out first instead of waiting
+    // for the indicator to be built (tens of ms on a slow phone), and it still shows at once.
+    const first = this.loadingTitle === undefined;
+    this.loadingTitle = title;
+    if (!first) return;
+    this.loadingTimer = setTimeout(() => {
+      const message = this.loadingTitle ?? title;
+      this.loadingTitle = undefined;
+      // No mask: the screen stays tappable while a call runs (a second tap on a button sends again).
+      this.loading = showLoadingToast({ message, forbidClick: false, duration: 0 });
+    }, 0);
   }
 
   hideLoading(): void {
+    clearTimeout(this.loadingTimer);
+    this.loadingTitle = undefined;
     this.loading?.close();
     this.loading = undefined;
   }
