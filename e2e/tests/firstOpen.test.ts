@@ -74,6 +74,21 @@ test.describe('the first open', () => {
   });
 });
 
+test('every picture on both home tabs has a text, or an empty one where it is decoration', async ({
+  page,
+  members,
+}) => {
+  const member = await members.create({ bills: 25 });
+  await openSignedIn(page, member);
+  await expect(page.locator('[data-test="bill"]').first()).toBeVisible();
+  // The back-to-top control shows once the list has scrolled.
+  await page.locator('[data-test="bill"]').nth(15).scrollIntoViewIfNeeded();
+  await expect(page.locator('img[src$="/static/top.png"]')).toHaveAttribute('alt', '回到顶部');
+  await page.getByText('我的', { exact: true }).click();
+  await expect(page.locator('[data-test="avatar"] img')).toHaveAttribute('alt', '头像');
+  await expect(page.locator('img:not([alt])')).toHaveCount(0);
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
