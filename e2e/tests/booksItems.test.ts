@@ -21,7 +21,8 @@ const INCOME_EDITOR = 'pages/personal/editIncomeItem/editIncomeItem';
 const NEW_BILL = 'pages/account/addAcount';
 
 const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 const tabBarItem = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label });
 const rows = (screen: Locator) => screen.locator('[data-test="row"]');
 const rowNamed = (screen: Locator, name: string) =>
@@ -48,7 +49,9 @@ async function recordNotices(page: Page): Promise<void> {
 }
 
 const noticesSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mivaroNotices: { title: string; content: string }[] }).mivaroNotices);
+  page.evaluate(
+    () => (window as unknown as { mivaroNotices: { title: string; content: string }[] }).mivaroNotices,
+  );
 
 async function expectNoticeShown(page: Page, title: string, content: string): Promise<void> {
   await expect.poll(() => noticesSeen(page)).toContainEqual({ title, content });

@@ -16,7 +16,9 @@ function setup() {
     await f.flush();
   };
   const pages = () =>
-    f.http.requests.filter((r) => r.path === 'bassAccountItem/list').map((r) => (r.body as { curPage: number }).curPage);
+    f.http.requests
+      .filter((r) => r.path === 'bassAccountItem/list')
+      .map((r) => (r.body as { curPage: number }).curPage);
   const stops = () => f.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length;
   return { f, screen, answer, pages, stops };
 }
@@ -24,9 +26,15 @@ function setup() {
 describe('the income item list', () => {
   it('asks for type "A" with an empty name filter and empties the record on show', async () => {
     const { f, screen, answer, stops } = setup();
-    f.ctx.setLocalDataCache('incomeItem', { incomeItem_type: 'B', incomeItem_itemName: 'x', incomeItem_itemCode: 'i9' });
+    f.ctx.setLocalDataCache('incomeItem', {
+      incomeItem_type: 'B',
+      incomeItem_itemName: 'x',
+      incomeItem_itemCode: 'i9',
+    });
     screen.onShow();
-    expect(f.http.requests.map((r) => r.body)).toEqual([{ curPage: 1, pageSize: 20, itemName: '', itemType: 'A' }]);
+    expect(f.http.requests.map((r) => r.body)).toEqual([
+      { curPage: 1, pageSize: 20, itemName: '', itemType: 'A' },
+    ]);
     expect(f.ctx.getLocalDataCache('incomeItem')).toEqual({});
     expect(stops()).toBe(0);
     await answer(page([{ ...item(1), itemType: 'A' }], 1));
@@ -48,7 +56,11 @@ describe('the income item list', () => {
     expect(screen.dataList).toEqual(items(1, 45));
     expect(pages()).toEqual([1, 2, 3]);
     screen.onShow();
-    expect([screen.showLoadMore, screen.loadMoreText, screen.dataList]).toEqual([true, '没有更多数据了!', []]);
+    expect([screen.showLoadMore, screen.loadMoreText, screen.dataList]).toEqual([
+      true,
+      '没有更多数据了!',
+      [],
+    ]);
   });
 
   it('stops the indicator after a failed pull-down and asks for a failed page again', async () => {

@@ -16,7 +16,9 @@ function setup() {
     await f.flush();
   };
   const pages = () =>
-    f.http.requests.filter((r) => r.path === 'bassAccountItem/list').map((r) => (r.body as { curPage: number }).curPage);
+    f.http.requests
+      .filter((r) => r.path === 'bassAccountItem/list')
+      .map((r) => (r.body as { curPage: number }).curPage);
   const stops = () => f.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length;
   return { f, screen, answer, pages, stops };
 }

@@ -47,7 +47,9 @@ describe('saving', () => {
     screen.save();
     await f.flush();
     expect(saves()).toEqual([{ ...existing('Y'), flag: true }]);
-    expect(f.notices.modals).toEqual([expect.objectContaining({ title: '友情提示', content: '保存成功!', showCancel: false })]);
+    expect(f.notices.modals).toEqual([
+      expect.objectContaining({ title: '友情提示', content: '保存成功!', showCancel: false }),
+    ]);
     expect(f.nav.routes()).toEqual(['pages/index/index', 'pages/personal/myBooks']);
   });
 
@@ -63,7 +65,7 @@ describe('saving', () => {
     expect(saves()).toEqual([{ accountBookName: '家用', accountBookDesc: '', isDefault: sent, flag: true }]);
   });
 
-  it("sends a member's first book with \"Y\" and no code", () => {
+  it('sends a member\'s first book with "Y" and no code', () => {
     const { screen, saves } = open({ myBooks: { accountBookName: '', accountBookDesc: '', isDefault: 'Y' } });
     screen.params.accountBookName = '日常';
     screen.save();
@@ -74,7 +76,13 @@ describe('saving', () => {
     ['an empty name', '', '', '友情提示', '账本名称不能为空!'],
     ['a name of 16', 'a'.repeat(16), '', '友情提示', '账本名称不能超过15个字符!'],
     ['a description of 31', '家用', 'd'.repeat(31), '友情提示', '账本说明不能超过30个字符!'],
-    ['an emoji name with a long description', '家😀', 'd'.repeat(31), '友情提示', '账本说明不能超过30个字符!'],
+    [
+      'an emoji name with a long description',
+      '家😀',
+      'd'.repeat(31),
+      '友情提示',
+      '账本说明不能超过30个字符!',
+    ],
     ['an emoji in the name', '家😀', '', '友情信息', '请不要输入任何emoji表情!'],
     ['an emoji in the description', '家用', '好😀', '友情提示', '请不要输入任何emoji表情!'],
   ])('refuses %s with its notice and sends nothing', (_, name, desc, title, content) => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import EditIncomeItem from './editIncomeItem';
 
-const ROUTES = ['pages/index/index', 'pages/personal/incomeItem', 'pages/personal/editIncomeItem/editIncomeItem'];
+const ROUTES = [
+  'pages/index/index',
+  'pages/personal/incomeItem',
+  'pages/personal/editIncomeItem/editIncomeItem',
+];
 
 function open(record?: unknown) {
   const f = fakeContext({
@@ -17,8 +21,15 @@ function open(record?: unknown) {
 
 describe('the income item editor', () => {
   it('renames by the stored name, whatever the type member says, and restores it on a later show', () => {
-    const { screen, saves } = open({ incomeItem_type: 'A', incomeItem_itemName: '工资', incomeItem_itemCode: 'i3' });
-    expect([screen.itemName, screen.params]).toEqual(['工资', { itemName: '工资', itemType: '', itemCode: 'i3' }]);
+    const { screen, saves } = open({
+      incomeItem_type: 'A',
+      incomeItem_itemName: '工资',
+      incomeItem_itemCode: 'i3',
+    });
+    expect([screen.itemName, screen.params]).toEqual([
+      '工资',
+      { itemName: '工资', itemType: '', itemCode: 'i3' },
+    ]);
     screen.itemName = '奖金';
     screen.onShow();
     expect(screen.itemName).toBe('工资');

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import EditSpendingItem from './editSpendingItem';
 
-const ROUTES = ['pages/index/index', 'pages/personal/spendingItem', 'pages/personal/editSpendingItem/editSpendingItem'];
+const ROUTES = [
+  'pages/index/index',
+  'pages/personal/spendingItem',
+  'pages/personal/editSpendingItem/editSpendingItem',
+];
 
 function open(record?: unknown) {
   const f = fakeContext({
@@ -17,7 +21,9 @@ function open(record?: unknown) {
 
 describe('the spending item editor', () => {
   it('renames the handed-over item, and gets its stored name back on a later show', () => {
-    const { screen, saves } = open({ spendingItem_itemName: { itemCode: 'i7', itemName: '餐饮', itemType: 'B' } });
+    const { screen, saves } = open({
+      spendingItem_itemName: { itemCode: 'i7', itemName: '餐饮', itemType: 'B' },
+    });
     expect(screen.params).toEqual({ itemType: 'B', itemName: '餐饮', itemCode: 'i7' });
     screen.params.itemName = '外卖';
     screen.onShow();
@@ -43,7 +49,9 @@ describe('the spending item editor', () => {
     const { f, screen, saves } = open();
     screen.params.itemName = name;
     screen.addAndmodi();
-    expect(f.notices.modals).toEqual([expect.objectContaining({ title: '提示信息', content, showCancel: false })]);
+    expect(f.notices.modals).toEqual([
+      expect.objectContaining({ title: '提示信息', content, showCancel: false }),
+    ]);
     expect(saves()).toEqual([]);
     expect(screen.params.itemName).toBe(name);
   });

@@ -35,7 +35,8 @@ export default class EditSpendingItem implements ScreenHooks {
     if (this.saving.busy) return;
     const { ctx } = this;
     const name: unknown = this.params.itemName;
-    if (typeof name !== 'string' || name === '' || name === ' ') return notify(ctx, '提示信息', '项目名称不能为空');
+    if (typeof name !== 'string' || name === '' || name === ' ')
+      return notify(ctx, '提示信息', '项目名称不能为空');
     if (ctx.$test.emoji(name)) return notify(ctx, '提示信息', '请不要输入任何emoji表情!');
     if (name.length > NAME_MAX) return notify(ctx, '提示信息', '项目名称长度不能超过15个字符');
     this.saving.run((ended) =>
