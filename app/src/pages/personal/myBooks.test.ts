@@ -127,6 +127,21 @@ describe('failed and late loads', () => {
     expect(screen.dataList.map((b) => b.accountBookCode)).toEqual(['b1', 'b2']);
   });
 
+  it('lets a page load failing after a pull-down leave the new list alone', async () => {
+    const { f, screen, answer, asked } = setup();
+    screen.onShow();
+    await answer(page(books(1, 10), 3));
+    screen.onReachBottom();
+    screen.onPullDownRefresh();
+    const [stale] = f.http.pendingFor('baseAccountBook/list');
+    stale!.fail();
+    await f.flush();
+    await answer(page(books(1, 10), 3));
+    expect(screen.params.curPage).toBe(1);
+    screen.onReachBottom();
+    expect(asked().map((b) => (b as { curPage: number }).curPage)).toEqual([1, 2, 1, 2]);
+  });
+
   it('asks for one page at a time', async () => {
     const { screen, answer, asked } = setup();
     screen.onShow();
