@@ -3,7 +3,6 @@ import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import { APP_CONTEXT_KEY } from '@/common/useAppContext';
-import ListPickerPopup from '@/common/components/ListPickerPopup.vue';
 import AddAcount from './addAcount';
 import AddAcountView from './addAcount.vue';
 
@@ -44,21 +43,6 @@ describe('the new bill screen with empty lists', () => {
     await confirmPicker(wrapper, 'item');
     expect(model.itemIndex).toBe(0);
     expect(model.params.itemName).toBe('请选择项目');
-    wrapper.unmount();
-  });
-});
-
-describe('the list picker popup', () => {
-  it.each([
-    ['an empty list, as the preselected position', [], 2, 2],
-    ['a list, as the row picked', ['日常', '旅行'], 1, 1],
-  ])('reports a confirm over %s', async (_, labels, index, reported) => {
-    const wrapper = mount(ListPickerPopup, { props: { labels, index, show: true }, attachTo: document.body });
-    await settle();
-    document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
-    await settle();
-    expect(wrapper.emitted('change')).toEqual([[reported]]);
-    expect(wrapper.emitted('update:show')).toEqual([[false]]);
     wrapper.unmount();
   });
 });

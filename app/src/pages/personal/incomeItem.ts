@@ -1,14 +1,10 @@
 // The member's income items, 20 a page, and the way into the income item editor.
 import type { AppContext } from '@/common/context';
+import type { ItemRow } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf, type ListPage } from './listLoads';
+import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from '@/ledger/listLoads';
 
 export const EDIT_INCOME_ITEM_ROUTE = '/pages/personal/editIncomeItem/editIncomeItem';
-
-export interface IncomeItemRow {
-  itemCode: string;
-  itemName: string;
-}
 
 /** The hand-off record under `incomeItem`: "A" to add, "B" with the item to rename. */
 export interface IncomeItemRecord {
@@ -17,13 +13,14 @@ export interface IncomeItemRecord {
   incomeItem_itemCode?: string;
 }
 
-function itemRowOf(row: Record<string, unknown>): IncomeItemRow {
+/** The two fields the list reads; a row's further fields are not kept. */
+function itemRowOf(row: ItemRow): ItemRow {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { itemCode: text(row.itemCode), itemName: text(row.itemName) };
 }
 
 export default class IncomeItem implements ScreenHooks {
-  dataList: IncomeItemRow[] = [];
+  dataList: ItemRow[] = [];
   loadMoreText = LOADING_TEXT;
   showLoadMore = false;
   pageCount = 0;
@@ -66,7 +63,7 @@ export default class IncomeItem implements ScreenHooks {
     const { ctx } = this;
     this.params.itemType = 'A';
     const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
-    const sent = ctx.postRequest<ListPage<Record<string, unknown>>>(
+    const sent = ctx.postRequest(
       'bassAccountItem/list',
       this.params,
       (res) => {

@@ -1,7 +1,8 @@
 // The member's account books, 10 a page, and the way into the book editor.
 import type { AppContext } from '@/common/context';
+import type { BookEntry } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf, type ListPage } from './listLoads';
+import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from '@/ledger/listLoads';
 
 export const EDIT_BOOKS_ROUTE = '/pages/personal/editBooks/editBooks';
 
@@ -18,7 +19,7 @@ export interface MyBooksRecord {
   myBooks?: BookRow;
 }
 
-function bookRowOf(row: Record<string, unknown>): BookRow {
+function bookRowOf(row: BookEntry): BookRow {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     accountBookCode: typeof row.accountBookCode === 'string' ? row.accountBookCode : undefined,
@@ -71,7 +72,7 @@ export default class MyBooks implements ScreenHooks {
   loadData(): void {
     const { ctx } = this;
     const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
-    const sent = ctx.postRequest<ListPage<Record<string, unknown>>>(
+    const sent = ctx.postRequest(
       'baseAccountBook/list',
       this.params,
       (res) => {

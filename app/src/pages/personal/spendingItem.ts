@@ -1,18 +1,15 @@
 // The member's spending items, 20 a page, and the way into the spending item editor.
 import type { AppContext } from '@/common/context';
+import type { ItemRow } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf, type ListPage } from './listLoads';
+import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from '@/ledger/listLoads';
 
 export const EDIT_SPENDING_ITEM_ROUTE = '/pages/personal/editSpendingItem/editSpendingItem';
 
-/** An item row as the service sends it; the whole row is handed to the editor. */
-export interface ItemRow {
-  itemCode: string;
-  itemName: string;
-  [field: string]: unknown;
-}
-
-/** The hand-off record under `spendingItem`, present only when an item is to be renamed. */
+/**
+ * The hand-off record under `spendingItem`, present only when an item is to be renamed; it holds
+ * the row as the service sent it, with any further fields.
+ */
 export interface SpendingItemRecord {
   spendingItem_itemName: ItemRow;
 }
@@ -67,7 +64,7 @@ export default class SpendingItem implements ScreenHooks {
   list(): void {
     const { ctx } = this;
     const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
-    const sent = ctx.postRequest<ListPage<ItemRow>>(
+    const sent = ctx.postRequest(
       'bassAccountItem/list',
       this.params,
       (res) => {

@@ -1,7 +1,8 @@
 // The book editor: creates a book or changes one, from the record the book list wrote.
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard, notify } from '@/pages/account/billEntry';
+import { notify } from '@/common/messages';
+import { InFlightGuard } from '@/ledger/billEntry';
 import type { MyBooksRecord } from '../myBooks';
 
 export interface BookParams {

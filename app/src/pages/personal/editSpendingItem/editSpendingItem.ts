@@ -1,7 +1,8 @@
 // The spending item editor: adds an item, or renames the one the list handed over.
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard, messageOf, notify } from '@/pages/account/billEntry';
+import { messageOf, notify } from '@/common/messages';
+import { InFlightGuard } from '@/ledger/billEntry';
 import type { SpendingItemRecord } from '../spendingItem';
 
 const NAME_MAX = 15;

@@ -1,14 +1,9 @@
 // Hand paging of the book and item lists: which page answers still belong to the list shown,
 // and whether a page load is outstanding.
+import type { Page } from '@/common/endpoints';
 
 export const LOADING_TEXT = '加载中...';
 export const NO_MORE_TEXT = '没有更多数据了!';
-
-/** The body of a paged list answer. */
-export interface ListPage<T> {
-  data?: T[];
-  pageCount?: number;
-}
 
 /** One page request of a list. */
 export interface PageLoad {
@@ -64,12 +59,12 @@ export class ListLoads {
 }
 
 /** The rows of a page answer; anything else counts as no rows. */
-export function rowsOf<T>(body: ListPage<T> | undefined): T[] {
+export function rowsOf<T>(body: Page<T> | undefined): T[] {
   return Array.isArray(body?.data) ? body.data : [];
 }
 
 /** The page count of an answer, as a number (0 when missing). */
-export function pageCountOf(body: ListPage<unknown> | undefined): number {
+export function pageCountOf(body: Page<unknown> | undefined): number {
   const count = Number(body?.pageCount);
   return Number.isFinite(count) ? count : 0;
 }
