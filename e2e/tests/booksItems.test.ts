@@ -91,9 +91,19 @@ async function openMenu(page: Page, label: string, route: string): Promise<Locat
   return screen;
 }
 
+/** Scrolls the screen a little up, then to its end, each step answered by its scroll event. */
 async function scrollToEnd(screen: Locator): Promise<void> {
-  await screen.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
+  await screen.evaluate(async (el) => {
+    const scrollTo = (top: number) =>
+      new Promise<void>((resolve) => {
+        if (Math.abs(el.scrollTop - top) < 1) return resolve();
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTop = top;
+      });
+    const end = el.scrollHeight - el.clientHeight;
+    // up first, past the reach-bottom distance, so reaching the end counts again
+    await scrollTo(Math.max(0, end - 300));
+    await scrollTo(end);
   });
 }
 
@@ -334,9 +344,6 @@ test('paging: 25 books and 45 items page to their footers, and a failed page is 
   await expect(books.locator('[data-test="footer"]')).toHaveCount(0);
   await expect(rows(books)).toHaveCount(10);
   for (const count of [20, 25]) {
-    await books.evaluate((el) => {
-      el.scrollTop = 0;
-    });
     await scrollToEnd(books);
     await expect(rows(books)).toHaveCount(count);
   }
@@ -353,9 +360,6 @@ test('paging: 25 books and 45 items page to their footers, and a failed page is 
     await scrollToEnd(items);
     await expect(items.locator('[data-test="footer"]')).toBeVisible();
     await expect(rows(items)).toHaveCount(count);
-    await items.evaluate((el) => {
-      el.scrollTop = 0;
-    });
   }
   await scrollToEnd(items);
   await expect(items.locator('[data-test="footer"]')).toHaveText('没有更多数据了!');
