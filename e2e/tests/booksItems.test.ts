@@ -268,6 +268,8 @@ test('items: added and renamed with their refusals, and offered by the new bill 
     const editor = screenOf(page, k.editor);
     await expect(editor.getByPlaceholder('请输入项目名称')).toHaveValue('');
     await editor.getByRole('button', { name: k.save }).click();
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toBeVisible();
+    await shot(page, `${k.kind}-refused`);
     await expectNotice(page, k.emptyTitle, '项目名称不能为空');
     if (k.blankRefused) {
       await editor.getByPlaceholder('请输入项目名称').fill(' ');
