@@ -109,19 +109,15 @@ test.describe('agreement', () => {
 
     // The page's own message is shown as JSON text.
     await frame.getByRole('button', { name: '我已阅读' }).click();
-    await expect(dialog(page).locator('.van-dialog__header')).toHaveCount(0);
     await expect(dialog(page).locator('.van-dialog__message')).toHaveText(
       '{"type":"agreement","action":"read"}',
     );
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/agreement-message.png`, animations: 'disabled' });
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(dialog(page)).toBeHidden();
 
-    await page
-      .getByRole('button', { name: '返回' })
-      .or(agreement.locator('.van-nav-bar__left'))
-      .first()
-      .click();
+    await agreement.locator('.van-nav-bar__left').click();
     await expect(screen(page, 'register')).toBeVisible();
     await expect(screen(page, 'register').getByPlaceholder('请输入您的手机号')).toHaveValue(mobile);
   });

@@ -5,6 +5,7 @@ import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
   codeSending,
+  passwordFormFault,
   registerRequest,
   stopTimer,
   verificationCodeRequest,
@@ -40,16 +41,9 @@ export default class Register implements ScreenHooks, RegisterScreen {
     // The button is disabled while the box is unticked.
     if (!this.checked) return;
     const { ctx, params } = this;
-    if (params.verificationCode === '') {
-      this.toast('请输入验证码');
-      return;
-    }
-    if (!ctx.$test.pwd(params.memPwd)) {
-      this.toast('密码长度为6-10位');
-      return;
-    }
-    if (params.memPwd !== this.repeatPasswd) {
-      this.toast('两次密码不一致');
+    const fault = passwordFormFault(ctx, params.verificationCode, params.memPwd, this.repeatPasswd);
+    if (fault) {
+      this.toast(fault);
       return;
     }
     registerRequest(this, {

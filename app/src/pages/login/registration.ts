@@ -42,6 +42,22 @@ function enableCode(screen: CodeScreen): void {
   screen.getCodeText = CODE_TEXT;
 }
 
+/**
+ * The checks of a code and a password typed twice, in their order: the toast of the first that
+ * fails, or undefined when all pass.
+ */
+export function passwordFormFault(
+  ctx: AppContext,
+  code: string,
+  pwd: string,
+  repeat: string,
+): string | undefined {
+  if (code === '') return '请输入验证码';
+  if (!ctx.$test.pwd(pwd)) return '密码长度为6-10位';
+  if (pwd !== repeat) return '两次密码不一致';
+  return undefined;
+}
+
 /** Marks the code button busy while a code is asked for. */
 export function codeSending(screen: CodeScreen): void {
   screen.getCodeText = SENDING_TEXT;

@@ -4,6 +4,7 @@ import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
   codeSending,
+  passwordFormFault,
   requestCode,
   setTimer,
   showRefusal,
@@ -50,16 +51,9 @@ export default class ResetPassword implements ScreenHooks, CodeScreen {
   submit(): void {
     const { ctx, params } = this;
     const { notices, nav } = ctx.platform;
-    if (params.verificationCode === '') {
-      this.toast('请输入验证码');
-      return;
-    }
-    if (!ctx.$test.pwd(params.newMemPwd)) {
-      this.toast('密码长度为6-10位');
-      return;
-    }
-    if (params.newMemPwd !== this.repeatPasswd) {
-      this.toast('两次密码不一致');
+    const fault = passwordFormFault(ctx, params.verificationCode, params.newMemPwd, this.repeatPasswd);
+    if (fault) {
+      this.toast(fault);
       return;
     }
     const body = {
