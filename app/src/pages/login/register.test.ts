@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { fakeContext } from '@/common/testing/fakeContext';
+import { NavigationStack, type ScreenModule } from '@/platform/navigation';
+import Login from './login';
 import Register from './register';
+import ResetPassword from './resetPassword';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const MOBILE = '13812345678';
@@ -134,6 +137,36 @@ describe('registration screen', () => {
   });
 
   describe('closing the screen', () => {
+    it.each([
+      ['by its back control', (nav: NavigationStack) => nav.navigateBack(1)],
+      ['by a relaunch', (nav: NavigationStack) => nav.reLaunch('/pages/login/login')],
+    ])('stops the countdown on the real stack when it closes %s', async (_name, close) => {
+      const f = fakeContext();
+      const classes: Record<string, ScreenModule['model']> = {
+        'pages/login/login': Login,
+        'pages/login/register': Register,
+        'pages/login/resetPassword': ResetPassword,
+      };
+      const nav = new NavigationStack({
+        screens: (route) => (classes[route] ? { model: classes[route], view: {} } : undefined),
+      });
+      nav.attach(f.ctx);
+      nav.reLaunch('/pages/login/login');
+      nav.navigateTo('register');
+      const screen = nav.top()?.model as Register;
+      screen.params.memMobile = MOBILE;
+      screen.getCode();
+      f.http.pending[0]?.reply({ status: 200, msg: '', body: null });
+      await f.flush();
+      f.timer.advance(10_000);
+      expect(f.timer.activeCount).toBe(1);
+      close(nav);
+      expect(f.timer.activeCount).toBe(0);
+      nav.navigateTo('register');
+      const next = nav.top()?.model as Register;
+      expect([next.params.memMobile, next.checked, ...button(next)]).toEqual(['', true, '获取验证码', false]);
+    });
+
     it('stops the countdown, and a new visit starts fresh', async () => {
       const { f, screen } = await counting();
       f.timer.advance(5000);
