@@ -1,11 +1,12 @@
 // The user agreement, a page of the web content site; what the page posts is shown as a notice.
 import type { AppContext } from '@/common/context';
+import { WEB_PAGES } from '@/common/endpoints';
 
 export default class Agreement {
   url: string;
 
   constructor(private readonly ctx: AppContext) {
-    this.url = `${ctx.settings.externalUrl}web/agreement`;
+    this.url = `${ctx.settings.externalUrl}${WEB_PAGES.agreement}`;
   }
 
   /** A message the page posted; `detail` is what it posted. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { findRoute } from '@/common/registry';
 import { fakeContext } from '@/common/testing/fakeContext';
 import { NavigationStack, type ScreenModule } from '@/platform/navigation';
 import Login from './login';
@@ -149,6 +150,7 @@ describe('registration screen', () => {
       };
       const nav = new NavigationStack({
         screens: (route) => (classes[route] ? { model: classes[route], view: {} } : undefined),
+        pages: findRoute,
       });
       nav.attach(f.ctx);
       nav.reLaunch('/pages/login/login');

@@ -10,7 +10,7 @@ import {
   stopTimer,
   verificationCodeRequest,
   type RegisterScreen,
-} from './registration';
+} from '@/ledger/registration';
 
 export default class Register implements ScreenHooks, RegisterScreen {
   params = { memMobile: '', memPwd: '', verificationCode: '', appName: 'mvr_app' };

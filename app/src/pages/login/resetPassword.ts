@@ -1,5 +1,6 @@
 // Password reset for the number the store holds: a reset code by SMS, then the new password.
 import type { AppContext } from '@/common/context';
+import { notify } from '@/common/messages';
 import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
@@ -10,7 +11,7 @@ import {
   showRefusal,
   stopTimer,
   type CodeScreen,
-} from './registration';
+} from '@/ledger/registration';
 
 export default class ResetPassword implements ScreenHooks, CodeScreen {
   params = { memMobile: '', newMemPwd: '', verificationCode: '' };
@@ -50,7 +51,7 @@ export default class ResetPassword implements ScreenHooks, CodeScreen {
 
   submit(): void {
     const { ctx, params } = this;
-    const { notices, nav } = ctx.platform;
+    const { nav } = ctx.platform;
     const fault = passwordFormFault(ctx, params.verificationCode, params.newMemPwd, this.repeatPasswd);
     if (fault) {
       this.toast(fault);
@@ -65,7 +66,7 @@ export default class ResetPassword implements ScreenHooks, CodeScreen {
       if (!res) return;
       if (res.status === 200) {
         // Also when the member has left the screen: the service has ended every session.
-        void notices.showModal({ title: '系统提示', content: '密码修改成功请重新登陆', showCancel: false });
+        notify(ctx, '系统提示', '密码修改成功请重新登陆');
         ctx.clearLocalDataCache();
         nav.reLaunch('/pages/login/login');
       } else {

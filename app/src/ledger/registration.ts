@@ -2,6 +2,8 @@
 // each given the screen whose fields it reads and changes. The reset screen's code request and
 // countdown run on the same pieces.
 import type { AppContext, Envelope } from '@/common/context';
+import type { PlainBodyOf } from '@/common/endpoints';
+import { messageOf, notify } from '@/common/messages';
 import type { TimerHandle } from '@/platform/types';
 
 export const CODE_TEXT = '获取验证码';
@@ -22,19 +24,12 @@ export interface RegisterScreen extends CodeScreen {
   params: { memMobile: string; memPwd: string; verificationCode: string; appName: string };
 }
 
-export interface RegisterBody {
-  memMobile: string;
-  memPwd: string;
-  verificationCode: string;
-  appName: string;
-}
+export type RegisterBody = PlainBodyOf<'memInfo/register'>;
+type CodePath = 'memInfo/getVerificationCode' | 'memInfo/getResetVerificationCode';
 
-function messageOf(msg: unknown): string {
-  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
-}
-
+/** A refusal of the service, its message under "系统提示". */
 export function showRefusal(ctx: AppContext, res: Envelope): void {
-  void ctx.platform.notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+  notify(ctx, '系统提示', messageOf(res));
 }
 
 function enableCode(screen: CodeScreen): void {
@@ -68,7 +63,7 @@ export function codeSending(screen: CodeScreen): void {
  * Asks the service for a code (no loading indicator). A refusal gives the button back with the
  * service's message; a call without an answer gives it back silently.
  */
-export function requestCode(screen: CodeScreen, path: string, body: object): void {
+export function requestCode<P extends CodePath>(screen: CodeScreen, path: P, body: PlainBodyOf<P>): void {
   const { ctx } = screen;
   void ctx.plainRequest(path, body, { json: true }).then((res) => {
     // An answer for a screen that has been closed changes nothing and starts no countdown.
@@ -133,7 +128,7 @@ export function registerRequest(screen: RegisterScreen, body: RegisterBody): voi
     notices.hideLoading();
     if (!res) return;
     if (res.status === 200) {
-      void notices.showModal({ title: '系统提示', content: '注册成功', showCancel: false });
+      notify(ctx, '系统提示', '注册成功');
       // Not without the screen: the pop would close whatever the member went on to.
       if (!screen.gone) nav.navigateBack(1);
     } else {
