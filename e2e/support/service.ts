@@ -146,6 +146,16 @@ export class Service {
     }
   }
 
+  /** Moves the number's code sends a minute back, as if the service's resend wait had passed. */
+  ageCodeSends(mobile: string): void {
+    const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
+    try {
+      db.prepare("UPDATE rate_events SET at = at - 61000 WHERE kind = 'code_mobile' AND key = ?").run(mobile);
+    } finally {
+      db.close();
+    }
+  }
+
   async login(mobile: string, password: string): Promise<string> {
     return this.call<string>('login', { memMobile: mobile, memPwd: md5(password) });
   }
