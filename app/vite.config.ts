@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild } from './scripts/compress.ts';
 import { vantIconFontFile } from './scripts/iconFont.ts';
 import { screenChunks } from './scripts/screenChunks.ts';
+import { vantPickerWithoutGroup } from './scripts/vantPickerGroup.ts';
 
 const APP_BLUE = '#4A86FF';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontFile(),
+    vantPickerWithoutGroup(),
     screenChunks(),
     VitePWA({
       // main.ts registers the worker once the page has loaded; no extra script in the page.
