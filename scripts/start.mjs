@@ -63,7 +63,7 @@ function stale(output, sources) {
 
 if (!existsSync(join(root, 'node_modules'))) run(['ci'], 'installing packages');
 
-if (stale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'])) {
+if (stale('app/dist/index.html', ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts'])) {
   run(['run', 'build', '-w', 'app'], 'building the client');
 } else {
   log('client build is up to date');
