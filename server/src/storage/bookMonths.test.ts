@@ -187,10 +187,7 @@ describe('the month figures migration', () => {
       });
       // As a database of the first schema: bills, and no month figures.
       await first.db.schema.dropTable('book_months').execute();
-      await first.db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '0002_book_months')
-        .execute();
+      await sql`delete from kysely_migration where name = '0002_book_months'`.execute(first.db);
       await first.db
         .insertInto('bills')
         .values([
