@@ -14,6 +14,7 @@ import { deleteEventsBefore } from './storage/rateLimits.js';
 import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
 import { validationMessage } from './validation.js';
+import { GroupCommit } from './storage/groupCommit.js';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -168,6 +169,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db: storage.db,
     settings,
     clock,
+    writes: new GroupCommit(storage.db),
     authenticate: makeAuthenticate(storage.db, clock),
   };
 
