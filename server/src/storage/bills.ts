@@ -3,7 +3,13 @@ import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { newCode } from './recordCodes.js';
 import { monthRange } from './dates.js';
-import { applyToMonths, bookMonths, inTransaction, type BillFigures, type MonthFigures } from './bookMonths.js';
+import {
+  applyToMonths,
+  bookMonths,
+  inTransaction,
+  type BillFigures,
+  type MonthFigures,
+} from './bookMonths.js';
 import { toBigInt } from './money.js';
 import { offsetOf, pageCountOf, type Paging } from './paging.js';
 
@@ -99,7 +105,12 @@ export async function insertBills(
   });
 }
 
-function figuresOf(row: { book_id: number; bill_date: string; type: string; amount_fen: number }): BillFigures {
+function figuresOf(row: {
+  book_id: number;
+  bill_date: string;
+  type: string;
+  amount_fen: number;
+}): BillFigures {
   return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
 }
 
@@ -177,8 +188,11 @@ function normalised<T extends ListedBill>(row: T): T {
     ...row,
     quantityHundredths: Number(toBigInt(row.quantityHundredths)),
     amountFen: Number(toBigInt(row.amountFen)),
-    modifiedAt: Number(toBigInt(row.modifiedAt)),
   };
+}
+
+function normalisedBill(row: Bill): Bill {
+  return { ...normalised(row), modifiedAt: Number(toBigInt(row.modifiedAt)) };
 }
 
 export async function findBill(
@@ -187,7 +201,7 @@ export async function findBill(
   code: string,
 ): Promise<Bill | undefined> {
   const row = await billsWithBook(db, memberId).where('bills.code', '=', code).executeTakeFirst();
-  return row && normalised(row);
+  return row && normalisedBill(row);
 }
 
 /** Whole-book totals, as integer sums of fen over the book's month rows. */
@@ -204,18 +218,20 @@ export async function bookTotals(db: Kysely<Database>, memberId: number, bookId:
   return { incomeFen: toBigInt(row?.income), spendingFen: toBigInt(row?.spending) };
 }
 
+// Only what a list row shows: each column more is read and copied for every row of every page.
 const LIST_COLUMNS = [
   'code',
   'type',
   'item_name as itemName',
   'quantity_hundredths as quantityHundredths',
   'amount_fen as amountFen',
-  'description',
   'bill_date as billDate',
-  'modified_at as modifiedAt',
 ] as const;
 
-export type ListedBill = Omit<Bill, 'bookCode' | 'bookName'>;
+export type ListedBill = Pick<
+  Bill,
+  'code' | 'type' | 'itemName' | 'quantityHundredths' | 'amountFen' | 'billDate'
+>;
 
 /**
  * Bills `skip` to `skip + take` of one month of a book, newest first, read through the book and
