@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { newCode } from './recordCodes.js';
+import { compiledOnce } from './compiled.js';
 import { monthRange } from './dates.js';
 import {
   applyToMonths,
@@ -204,17 +205,20 @@ export async function findBill(
   return row && normalisedBill(row);
 }
 
-/** Whole-book totals, as integer sums of fen over the book's month rows. */
-export async function bookTotals(db: Kysely<Database>, memberId: number, bookId: number): Promise<Sums> {
-  const row = await db
+const totalsOfBook = compiledOnce((db, memberId: number, bookId: number) =>
+  db
     .selectFrom('book_months')
     .select((eb) => [
       eb.fn.sum<number | string | bigint | null>('income_fen').as('income'),
       eb.fn.sum<number | string | bigint | null>('spending_fen').as('spending'),
     ])
     .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .executeTakeFirst();
+    .where('book_id', '=', bookId),
+);
+
+/** Whole-book totals, as integer sums of fen over the book's month rows. */
+export async function bookTotals(db: Kysely<Database>, memberId: number, bookId: number): Promise<Sums> {
+  const row = (await totalsOfBook(db, memberId, bookId))[0];
   return { incomeFen: toBigInt(row?.income), spendingFen: toBigInt(row?.spending) };
 }
 
@@ -248,21 +252,31 @@ async function monthSlice(
 ): Promise<ListedBill[]> {
   const { from, until } = monthRange(month.month);
   const fromEnd = skip > month.count - skip - take;
-  const rows = await db
-    .selectFrom('bills')
-    .select(LIST_COLUMNS)
-    .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .where('bill_date', '>=', from)
-    .where('bill_date', '<', until)
-    .orderBy('bill_date', fromEnd ? 'asc' : 'desc')
-    .orderBy('id', fromEnd ? 'asc' : 'desc')
-    .limit(take)
-    .offset(fromEnd ? month.count - skip - take : skip)
-    .execute();
-  if (fromEnd) rows.reverse();
+  const rows = fromEnd
+    ? (await oldestFirst(db, memberId, bookId, from, until, take, month.count - skip - take)).reverse()
+    : await newestFirst(db, memberId, bookId, from, until, take, skip);
   return rows.map(normalised);
 }
+
+function sliceQuery(direction: 'asc' | 'desc') {
+  return compiledOnce(
+    (db, memberId: number, bookId: number, from: string, until: string, limit: number, offset: number) =>
+      db
+        .selectFrom('bills')
+        .select(LIST_COLUMNS)
+        .where('member_id', '=', memberId)
+        .where('book_id', '=', bookId)
+        .where('bill_date', '>=', from)
+        .where('bill_date', '<', until)
+        .orderBy('bill_date', direction)
+        .orderBy('id', direction)
+        .limit(limit)
+        .offset(offset),
+  );
+}
+
+const newestFirst = sliceQuery('desc');
+const oldestFirst = sliceQuery('asc');
 
 /**
  * One page of a book's bills, newest date first (then newest record), grouped by month in page

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { monthOf } from './dates.js';
 import { toBigInt } from './money.js';
+import { compiledOnce } from './compiled.js';
 
 // Per book and month figures: how many bills, and their income and spending in fen. Every bill
 // write changes them in its own transaction, so totals, month sums and page counts never have
@@ -92,16 +93,19 @@ export async function applyToMonths(
   }
 }
 
-/** A book's months with bills, newest first. */
-export async function bookMonths(db: Db, memberId: number, bookId: number): Promise<MonthFigures[]> {
-  const rows = await db
+const monthRows = compiledOnce((db, memberId: number, bookId: number) =>
+  db
     .selectFrom('book_months')
     .select(['month', 'bill_count', 'income_fen', 'spending_fen'])
     .where('member_id', '=', memberId)
     .where('book_id', '=', bookId)
     .where('bill_count', '>', 0)
-    .orderBy('month', 'desc')
-    .execute();
+    .orderBy('month', 'desc'),
+);
+
+/** A book's months with bills, newest first. */
+export async function bookMonths(db: Db, memberId: number, bookId: number): Promise<MonthFigures[]> {
+  const rows = await monthRows(db, memberId, bookId);
   return rows.map((r) => ({
     month: r.month,
     count: Number(toBigInt(r.bill_count)),

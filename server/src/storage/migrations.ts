@@ -61,7 +61,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('rate_events_kind_key').on('rate_events').columns(['kind', 'key', 'at']).execute();
+      await db.schema
+        .createIndex('rate_events_kind_key')
+        .on('rate_events')
+        .columns(['kind', 'key', 'at'])
+        .execute();
 
       await db.schema
         .createTable('books')
