@@ -6,8 +6,7 @@ import { compressBuild } from './scripts/compress.ts';
 import { vantIconFontFile } from './scripts/iconFont.ts';
 import { screenChunks } from './scripts/screenChunks.ts';
 import { vantPickerWithoutGroup } from './scripts/vantPickerGroup.ts';
-
-const APP_BLUE = '#4A86FF';
+import { APP_BLUE } from './src/common/registry.ts';
 
 export default defineConfig({
   plugins: [
@@ -18,8 +17,11 @@ export default defineConfig({
     VitePWA({
       // main.ts registers the worker once the page has loaded; no extra script in the page.
       injectRegister: null,
+      // No skipWaiting: a new version waits until the windows of the old one have closed, so a
+      // running page never loses the chunks it was built with; the next open gets it.
       registerType: 'prompt',
-      includeAssets: ['static/**/*'],
+      // The glob below has the icons already; the plugin adds the manifest itself.
+      includeManifestIcons: false,
       manifest: {
         name: 'Mivaro 记账',
         short_name: 'Mivaro',
@@ -37,7 +39,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,webmanifest,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // Content-hashed names need no cache-busting query.
         dontCacheBustURLsMatching: /\/assets\//,
