@@ -114,12 +114,16 @@ export interface AppContext {
     fail?: Callback,
     complete?: () => void,
   ): boolean;
-  /** Upload of a picked picture to the file station; gives false when it stopped before sending. */
+  /**
+   * Upload of a picked picture to the file station; gives false when it stopped before sending.
+   * `complete` runs as for postRequest, once a sent upload has ended however it ended.
+   */
   imageFileUpload<B = unknown>(
     filePath: string,
     params: Record<string, unknown>,
     success: Callback<B>,
     fail?: Callback,
+    complete?: () => void,
   ): boolean;
   /**
    * The plain request form used before sign-in: POST of `body` as JSON to baseServerApiUrl + path,

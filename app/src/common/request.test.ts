@@ -347,6 +347,32 @@ describe('imageFileUpload', () => {
     expect(fail).not.toHaveBeenCalled();
     expect(f.notices.loading.shown).toBe(false);
   });
+  it.each([
+    [
+      'an answer',
+      (r: PendingRequest) => r.reply({ status: 200, msg: '', body: { data: [] } }),
+      ['success', 'complete'],
+    ],
+    ['a refusal', (r: PendingRequest) => r.reply({ status: 201, msg: '文件过大' }), ['fail', 'complete']],
+    ['a network failure', (r: PendingRequest) => r.fail('uploadFile:fail timeout'), ['complete']],
+  ])('tells the caller that the upload ended, once, after %s', async (_case, end, expected) => {
+    const f = signedIn();
+    const seen: string[] = [];
+    f.ctx.imageFileUpload(
+      'a.png',
+      {},
+      () => seen.push('success'),
+      () => seen.push('fail'),
+      () => seen.push('complete'),
+    );
+    await f.flush();
+    expect(seen).toEqual([]);
+    const request = f.http.pending[0];
+    if (!request) throw new Error('the upload was sent');
+    end(request);
+    await f.flush();
+    expect(seen).toEqual(expected);
+  });
 });
 
 describe('plainRequest', () => {

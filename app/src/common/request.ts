@@ -19,6 +19,7 @@ export interface RequestOps {
     params: Record<string, unknown>,
     success: Callback<B>,
     fail?: Callback,
+    complete?: () => void,
   ): boolean;
   plainRequest<B = unknown>(
     path: string,
@@ -135,6 +136,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       params: Record<string, unknown>,
       success: Callback<B>,
       fail?: Callback,
+      complete?: () => void,
     ): boolean {
       notices.showLoading('上传中');
       const dot = filePath.lastIndexOf('.');
@@ -188,7 +190,8 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
             const content = error instanceof Error ? error.message : String(error);
             void notices.showModal({ content, showCancel: false });
           },
-        );
+        )
+        .finally(() => complete?.());
       return true;
     },
 
