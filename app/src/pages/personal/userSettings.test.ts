@@ -37,14 +37,25 @@ async function shown(record: object = member) {
   return s;
 }
 
-const uploadOk = { status: 200, msg: '上传成功', body: { data: [{ fileCode: 'f1', fileThumbnailPath: THUMB }] } };
+const uploadOk = {
+  status: 200,
+  msg: '上传成功',
+  body: { data: [{ fileCode: 'f1', fileThumbnailPath: THUMB }] },
+};
 const sentTo = (f: F, path: string) => f.http.requests.filter((r) => r.path === path).map((r) => r.body);
 
 describe('user settings', () => {
   it('sends the six initial fields on the first show and shows the record the service returns', async () => {
     const { f, screen } = await shown();
     expect(sentTo(f, 'memInfo/getMemInfo')).toEqual([
-      { memSex: '', memImgUrl: '', memNickname: '', memlevelCodeName: '', ua: 'partnerApp', optType: 'bizUserImgUrl' },
+      {
+        memSex: '',
+        memImgUrl: '',
+        memNickname: '',
+        memlevelCodeName: '',
+        ua: 'partnerApp',
+        optType: 'bizUserImgUrl',
+      },
     ]);
     expect(screen.params).toEqual(member);
     expect(screen.name).toBe('小红');
@@ -134,7 +145,9 @@ describe('user settings', () => {
       screen.RadioChange({ detail: { value: 'W' } });
       screen.updUserInfo();
       await answer(f, 'memInfo/modi', { status: 201, msg: '昵称已被占用', body: null });
-      expect(f.notices.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '昵称已被占用' })]);
+      expect(f.notices.modals).toEqual([
+        expect.objectContaining({ title: '系统提示', content: '昵称已被占用' }),
+      ]);
       expect(screen.modalName).toBe('DialogModal1');
       expect(screen.params).toMatchObject({ memNickname: '小红', memSex: '女士' });
       expect(screen).toMatchObject({ name: '阿明', radio: 'W' });
@@ -330,19 +343,23 @@ describe('user settings', () => {
     it.each([
       ['during the upload', async () => {}],
       ['during the save', (f: F) => answer(f, 'imgUpload', uploadOk)],
-    ])('%s stops the avatar chain: nothing more is sent and nothing relaunches again', async (_case, reach) => {
-      const { f, screen } = await shown();
-      screen.ChooseImage();
-      await f.flush();
-      await reach(f);
-      const sent = f.http.requests.length;
-      screen.loginOut();
-      for (const pending of f.http.pending) pending.reply(pending.path === 'imgUpload' ? uploadOk : { status: 200 });
-      await f.flush();
-      expect(f.http.requests).toHaveLength(sent);
-      expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
-      expect(f.store.raw.size).toBe(0);
-    });
+    ])(
+      '%s stops the avatar chain: nothing more is sent and nothing relaunches again',
+      async (_case, reach) => {
+        const { f, screen } = await shown();
+        screen.ChooseImage();
+        await f.flush();
+        await reach(f);
+        const sent = f.http.requests.length;
+        screen.loginOut();
+        for (const pending of f.http.pending)
+          pending.reply(pending.path === 'imgUpload' ? uploadOk : { status: 200 });
+        await f.flush();
+        expect(f.http.requests).toHaveLength(sent);
+        expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
+        expect(f.store.raw.size).toBe(0);
+      },
+    );
 
     it('a record answer that arrives after sign-out is not applied', async () => {
       const { f, screen } = setup();

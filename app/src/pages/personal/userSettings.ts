@@ -126,13 +126,10 @@ export default class UserSettings implements ScreenHooks {
     const end = () => {
       this.avatarBusy = false;
     };
-    this.ctx.platform.imagePicker.chooseImage().then(
-      (path) => {
-        if (!path || this.stopped) return end();
-        this.upload(path, end);
-      },
-      end,
-    );
+    this.ctx.platform.imagePicker.chooseImage().then((path) => {
+      if (!path || this.stopped) return end();
+      this.upload(path, end);
+    }, end);
   }
 
   private upload(path: string, end: () => void): void {
