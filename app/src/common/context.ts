@@ -129,11 +129,7 @@ export interface AppContext {
    * The plain request form used before sign-in: POST of `body` as JSON to baseServerApiUrl + path,
    * without token. Resolves to the envelope, or undefined when no answer arrived.
    */
-  plainRequest<B = unknown>(
-    path: string,
-    body: object,
-    options?: PlainRequestOptions,
-  ): Promise<Envelope<B> | undefined>;
+  plainRequest<B = unknown>(path: string, body: object, options?: PlainRequestOptions): Promise<Envelope<B> | undefined>;
 
   getLocalDataCache(key: string): unknown;
   setLocalDataCache(key: string, value: unknown): boolean;
@@ -145,9 +141,5 @@ export interface AppContext {
   readonly $array: ArrayOps;
   readonly $date: DateOps;
   setPageParam(params: { curPage?: number; pageSize?: number }, control: PagedListHandle): void;
-  dataListBind<T>(
-    res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
-    list: T[],
-    control: PagedListHandle,
-  ): void;
+  dataListBind<T>(res: Envelope<{ data?: T[]; pageCount?: number } | undefined>, list: T[], control: PagedListHandle): void;
 }
