@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
+import { fakeContext } from '../testing/fakeContext';
+import { APP_CONTEXT_KEY } from '../useAppContext';
 import QrCodeMaker from './QrCodeMaker.vue';
 
 const props = {
