@@ -1,5 +1,6 @@
 // The user settings screen: avatar, nickname and form of address, the password reset and sign-out.
 import type { AppContext } from '@/common/context';
+import type { MemInfo } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 
 export const EDIT_DIALOG = 'DialogModal1';
@@ -9,25 +10,12 @@ export const LOGIN_ROUTE = '/pages/login/login';
 /** "W" stands for "先生", "M" for "女士". */
 export type Radio = 'W' | 'M';
 
-/** The member record as the service sends it; the screen sends it back whole. */
-export interface MemberRecord {
-  memSex?: unknown;
-  memImgUrl?: unknown;
-  memNickname?: unknown;
-  memlevelCodeName?: unknown;
-  [field: string]: unknown;
-}
-
-/** The stored files an upload answers with. */
-interface UploadBody {
-  data?: { fileThumbnailPath?: unknown }[];
-}
-
 export const sexOf = (radio: string): string => (radio === 'M' ? '女士' : '先生');
 export const radioOf = (memSex: unknown): Radio => (memSex === '女士' ? 'M' : 'W');
 
 export default class UserSettings implements ScreenHooks {
-  params: MemberRecord = {
+  /** The member record; the screen sends it back whole with each request. */
+  params: MemInfo = {
     memSex: '',
     memImgUrl: '',
     memNickname: '',
@@ -65,7 +53,7 @@ export default class UserSettings implements ScreenHooks {
     }
     this.loadGeneration += 1;
     const generation = this.loadGeneration;
-    const sent = this.ctx.postRequest<MemberRecord>(
+    const sent = this.ctx.postRequest(
       'memInfo/getMemInfo',
       this.params,
       (res) => {
@@ -138,7 +126,7 @@ export default class UserSettings implements ScreenHooks {
     record.systemName = 'mvrApp';
     record.optType = 'userHeadImg';
     let saving = false;
-    const sent = ctx.imageFileUpload<UploadBody>(
+    const sent = ctx.imageFileUpload(
       path,
       record,
       (res) => {
@@ -155,7 +143,7 @@ export default class UserSettings implements ScreenHooks {
     if (!sent) end();
   }
 
-  private save(uploaded: MemberRecord, thumbnail: string, end: () => void): void {
+  private save(uploaded: MemInfo, thumbnail: string, end: () => void): void {
     const { ctx } = this;
     // Once the screen is gone its record is no longer touched; the save itself still goes.
     const record = this.gone ? { ...uploaded } : uploaded;
