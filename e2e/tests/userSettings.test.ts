@@ -191,6 +191,8 @@ test.describe('user settings', () => {
     const reset = screenOf(page, 'pages/login/resetPassword');
     await expect(reset).toBeVisible();
     await expect(reset.locator('[data-test="content"]').first()).toHaveText('重设密码');
+    // the number the login stored, which the reset screen reads
+    await expect(reset.locator('[data-test="mobile"]')).toHaveText(`注册手机号：${member.mobile}`);
     await reset.locator('[data-test="back"]').first().click();
     await expect(reset).toHaveCount(0);
     await expect(settings(page)).toBeVisible();
