@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import jsqr from 'jsqr';
-import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
+import { expect, openSignedIn, test as base, type SeededMember } from '../support/fixtures.js';
+import { Service } from '../support/service.js';
 
 // Screens to look at, kept out of the repository.
 const SHOTS = join(tmpdir(), 'mivaro-shots', 'personal');
@@ -12,6 +13,26 @@ mkdirSync(SHOTS, { recursive: true });
 const INVITE = 'pages/personal/inviteFriend';
 const invite = (page: Page) => page.locator(`.mv-screen[data-route="${INVITE}"]`);
 const LABELS = ['QQ好友', '微信好友', '微信朋友圈', '新浪微博'];
+
+/** The invitation settings this file's service runs with. */
+const SETTINGS = {
+  MIVARO_INVITE_QR_CONTENT: 'https://mivaro.example/download?from=qr',
+  MIVARO_INVITE_SHARE_LINK: 'https://mivaro.example/share',
+  MIVARO_INVITE_MINIPROGRAM_ID: 'gh_mivaro_test',
+  MIVARO_INVITE_MINIPROGRAM_WEB_URL: 'https://mivaro.example/fallback',
+};
+
+const test = base.extend<object, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await Service.start(SETTINGS);
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 interface InviteConfig {
   qrContent: string;
@@ -50,7 +71,6 @@ test.describe('invite friends', () => {
   test('shows the logo, a QR code of the configured address and the four share cells', async ({
     page,
     members,
-    service,
   }) => {
     const member = await members.create();
     const { errors } = watchConsole(page);
@@ -102,10 +122,15 @@ test.describe('invite friends', () => {
     expect(pixels.width).toBe(288);
 
     const config = await inviteConfig(page);
-    expect(config.qrContent).toBe(`${service.baseURL}/kelcloud-pi-mvr-net/site`);
+    expect(config).toEqual({
+      qrContent: SETTINGS.MIVARO_INVITE_QR_CONTENT,
+      shareLink: SETTINGS.MIVARO_INVITE_SHARE_LINK,
+      miniProgramId: SETTINGS.MIVARO_INVITE_MINIPROGRAM_ID,
+      miniProgramWebUrl: SETTINGS.MIVARO_INVITE_MINIPROGRAM_WEB_URL,
+    });
     // a CommonJS package: its default export is the module object
     const decoded = jsqr.default(rgba, pixels.width, pixels.height);
-    expect(decoded?.data).toBe(config.qrContent);
+    expect(decoded?.data).toBe('https://mivaro.example/download?from=qr');
 
     await expect(screen.getByText('分享到', { exact: true })).toBeVisible();
     for (const label of LABELS) {
