@@ -63,12 +63,25 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     const { ctx } = this;
     ctx.setPageParam(this.params, control);
     const generation = this.loadGeneration;
-    ctx.postRequest('bizBookkeeping/list', this.params, (res) => {
-      // The list was emptied since. Each emptying ended the control's load or started a newer
-      // one, which reports its own end; telling the control of this page would end that one early.
-      if (generation !== this.loadGeneration) return;
-      ctx.dataListBind(res, this.accountList, control);
-    });
+    let bound = false;
+    const sent = ctx.postRequest(
+      'bizBookkeeping/list',
+      this.params,
+      (res) => {
+        // The list was emptied since. Each emptying ended the control's load or started a newer
+        // one, which reports its own end; telling the control of this page would end that one early.
+        if (generation !== this.loadGeneration) return;
+        bound = true;
+        ctx.dataListBind(res, this.accountList, control);
+      },
+      undefined,
+      () => {
+        // No answer, a time-out or a refusal: the control leaves its loading state, so the next
+        // pull-down or reach-bottom asks again (a failed page is asked for again).
+        if (!bound && generation === this.loadGeneration) control.endErr();
+      },
+    );
+    if (!sent) control.endErr();
   }
 
   pickerChange(e: PickerEvent): void {
