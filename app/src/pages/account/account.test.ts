@@ -157,6 +157,20 @@ describe('bill list tab: book selection', () => {
     expect(f.http.requests.map((r) => r.path)).toEqual(['baseAccountBook/dropList']);
   });
 
+  it('knows whether there are books only once a book list arrived', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    expect(tab.booksKnown).toBe(false);
+    pendingOne(f, 'baseAccountBook/dropList').fail('timeout');
+    await f.flush();
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 202, msg: '稍后再试', body: null });
+    expect(tab.booksKnown).toBe(false);
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: [] } });
+    expect(tab.booksKnown).toBe(true);
+  });
+
   it('keeps its books, position and summary when a later book list is empty', async () => {
     const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2' });
     await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b2') });

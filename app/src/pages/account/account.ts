@@ -21,6 +21,8 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   /** Raised each time the list is emptied; a page answer of an older load is dropped. */
   loadGeneration = 0;
   summaryGeneration = 0;
+  /** A book list has arrived (the card shows no texts before it). */
+  booksKnown = false;
 
   constructor(readonly ctx: AppContext) {}
 
