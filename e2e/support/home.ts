@@ -41,4 +41,3 @@ export function watchCalls(page: Page) {
   const count = (path: string) => calls.filter((c) => c.path === path).length;
   return { calls, count };
 }
-

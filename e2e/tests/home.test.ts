@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInByForm, test, type SeededMember } from '../support/fixtures.js';
 import type { Service } from '../support/service.js';
-import { billTab, home, personalTab, pullDown, scrollToEnd, tabBarItem, watchCalls } from '../support/home.js';
+import {
+  billTab,
+  home,
+  personalTab,
+  pullDown,
+  scrollToEnd,
+  tabBarItem,
+  watchCalls,
+} from '../support/home.js';
 
 // Screens to look at, kept out of the repository.
 const SHOTS = join(tmpdir(), 'mivaro-shots');
@@ -265,6 +273,7 @@ test.describe('home screen on a bad network', () => {
     await expect(tab.locator('[data-test="bill"]')).toHaveCount(0);
     await expect(pullText(page)).not.toContainText('加载中');
     await expect(tab.locator('.van-list__loading')).toHaveCount(0);
+    await expect(tab.getByText('加载失败，点击重新加载')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/refresh-failed.png`, animations: 'disabled' });
 
     // back again: the next pull asks and shows the bills
@@ -276,7 +285,10 @@ test.describe('home screen on a bad network', () => {
 
     // a next page that is refused is asked for again at the next reach-bottom
     await page.route('**/mvr/bizBookkeeping/list', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 202, msg: '服务繁忙', body: null }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 202, msg: '服务繁忙', body: null }),
+      }),
     );
     await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.locator('.van-dialog').filter({ visible: true })).toContainText('服务繁忙');
@@ -287,7 +299,23 @@ test.describe('home screen on a bad network', () => {
     await page.waitForTimeout(200);
     await scrollToEnd(page);
     await expect(tab.locator('[data-test="bill"]')).toHaveCount(25);
-    expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([1, 1, 1, 2, 2]);
+    await expect(tab.getByText('加载失败，点击重新加载')).toHaveCount(0);
+    expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([
+      1, 1, 1, 2, 2,
+    ]);
+
+    // a failed load's line asks again when tapped
+    await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('timedout'));
+    await pullDown(page);
+    const retry = tab.getByText('加载失败，点击重新加载');
+    await expect(retry).toBeVisible();
+    await page.unroute('**/mvr/bizBookkeeping/list');
+    await retry.click();
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+    await expect(retry).toHaveCount(0);
+    expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([
+      1, 1, 1, 2, 2, 1, 1,
+    ]);
   });
 
   test('before the first answer the book cards show no texts, then the book', async ({ page, members }) => {
@@ -314,7 +342,9 @@ test.describe('home screen on a bad network', () => {
     await expect(personalTab(page).getByText('尚未建立账本')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/personal-card-before-answer.png`, animations: 'disabled' });
     release();
-    await expect(personalTab(page).locator('.book-card__name')).toHaveText(member.defaultBook.accountBookName);
+    await expect(personalTab(page).locator('.book-card__name')).toHaveText(
+      member.defaultBook.accountBookName,
+    );
     await tabBarItem(page, '账本').click();
     await expect(billTab(page).locator('.book-card__name')).toHaveText(member.defaultBook.accountBookName);
   });

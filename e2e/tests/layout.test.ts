@@ -16,7 +16,10 @@ const boxOf = async (el: Locator): Promise<Box> => {
   return box;
 };
 const inside = (a: Box, b: Box) =>
-  a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -69,8 +72,14 @@ for (const size of SIZES) {
     test.use({ viewport: size });
 
     for (const [name, totals] of [
-      ['long totals shrink to fit', { totalExpenditure: '1020.725533', totalIncome: '20001.7', totalProfit: '-18980.974467' }],
-      ['longer totals wrap', { totalExpenditure: '123456789012.345678', totalIncome: '0.5', totalProfit: '-123456789011.845678' }],
+      [
+        'long totals shrink to fit',
+        { totalExpenditure: '1020.725533', totalIncome: '20001.7', totalProfit: '-18980.974467' },
+      ],
+      [
+        'longer totals wrap',
+        { totalExpenditure: '123456789012.345678', totalIncome: '0.5', totalProfit: '-123456789011.845678' },
+      ],
     ] as const) {
       test(`${name} in their cells on both tabs`, async ({ page, members }) => {
         const member = await members.create();
@@ -84,9 +93,14 @@ for (const size of SIZES) {
         const slug = name.replace(/\s+/g, '-');
         await page.screenshot({ path: `${SHOTS}/${slug}-bills-${size.width}.png`, animations: 'disabled' });
         await tabBarItem(page, '我的').click();
-        await expect(personalTab(page).locator('.book-card__value').first()).toHaveText(totals.totalExpenditure);
+        await expect(personalTab(page).locator('.book-card__value').first()).toHaveText(
+          totals.totalExpenditure,
+        );
         await expectTotalsFit(personalTab(page), totals, floorPx);
-        await page.screenshot({ path: `${SHOTS}/${slug}-personal-${size.width}.png`, animations: 'disabled' });
+        await page.screenshot({
+          path: `${SHOTS}/${slug}-personal-${size.width}.png`,
+          animations: 'disabled',
+        });
       });
     }
 
@@ -97,14 +111,23 @@ for (const size of SIZES) {
       const blue = 'rgb(74, 134, 255)';
       await expect(billTab(page).locator('.account__banner')).toHaveCSS('background-color', blue);
       await expect(billTab(page).locator('.account__title')).toHaveCSS('color', 'rgb(255, 255, 255)');
-      await page.screenshot({ path: `${SHOTS}/banner-without-picture-${size.width}.png`, animations: 'disabled' });
+      await page.screenshot({
+        path: `${SHOTS}/banner-without-picture-${size.width}.png`,
+        animations: 'disabled',
+      });
       await tabBarItem(page, '我的').click();
       await expect(personalTab(page).locator('.personal__header')).toHaveCSS('background-color', blue);
       await expect(personalTab(page).locator('.personal__nickname')).not.toBeEmpty();
-      await page.screenshot({ path: `${SHOTS}/header-without-picture-${size.width}.png`, animations: 'disabled' });
+      await page.screenshot({
+        path: `${SHOTS}/header-without-picture-${size.width}.png`,
+        animations: 'disabled',
+      });
     });
 
-    test('the back-to-top button stays clear of the amounts at the end of the list', async ({ page, members }) => {
+    test('the back-to-top button stays clear of the amounts at the end of the list', async ({
+      page,
+      members,
+    }) => {
       const member = await members.create({ bills: 30, months: 2 });
       await openSignedIn(page, member);
       const tab = billTab(page);

@@ -101,9 +101,13 @@ test.describe('login screen', () => {
             const line = el.parentElement?.getBoundingClientRect();
             return { top: r.top, bottom: r.bottom, rowTop: line?.top ?? 0 };
           });
-          expect(Math.abs(glyphs.rowTop - ((submit?.y ?? 0) + (submit?.height ?? 0)) - 30 * unit)).toBeLessThan(1);
+          expect(
+            Math.abs(glyphs.rowTop - ((submit?.y ?? 0) + (submit?.height ?? 0)) - 30 * unit),
+          ).toBeLessThan(1);
           expect(Math.abs(glyphs.top - glyphs.rowTop)).toBeLessThan(4);
-          expect(Math.abs((glyphs.top + glyphs.bottom) / 2 - ((box?.y ?? 0) + (box?.height ?? 0) / 2))).toBeLessThan(1);
+          expect(
+            Math.abs((glyphs.top + glyphs.bottom) / 2 - ((box?.y ?? 0) + (box?.height ?? 0) / 2)),
+          ).toBeLessThan(1);
         }
         await page.screenshot({ path: `${SHOTS}/login-${size.width}.png`, animations: 'disabled' });
 

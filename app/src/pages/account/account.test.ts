@@ -152,7 +152,7 @@ describe('bill list tab: book selection', () => {
     control.triggerDownScroll();
     tab.upScroll();
     expect(endErr).toHaveBeenCalledTimes(2);
-    expect(control).toMatchObject({ loading: false, refreshing: false });
+    expect(control).toMatchObject({ loading: false, refreshing: false, failed: false });
     expect(tab).toMatchObject({ isDown: false, bookList: [], subAccount: '', accountList: [] });
     expect(f.http.requests.map((r) => r.path)).toEqual(['baseAccountBook/dropList']);
   });
@@ -268,29 +268,40 @@ describe('bill list tab: paging', () => {
     await f.flush();
     expect(tab.accountList).toHaveLength(1);
     expect(endErr).toHaveBeenCalledTimes(1);
-    expect(control).toMatchObject({ loading: false, refreshing: false, finished: false });
+    expect(control).toMatchObject({ loading: false, refreshing: false, finished: false, failed: true });
     tab.onReachBottom();
-    expect(bodies(f, 'bizBookkeeping/list').map((b) => (b as { curPage: number }).curPage)).toEqual([1, 2, 2]);
+    expect(bodies(f, 'bizBookkeeping/list').map((b) => (b as { curPage: number }).curPage)).toEqual([
+      1, 2, 2,
+    ]);
     await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'b')], 3));
     tab.upScroll();
     expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 3 });
     expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a', 'b']);
   });
 
-  it.each(failures)('a pull-down that ends in %s closes, and the next pull-down loads the bills', async (_n, end) => {
-    const { f, tab, control } = await started();
-    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 1));
-    control.triggerDownScroll();
-    expect(control.refreshing).toBe(true);
-    end(pendingOne(f, 'bizBookkeeping/list'));
-    await f.flush();
-    expect(control).toMatchObject({ loading: false, refreshing: false, empty: false, finished: false });
-    control.triggerDownScroll();
-    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
-    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'back')], 1));
-    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['back']);
-    expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });
-  });
+  it.each(failures)(
+    'a pull-down that ends in %s closes, and the next pull-down loads the bills',
+    async (_n, end) => {
+      const { f, tab, control } = await started();
+      await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 1));
+      control.triggerDownScroll();
+      expect(control.refreshing).toBe(true);
+      end(pendingOne(f, 'bizBookkeeping/list'));
+      await f.flush();
+      expect(control).toMatchObject({
+        loading: false,
+        refreshing: false,
+        empty: false,
+        finished: false,
+        failed: true,
+      });
+      control.triggerDownScroll();
+      expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
+      await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'back')], 1));
+      expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['back']);
+      expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });
+    },
+  );
 
   it('a page sent without a stored token ends the load at once', async () => {
     const { f, tab, control, endErr } = await started();

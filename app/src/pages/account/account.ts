@@ -80,7 +80,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       () => {
         // No answer, a time-out or a refusal: the control leaves its loading state, so the next
         // pull-down or reach-bottom asks again (a failed page is asked for again).
-        if (!bound && generation === this.loadGeneration) control.endErr();
+        if (!bound && generation === this.loadGeneration) control.endErr(true);
       },
     );
     if (!sent) control.endErr();
