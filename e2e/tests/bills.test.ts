@@ -418,37 +418,37 @@ test('two quick taps on save record the bill once', async ({ page, members, serv
   expect(list.data.flatMap((g) => g.bizBookkeepingList)).toHaveLength(1);
 });
 
-test('the date picker labels its columns with 年, 月 and 日', async ({ page, members }) => {
-  const member = await members.create();
-  await openHome(page, member);
-  await screenOf(page, HOME).getByRole('button', { name: '记账' }).click();
-  const form = screenOf(page, NEW_BILL);
-  await form.locator('[data-test="date"] .bill-picker').click();
-  const columns = openPopup(page).locator('.van-picker-column');
-  await expect(columns).toHaveCount(3);
-  const today = new Date();
-  const selected = (i: number) => columns.nth(i).locator('.van-picker-column__item--selected');
-  await expect(selected(0)).toHaveText(`${today.getFullYear()}年`);
-  await expect(selected(1)).toHaveText(`${String(today.getMonth() + 1).padStart(2, '0')}月`);
-  await expect(selected(2)).toHaveText(`${String(today.getDate()).padStart(2, '0')}日`);
-  for (const [i, unit] of ['年', '月', '日'].entries()) {
-    const texts = await columns.nth(i).locator('.van-picker-column__item').allInnerTexts();
-    expect(texts.every((t) => t.endsWith(unit))).toBe(true);
-  }
-  await shot(page, 'date-picker-units');
-  // the date itself stays plain
-  const day = lastMonthDay(9);
-  await openPopup(page).locator('.van-picker__cancel').click();
-  await pickDate(page, form.locator('[data-test="date"]'), day);
-  await expect(form.locator('[data-test="date"] .bill-picker__face')).toHaveText(day.text);
-});
-
 for (const size of [
   { width: 375, height: 667 },
   { width: 360, height: 640 },
 ]) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: size });
+
+    test('the date picker labels its columns with 年, 月 and 日', async ({ page, members }) => {
+      const member = await members.create();
+      await openHome(page, member);
+      await screenOf(page, HOME).getByRole('button', { name: '记账' }).click();
+      const form = screenOf(page, NEW_BILL);
+      await form.locator('[data-test="date"] .bill-picker').click();
+      const columns = openPopup(page).locator('.van-picker-column');
+      await expect(columns).toHaveCount(3);
+      const today = new Date();
+      const selected = (i: number) => columns.nth(i).locator('.van-picker-column__item--selected');
+      await expect(selected(0)).toHaveText(`${today.getFullYear()}年`);
+      await expect(selected(1)).toHaveText(`${String(today.getMonth() + 1).padStart(2, '0')}月`);
+      await expect(selected(2)).toHaveText(`${String(today.getDate()).padStart(2, '0')}日`);
+      for (const [i, unit] of ['年', '月', '日'].entries()) {
+        const texts = await columns.nth(i).locator('.van-picker-column__item').allInnerTexts();
+        expect(texts.every((t) => t.endsWith(unit))).toBe(true);
+      }
+      await shot(page, `date-picker-units-${size.width}`);
+      // the date itself stays plain
+      const day = lastMonthDay(9);
+      await openPopup(page).locator('.van-picker__cancel').click();
+      await pickDate(page, form.locator('[data-test="date"]'), day);
+      await expect(form.locator('[data-test="date"] .bill-picker__face')).toHaveText(day.text);
+    });
 
     test('an editor save with a cleared amount or quantity shows its notice and an empty field', async ({
       page,
