@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findRoute } from './common/registry';
+import { findRoute, ROUTES } from './common/registry';
 import { findScreen, foundRoutes, loadScreen } from './screens';
 
 describe('screen lookup', () => {
@@ -21,6 +21,12 @@ describe('screen lookup', () => {
       await loadScreen(route);
       expect(findScreen(route), route).toBeDefined();
     }
+  });
+
+  it('finds a real screen for every route of the screen table', async () => {
+    expect(ROUTES).toHaveLength(20);
+    for (const r of ROUTES) await loadScreen(r.route);
+    expect(ROUTES.filter((r) => !findScreen(r.route)).map((r) => r.route)).toEqual([]);
   });
 
   it('finds no screen for a route without files', () => {

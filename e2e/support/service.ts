@@ -40,7 +40,7 @@ export class Service {
     private readonly output: string[],
   ) {}
 
-  /** `env` adds settings of its own (a client build elsewhere, say). */
+  /** `env` adds settings of the service's own (the invitation addresses, say). */
   static async start(env: Record<string, string> = {}): Promise<Service> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-e2e-'));
