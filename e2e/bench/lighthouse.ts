@@ -1,5 +1,6 @@
 // npm run bench:lighthouse: Lighthouse 12's mobile run of the login screen on the built service.
 // Uses LIGHTHOUSE (a lighthouse binary) when set, else `npx lighthouse@12.8.2` (13.x needs Node 22).
+// KEEP_REPORT=1 keeps the JSON report and prints where it is.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +60,7 @@ try {
     }
   }
 } finally {
-  if (!process.env.KEEP_REPORT) rmSync(out, { recursive: true, force: true });
+  if (process.env.KEEP_REPORT) console.log(`report: ${join(out, 'login.json')}`);
+  else rmSync(out, { recursive: true, force: true });
   await service.stop();
 }
