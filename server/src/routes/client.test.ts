@@ -166,6 +166,36 @@ describe('client serving', () => {
     expect(config.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each(['/', '/index.html', '/assets/index-abc123.js'])(
+    'sends %s with the same headers compressed or not',
+    async (url) => {
+      const dist = fakeDist();
+      for (const file of ['index.html', 'assets/index-abc123.js']) {
+        writeFileSync(join(dist, `${file}.br`), 'br');
+        writeFileSync(join(dist, `${file}.gz`), 'gz');
+      }
+      t = await createTestApp({ settings: { appDist: dist } });
+      const names = async (encoding: string) => {
+        const res = await t!.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        expect(res.statusCode).toBe(200);
+        const skip = new Set([
+          'content-encoding',
+          'content-length',
+          'etag',
+          'last-modified',
+          'date',
+          'x-request-id',
+        ]);
+        return Object.entries(res.headers)
+          .filter(([name]) => !skip.has(name))
+          .sort(([a], [b]) => a.localeCompare(b));
+      };
+      // Policies, caching and type set by name of the file must reach its compressed forms too.
+      expect(await names('br')).toEqual(await names('identity'));
+      expect(await names('gzip')).toEqual(await names('identity'));
+    },
+  );
+
   it('keeps the service paths apart from the client files', async () => {
     t = await createTestApp({ settings: { appDist: fakeDist() } });
     expect((await t.app.inject({ method: 'GET', url: '/mvr/login' })).statusCode).toBe(405);

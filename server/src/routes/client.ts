@@ -105,6 +105,8 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
       cacheControl: false,
       // The build writes .br and .gz next to every text file; the best one accepted is sent.
       preCompressed: true,
+      // `path` is the file sent, so it ends in .br or .gz when a compressed form goes out:
+      // a header chosen by the file's name must look at the name without that ending.
       setHeaders(reply, path) {
         // Vite puts content-hashed names under assets/; everything else must be revalidated.
         const hashed = /[\\/]assets[\\/]/.test(path.slice(settings.appDist.length));
