@@ -245,6 +245,24 @@ describe('NavigationStack screens fetched on their first push', () => {
     expect(nav.routes()).toEqual(['pages/login/login', 'pages/login/register']);
   });
 
+  it('a change that throws after a fetch is reported and does not hold up the next ones', async () => {
+    const { nav, errors, settle } = lazySetup();
+    nav.reLaunch('/pages/login/login');
+    let broken = true;
+    nav.subscribe(() => {
+      if (broken) {
+        broken = false;
+        throw new Error('renderer failed');
+      }
+    });
+    nav.navigateTo('/pages/login/register');
+    await settle('pages/login/register', 'arrive');
+    expect(errors).toEqual(['navigation']);
+    nav.navigateTo('/pages/account/addAcount');
+    await settle('pages/account/addAcount', 'arrive');
+    expect(nav.routes()).toEqual(['pages/login/login', 'pages/login/register', 'pages/account/addAcount']);
+  });
+
   it('a back asked while a later push waits does not overtake it', async () => {
     const { nav, settle } = lazySetup();
     nav.reLaunch('/pages/login/login');

@@ -222,7 +222,9 @@ export class NavigationStack implements NavigationService {
       .then(
         () => this.run(op),
         (error: unknown) => this.onError(error, `load ${route}`),
-      );
+      )
+      // A change that throws must not hold up every later one.
+      .catch((error: unknown) => this.onError(error, 'navigation'));
     this.loading = turn;
     void turn.then(() => {
       if (this.loading === turn) this.loading = undefined;
