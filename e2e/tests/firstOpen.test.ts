@@ -62,6 +62,9 @@ test.describe('the first open', () => {
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
     await expect(page.locator('img:not([alt])')).toHaveCount(0);
+    // A screen reader names each input.
+    await expect(page.locator('input[name="username"]')).toHaveAccessibleName('请输入您的手机号');
+    await expect(page.locator('input[type="password"]')).toHaveAccessibleName('请输入您的登录密码');
 
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await request.get(new URL(manifestHref!, page.url()).toString())).json();
