@@ -27,6 +27,16 @@ export interface LimitSettings {
   /** Failed logins from one address within the lock window before that address is refused. */
   loginFailsPerAddress: number;
   loginLockMinutes: number;
+  /** Pictures one member can upload within an hour. */
+  uploadsPerMemberPerHour: number;
+}
+
+/** How long a connection may take, and how many may be open; times in milliseconds. */
+export interface ConnectionSettings {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface PasswordHashSettings {
@@ -48,6 +58,7 @@ export interface Settings {
   appDist: string;
   trustProxy: boolean;
   limits: LimitSettings;
+  connections: ConnectionSettings;
   passwordHash: PasswordHashSettings;
 }
 
@@ -69,6 +80,14 @@ export const defaultLimits: LimitSettings = {
   loginFailsPerMobile: 5,
   loginFailsPerAddress: 20,
   loginLockMinutes: 15,
+  uploadsPerMemberPerHour: 30,
+};
+
+export const defaultConnections: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +168,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
   if (/\s/.test(host)) throw new SettingsError('HOST', `is not a host name or address: "${host}"`);
 
+  const seconds = (name: string, fallbackMs: number, max: number) =>
+    integer(env, name, fallbackMs / 1000, 1, max) * 1000;
+  const connections: ConnectionSettings = {
+    headersTimeoutMs: seconds('MIVARO_HEADERS_TIMEOUT_SECONDS', defaultConnections.headersTimeoutMs, 600),
+    requestTimeoutMs: seconds('MIVARO_REQUEST_TIMEOUT_SECONDS', defaultConnections.requestTimeoutMs, 3600),
+    keepAliveTimeoutMs: seconds('MIVARO_KEEP_ALIVE_TIMEOUT_SECONDS', defaultConnections.keepAliveTimeoutMs, 600),
+    maxConnections: integer(env, 'MIVARO_MAX_CONNECTIONS', defaultConnections.maxConnections, 1, 1_000_000),
+  };
+  // Node refuses a header time-out longer than the whole request's.
+  if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
+    throw new SettingsError(
+      'MIVARO_REQUEST_TIMEOUT_SECONDS',
+      'must not be shorter than MIVARO_HEADERS_TIMEOUT_SECONDS',
+    );
+  }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -199,16 +234,25 @@ export function loadSettings(env: Env = process.env): Settings {
         100000,
       ),
       loginLockMinutes: integer(env, 'MIVARO_LOGIN_LOCK_MINUTES', defaultLimits.loginLockMinutes, 1, 24 * 60),
+      uploadsPerMemberPerHour: integer(
+        env,
+        'MIVARO_UPLOADS_PER_MEMBER_PER_HOUR',
+        defaultLimits.uploadsPerMemberPerHour,
+        1,
+        100000,
+      ),
     },
+    connections,
     // argon2's own defaults (64 MiB, 3 passes)
     passwordHash: { memoryCost: 65536, timeCost: 3 },
   };
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'update' | 'invite' | 'limits'>> & {
+export type SettingsOverrides = Partial<Omit<Settings, 'update' | 'invite' | 'limits' | 'connections'>> & {
   update?: Partial<Settings['update']>;
   invite?: Partial<InviteSettings>;
   limits?: Partial<LimitSettings>;
+  connections?: Partial<ConnectionSettings>;
 };
 
 /** Defaults for tests: an empty environment, a cheap password hash, and the given changes. */
@@ -221,5 +265,6 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     update: { ...base.update, ...overrides.update },
     invite: { ...base.invite, ...overrides.invite },
     limits: { ...base.limits, ...overrides.limits },
+    connections: { ...base.connections, ...overrides.connections },
   };
 }

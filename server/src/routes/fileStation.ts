@@ -10,7 +10,7 @@ import { newCode } from '../storage/recordCodes.js';
 import { findFileByName, insertFile } from '../storage/files.js';
 import { sniffPicture } from '../images/sniff.js';
 import { processPicture } from '../images/process.js';
-import { FILES_PREFIX, requestBase } from '../urls.js';
+import { FILES_PREFIX, publicBase } from '../urls.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
@@ -101,7 +101,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       mime: processed.mime,
       now: clock.now(),
     });
-    const base = requestBase(request, settings) + FILES_PREFIX;
+    const base = publicBase(request, settings) + FILES_PREFIX;
     return ok(
       { data: [{ fileCode: code, filePath: base + name, fileThumbnailPath: base + thumbName }] },
       '上传成功',

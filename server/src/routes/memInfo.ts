@@ -29,7 +29,7 @@ import { deleteMemberSessions } from '../storage/sessions.js';
 import { memberOwnsFile } from '../storage/files.js';
 import { dropListBooks } from '../storage/books.js';
 import { createStarterLedger } from '../storage/starter.js';
-import { FILES_PREFIX, requestBase } from '../urls.js';
+import { FILES_PREFIX, publicBase } from '../urls.js';
 
 export interface MemberRouteDeps extends RouteDeps {
   sms: SmsSender;
@@ -105,7 +105,7 @@ async function loadRecord(
 ): Promise<Envelope<MemberRecord | null>> {
   const row = await findMemberById(db, memberOf(request).id);
   if (!row) return { status: 401, msg: '登录已失效，请重新登录', body: null };
-  return ok(memberRecord(row, requestBase(request, deps.settings)));
+  return ok(memberRecord(row, publicBase(request, deps.settings)));
 }
 
 class Refusal extends Error {
@@ -249,7 +249,7 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
     { schema: { body: ModiImgBody }, preHandler: authenticate },
     async (request) => {
       const member = memberOf(request);
-      const stored = ownUploadPath(request.body.memImgUrl, requestBase(request, settings));
+      const stored = ownUploadPath(request.body.memImgUrl, publicBase(request, settings));
       if (!stored || !(await memberOwnsFile(db, member.id, stored.slice(FILES_PREFIX.length)))) {
         return refuse('头像地址无效，请重新上传头像');
       }
