@@ -39,6 +39,14 @@ export interface ConnectionSettings {
   maxConnections: number;
 }
 
+/** The picture job queue of the file station. */
+export interface PictureSettings {
+  /** Pictures decoded at the same time. */
+  jobs: number;
+  /** How long an upload waits for a free slot before it is answered "busy". */
+  waitMs: number;
+}
+
 export interface PasswordHashSettings {
   memoryCost: number;
   timeCost: number;
@@ -59,6 +67,7 @@ export interface Settings {
   trustProxy: boolean;
   limits: LimitSettings;
   connections: ConnectionSettings;
+  pictures: PictureSettings;
   passwordHash: PasswordHashSettings;
 }
 
@@ -173,7 +182,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const connections: ConnectionSettings = {
     headersTimeoutMs: seconds('MIVARO_HEADERS_TIMEOUT_SECONDS', defaultConnections.headersTimeoutMs, 600),
     requestTimeoutMs: seconds('MIVARO_REQUEST_TIMEOUT_SECONDS', defaultConnections.requestTimeoutMs, 3600),
-    keepAliveTimeoutMs: seconds('MIVARO_KEEP_ALIVE_TIMEOUT_SECONDS', defaultConnections.keepAliveTimeoutMs, 600),
+    keepAliveTimeoutMs: seconds(
+      'MIVARO_KEEP_ALIVE_TIMEOUT_SECONDS',
+      defaultConnections.keepAliveTimeoutMs,
+      600,
+    ),
     maxConnections: integer(env, 'MIVARO_MAX_CONNECTIONS', defaultConnections.maxConnections, 1, 1_000_000),
   };
   // Node refuses a header time-out longer than the whole request's.
@@ -243,16 +256,23 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
     },
     connections,
+    pictures: {
+      jobs: integer(env, 'MIVARO_PICTURE_JOBS', 2, 1, 64),
+      waitMs: integer(env, 'MIVARO_PICTURE_WAIT_SECONDS', 5, 0, 600) * 1000,
+    },
     // argon2's own defaults (64 MiB, 3 passes)
     passwordHash: { memoryCost: 65536, timeCost: 3 },
   };
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'update' | 'invite' | 'limits' | 'connections'>> & {
+export type SettingsOverrides = Partial<
+  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures'>
+> & {
   update?: Partial<Settings['update']>;
   invite?: Partial<InviteSettings>;
   limits?: Partial<LimitSettings>;
   connections?: Partial<ConnectionSettings>;
+  pictures?: Partial<PictureSettings>;
 };
 
 /** Defaults for tests: an empty environment, a cheap password hash, and the given changes. */
@@ -266,5 +286,6 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     invite: { ...base.invite, ...overrides.invite },
     limits: { ...base.limits, ...overrides.limits },
     connections: { ...base.connections, ...overrides.connections },
+    pictures: { ...base.pictures, ...overrides.pictures },
   };
 }

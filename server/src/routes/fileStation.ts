@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { RouteDeps } from '../types.js';
 import { ok, refuse } from '../types.js';
@@ -9,10 +9,16 @@ import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { newCode } from '../storage/recordCodes.js';
 import { findFileByName, insertFile } from '../storage/files.js';
 import { sniffPicture } from '../images/sniff.js';
-import { processPicture } from '../images/process.js';
+import { PictureTooLarge, processPicture } from '../images/process.js';
+import { JobQueue, QueueBusy } from '../images/queue.js';
+import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { FILES_PREFIX, publicBase } from '../urls.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+// Uploads being received or processed at once; each holds up to 5 MB until it is done.
+const MAX_UPLOADS_IN_FLIGHT = 16;
+const HOUR_MS = 60 * 60 * 1000;
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
 
 /** Writes and syncs before renaming into place, so a stored picture is never half written. */
@@ -32,6 +38,8 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
   const filesDir = join(settings.dataDir, 'files');
+  const queue = new JobQueue(settings.pictures.jobs, settings.pictures.waitMs);
+  let inFlight = 0;
 
   await app.register(multipart, {
     // A too-large picture is the member's mistake: answered as a refusal, not as an error.
@@ -46,8 +54,22 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', async (request) => {
+  app.post('/imgUpload', async (request, reply) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
+    if (inFlight >= MAX_UPLOADS_IN_FLIGHT) {
+      // The body is left unread; the connection goes with the answer.
+      reply.header('connection', 'close');
+      return refuse(BUSY_MESSAGE);
+    }
+    inFlight += 1;
+    try {
+      return await receive(request);
+    } finally {
+      inFlight -= 1;
+    }
+  });
+
+  async function receive(request: FastifyRequest) {
     // Only these fields are read; everything else the client sends along is dropped.
     let token: unknown;
     let picture: Buffer | undefined;
@@ -77,11 +99,20 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     if (!picture || picture.length === 0) return refuse('请选择要上传的图片');
     const type = sniffPicture(picture);
     if (!type) return refuse('只支持jpg、jpeg、png、gif、bmp格式的图片');
+    const now = clock.now();
+    const limit = settings.limits.uploadsPerMemberPerHour;
+    if ((await countEvents(db, 'upload_member', String(member.id), now - HOUR_MS)) >= limit) {
+      return refuse('上传图片过于频繁，请稍后再试');
+    }
+    await recordEvent(db, 'upload_member', String(member.id), now);
 
     let processed;
     try {
-      processed = await processPicture(picture, type);
+      const content = picture;
+      processed = await queue.run(() => processPicture(content, type));
     } catch (err) {
+      if (err instanceof QueueBusy) return refuse(BUSY_MESSAGE);
+      if (err instanceof PictureTooLarge) return refuse('图片尺寸过大，请换一张较小的图片');
       request.log.info(
         { type, err: err instanceof Error ? err.message : 'unknown' },
         'picture not decodable',
@@ -106,7 +137,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       { data: [{ fileCode: code, filePath: base + name, fileThumbnailPath: base + thumbName }] },
       '上传成功',
     );
-  });
+  }
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;

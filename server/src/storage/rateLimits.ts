@@ -3,7 +3,12 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export type RateKind = 'code_mobile' | 'code_address' | 'login_fail_mobile' | 'login_fail_address';
+export type RateKind =
+  | 'code_mobile'
+  | 'code_address'
+  | 'login_fail_mobile'
+  | 'login_fail_address'
+  | 'upload_member';
 
 /** Answers the event's id, for `deleteEvent`. */
 export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<number> {
