@@ -60,6 +60,17 @@ describe('error answers', () => {
     expectNoLeak(res.body);
   });
 
+  it.each(['/%ff%fe', '/mvr/%E0%A4%A', '/kelcloud-pi-filestation/files/%c0%ae%c0%ae'])(
+    'answers the address %s, which is not valid percent-encoding, with the envelope and without echoing it',
+    async (url) => {
+      t = await createTestApp();
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 400, msg: '请求格式不正确', body: null });
+      expect(res.body).not.toContain('%');
+    },
+  );
+
   it.each([
     ['an unknown path', 'POST', '/mvr/noSuchThing', 404],
     ['an unknown top-level path', 'GET', '/nowhere', 404],
@@ -153,6 +164,21 @@ describe('body validation', () => {
     });
     expect(res.json()).toMatchObject({ status: 202, msg: '该手机号尚未注册' });
   });
+
+  it.each(['application/json', 'text/plain;charset=UTF-8'])(
+    'refuses a "__proto__" key sent as %s in the same way',
+    async (type) => {
+      t = await createTestApp();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/mvr/memInfo/checkMemRegistered',
+        headers: { 'content-type': type },
+        payload: '{"memMobile":"13812345678","__proto__":{"isAdmin":true}}',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 400, msg: '请求格式不正确', body: null });
+    },
+  );
 
   it('checks the body before the session, and the session before the handler', async () => {
     t = await createTestApp();

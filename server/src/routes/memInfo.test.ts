@@ -526,7 +526,7 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['another host', (p: string) => p.replace('http://localhost:80/', 'http://evil.example/')],
+    ['another host', (p: string) => p.replace('http://127.0.0.1:8080/', 'http://evil.example/')],
     ['an outside address', () => 'https://evil.example/me.png'],
     ['an unknown stored name', (p: string) => p.replace(/[a-f0-9]{32}/, 'f'.repeat(32))],
     ['a path climbing out', (p: string) => p.replace(/files\/.*/, 'files/../../mivaro.sqlite')],
