@@ -11,7 +11,7 @@ import {
   upload,
 } from '../testing/harness.js';
 import { encodeBmp1, encodeBmp24, encodePngGray1 } from '../testing/pictures.js';
-import { BUSY_MESSAGE } from './fileStation.js';
+import { BUSY_MESSAGE } from '../images/store.js';
 
 let t: TestApp;
 let member: Member;

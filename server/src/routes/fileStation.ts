@@ -1,44 +1,33 @@
 import { createReadStream } from 'node:fs';
-import { open, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../types.js';
-import { ok, refuse } from '../types.js';
+import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
-import { newCode } from '../storage/recordCodes.js';
-import { findFileByName, insertFile } from '../storage/files.js';
-import { sniffPicture } from '../images/sniff.js';
-import { PictureTooLarge, processPicture } from '../images/process.js';
-import { JobQueue, QueueBusy } from '../images/queue.js';
-import { countEvents, recordEvent } from '../storage/rateLimits.js';
+import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
+import { JobQueue } from '../images/queue.js';
 import { FILES_PREFIX, publicBase } from '../urls.js';
+import { envelope, ListOf } from '../schemas.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 // Uploads being received or processed at once; each holds up to 5 MB until it is done.
 const MAX_UPLOADS_IN_FLIGHT = 16;
-const HOUR_MS = 60 * 60 * 1000;
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
-const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
 
-/** Writes and syncs before renaming into place, so a stored picture is never half written. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const handle = await open(tmp, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(tmp, path);
-}
+const Uploaded = envelope(
+  ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
+);
 
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
-  const filesDir = join(settings.dataDir, 'files');
-  const queue = new JobQueue(settings.pictures.jobs, settings.pictures.waitMs);
+  const store = {
+    db,
+    filesDir: join(settings.dataDir, 'files'),
+    queue: new JobQueue(settings.pictures.jobs, settings.pictures.waitMs),
+    uploadsPerHour: settings.limits.uploadsPerMemberPerHour,
+  };
   let inFlight = 0;
 
   await app.register(multipart, {
@@ -54,7 +43,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', async (request, reply) => {
+  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
     if (inFlight >= MAX_UPLOADS_IN_FLIGHT) {
       // The body is left unread; the connection goes with the answer.
@@ -96,43 +85,10 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     const member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();
     if (tooLarge) return refuse('图片大小不能超过5MB');
-    if (!picture || picture.length === 0) return refuse('请选择要上传的图片');
-    const type = sniffPicture(picture);
-    if (!type) return refuse('只支持jpg、jpeg、png、gif、bmp格式的图片');
-    const now = clock.now();
-    const limit = settings.limits.uploadsPerMemberPerHour;
-    if ((await countEvents(db, 'upload_member', String(member.id), now - HOUR_MS)) >= limit) {
-      return refuse('上传图片过于频繁，请稍后再试');
-    }
-    await recordEvent(db, 'upload_member', String(member.id), now);
-
-    let processed;
-    try {
-      const content = picture;
-      processed = await queue.run(() => processPicture(content, type));
-    } catch (err) {
-      if (err instanceof QueueBusy) return refuse(BUSY_MESSAGE);
-      if (err instanceof PictureTooLarge) return refuse('图片尺寸过大，请换一张较小的图片');
-      request.log.info(
-        { type, err: err instanceof Error ? err.message : 'unknown' },
-        'picture not decodable',
-      );
-      return refuse('图片已损坏或无法识别，请换一张图片');
-    }
-    const code = newCode();
-    const name = `${code}.${processed.ext}`;
-    const thumbName = `${code}_t.${processed.ext}`;
-    await writeDurably(join(filesDir, name), processed.picture);
-    await writeDurably(join(filesDir, thumbName), processed.thumbnail);
-    await insertFile(db, {
-      code,
-      memberId: member.id,
-      path: name,
-      thumbPath: thumbName,
-      mime: processed.mime,
-      now: clock.now(),
-    });
+    const stored = await storePicture(store, member.id, picture, clock.now(), request.log);
+    if (!stored.ok) return answer(stored);
     const base = publicBase(request, settings) + FILES_PREFIX;
+    const { code, name, thumbName } = stored.value;
     return ok(
       { data: [{ fileCode: code, filePath: base + name, fileThumbnailPath: base + thumbName }] },
       '上传成功',
@@ -140,20 +96,14 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   }
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const { name } = request.params;
-    // The name is checked against the form we issue and looked up; it never builds a path unchecked.
-    if (!STORED_NAME.test(name)) return reply.callNotFound();
-    const row = await findFileByName(db, name);
-    if (!row) return reply.callNotFound();
-    const path = join(filesDir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return reply.callNotFound();
+    const found = await findPicture(store, request.params.name);
+    if (!found) return reply.callNotFound();
     return reply
-      .type(row.mime)
-      .header('content-length', info.size)
+      .type(found.mime)
+      .header('content-length', found.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(createReadStream(path));
+      .send(createReadStream(found.path));
   });
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStorage } from './db.js';
+import { addMember } from '../testing/ledgerStorage.js';
 
 describe('openStorage', () => {
   it('creates the schema once and opens the same file again without migrating twice', async () => {
@@ -10,20 +11,7 @@ describe('openStorage', () => {
     try {
       const file = join(dir, 'mivaro.sqlite');
       const first = await openStorage(file);
-      await first.db
-        .insertInto('members')
-        .values({
-          code: 'm1',
-          mobile: '13800000000',
-          pwd_hash: 'x',
-          nickname: '',
-          sex: '',
-          img_url: '',
-          level_code: 'normal',
-          created_at: 1,
-          updated_at: 1,
-        })
-        .execute();
+      await addMember(first, '13800000000');
       await first.close();
       const second = await openStorage(file);
       const rows = await second.db.selectFrom('members').select('mobile').execute();

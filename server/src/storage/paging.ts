@@ -1,3 +1,5 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
 import { toBigInt } from './money.js';
 
 export interface Paging {
@@ -28,3 +30,20 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 export type SaveResult = { ok: true; code: string } | { ok: false; msg: string };
+
+/**
+ * Runs a save in a transaction; two saves of one name racing past its own check are told
+ * `taken` by the unique constraint.
+ */
+export async function saveUnique(
+  db: Kysely<Database>,
+  taken: string,
+  work: (trx: Transaction<Database>) => Promise<SaveResult>,
+): Promise<SaveResult> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, msg: taken };
+    throw error;
+  }
+}

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStorage, type Storage } from './db.js';
+import { addMember as addMemberRow } from '../testing/ledgerStorage.js';
 import { createStarterLedger, STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from './starter.js';
 
 let dir: string;
@@ -17,24 +18,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function addMember(mobile: string): Promise<number> {
-  const row = await storage.db
-    .insertInto('members')
-    .values({
-      code: `m${mobile}`,
-      mobile,
-      pwd_hash: 'x',
-      nickname: '',
-      sex: '',
-      img_url: '',
-      level_code: 'normal',
-      created_at: 1,
-      updated_at: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addMember = (mobile: string) => addMemberRow(storage, mobile);
 
 describe('createStarterLedger', () => {
   it('gives the member exactly one book, marked default, and items of both types', async () => {

@@ -37,6 +37,8 @@ export interface TestAppOptions {
   smsSender?: BuildOptions['smsSender'];
   logger?: BuildOptions['logger'];
   contentDir?: string;
+  /** Runs on the built app before it is made ready: the place to add a test's own hooks. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export interface TestApp {
@@ -68,6 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logger: options.logger ?? false,
     contentDir: options.contentDir,
   });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,
