@@ -142,7 +142,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler,
     // A path that is not valid percent-encoding is refused with a fixed text, never echoed.
     frameworkErrors: (error, _request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void (reply as FastifyReply).code(status).send(envelope(status, clientErrorMessage(status)));
     },
     // Our own ids: a client-sent id could be made to collide with another request's.

@@ -22,13 +22,20 @@ export interface LimitSettings {
   codesPerMobilePerDay: number;
   /** Codes asked for from one client address within 24 hours. */
   codesPerAddressPerDay: number;
-  /** Failed logins for one number within the lock window before that number is refused. */
+  /**
+   * Failures of one number (within a day, since its last success) after which each further try
+   * waits the lock window; before that the waits grow from 5 s to 2 minutes.
+   */
   loginFailsPerMobile: number;
-  /** Failed logins from one address within the lock window before that address is refused. */
+  /** Failures from one address within the lock window after which it may only try numbers without failures. */
   loginFailsPerAddress: number;
   loginLockMinutes: number;
   /** Pictures one member can upload within an hour. */
   uploadsPerMemberPerHour: number;
+  /** Answers telling whether one number is registered, within 24 hours. */
+  lookupsPerMobilePerDay: number;
+  /** Answers telling whether a number is registered, to one client address within 24 hours. */
+  lookupsPerAddressPerDay: number;
 }
 
 /** How long a connection may take, and how many may be open; times in milliseconds. */
@@ -86,10 +93,12 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const defaultLimits: LimitSettings = {
   codesPerMobilePerDay: 10,
   codesPerAddressPerDay: 30,
-  loginFailsPerMobile: 5,
+  loginFailsPerMobile: 50,
   loginFailsPerAddress: 20,
   loginLockMinutes: 15,
   uploadsPerMemberPerHour: 30,
+  lookupsPerMobilePerDay: 20,
+  lookupsPerAddressPerDay: 100,
 };
 
 export const defaultConnections: ConnectionSettings = {
@@ -253,6 +262,20 @@ export function loadSettings(env: Env = process.env): Settings {
         defaultLimits.uploadsPerMemberPerHour,
         1,
         100000,
+      ),
+      lookupsPerMobilePerDay: integer(
+        env,
+        'MIVARO_LOOKUPS_PER_MOBILE_PER_DAY',
+        defaultLimits.lookupsPerMobilePerDay,
+        1,
+        100000,
+      ),
+      lookupsPerAddressPerDay: integer(
+        env,
+        'MIVARO_LOOKUPS_PER_ADDRESS_PER_DAY',
+        defaultLimits.lookupsPerAddressPerDay,
+        1,
+        1_000_000,
       ),
     },
     connections,

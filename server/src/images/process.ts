@@ -28,7 +28,10 @@ export class PictureTooLarge extends Error {
 }
 
 /** Width and height as the file's header declares them; only the header is read. */
-export async function pictureSize(buf: Buffer, type: PictureType): Promise<{ width: number; height: number }> {
+export async function pictureSize(
+  buf: Buffer,
+  type: PictureType,
+): Promise<{ width: number; height: number }> {
   if (type === 'bmp') return bmpSize(buf);
   const meta = await sharp(buf, { limitInputPixels: false }).metadata();
   // For a GIF the first frame is what is kept.

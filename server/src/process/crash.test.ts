@@ -80,14 +80,18 @@ describe('the service killed with SIGKILL while 50 clients save bills', () => {
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const rows = db
-        .prepare("select description, count(*) as n from bills where description like 'crash-%' group by description")
+        .prepare(
+          "select description, count(*) as n from bills where description like 'crash-%' group by description",
+        )
         .all() as { description: string; n: number }[];
       const stored = new Map(rows.map((r) => [r.description, r.n]));
       const missing = answered.filter((note) => stored.get(note) !== 1);
       expect(missing).toEqual([]);
       // An unanswered save may or may not have landed, but never twice.
       expect(rows.filter((r) => r.n !== 1)).toEqual([]);
-      console.log(`crash test: ${sent} saves sent, ${answered.length} answered, ${rows.length} stored, ${ROUNDS} kills`);
+      console.log(
+        `crash test: ${sent} saves sent, ${answered.length} answered, ${rows.length} stored, ${ROUNDS} kills`,
+      );
       expect(answered.length).toBeGreaterThan(ROUNDS * 100);
     } finally {
       db.close();

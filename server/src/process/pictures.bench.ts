@@ -37,7 +37,10 @@ async function scenario(name: string, file: Buffer, filename: string): Promise<v
         const form = new FormData();
         form.append('token', token);
         form.append('file', new Blob([file]), filename);
-        const res = await fetch(`${service.base}kelcloud-pi-filestation/imgUpload`, { method: 'POST', body: form });
+        const res = await fetch(`${service.base}kelcloud-pi-filestation/imgUpload`, {
+          method: 'POST',
+          body: form,
+        });
         return ((await res.json()) as { msg: string }).msg;
       }),
     );

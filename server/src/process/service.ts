@@ -28,7 +28,10 @@ function exited(child: ChildProcess): Promise<void> {
  * Starts `node server/dist/main.js` on a free loopback port with the given data folder and
  * settings, and answers once it listens. The build must exist (`npm run build -w server`).
  */
-export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
   if (!existsSync(BUILT_MAIN)) throw new Error(`${BUILT_MAIN} is missing: run npm run build -w server first`);
   const child = spawn(process.execPath, [BUILT_MAIN], {
     env: {

@@ -163,7 +163,10 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         reply.header('x-content-type-options', 'nosniff');
         if (path.endsWith('.html')) {
-          reply.header('content-security-policy', clientPolicy(publicBase(reply.request, settings), indexHtml));
+          reply.header(
+            'content-security-policy',
+            clientPolicy(publicBase(reply.request, settings), indexHtml),
+          );
         }
       },
     });

@@ -73,7 +73,8 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post(
     '/memInfo/checkMemRegistered',
     { schema: { body: MobileBody, response: NoBody } },
-    async (request) => answer(await checkRegistered(flows, request.body.memMobile), '该手机号已注册'),
+    async (request) =>
+      answer(await checkRegistered(flows, request.body.memMobile, address(request)), '该手机号已注册'),
   );
 
   app.post(
@@ -86,7 +87,12 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post('/memInfo/register', { schema: { body: RegisterBody, response: NoBody } }, async (request) => {
     const { memMobile, memPwd, verificationCode } = request.body;
     return answer(
-      await register(flows, { mobile: memMobile, password: memPwd, typed: verificationCode }),
+      await register(flows, {
+        mobile: memMobile,
+        password: memPwd,
+        typed: verificationCode,
+        address: address(request),
+      }),
       '注册成功',
     );
   });
@@ -101,7 +107,12 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post('/memInfo/modiUserPwd', { schema: { body: ResetBody, response: NoBody } }, async (request) => {
     const { memMobile, newMemPwd, verificationCode } = request.body;
     return answer(
-      await resetPassword(flows, { mobile: memMobile, password: newMemPwd, typed: verificationCode }),
+      await resetPassword(flows, {
+        mobile: memMobile,
+        password: newMemPwd,
+        typed: verificationCode,
+        address: address(request),
+      }),
       '密码修改成功',
     );
   });
