@@ -180,11 +180,60 @@ describe('body validation', () => {
     },
   );
 
-  it('checks the body before the session, and the session before the handler', async () => {
+  const signedIn = [
+    'memInfo/getMemInfoAndDropList',
+    'memInfo/getMemInfo',
+    'memInfo/modi',
+    'memInfo/modiImgUrl',
+    'baseAccountBook/dropList',
+    'baseAccountBook/getSubAccount',
+    'baseAccountBook/list',
+    'baseAccountBook/save',
+    'bassAccountItem/list',
+    'bassAccountItem/dropList',
+    'bassAccountItem/save',
+    'bizBookkeeping/list',
+    'bizBookkeeping/save',
+    'bizBookkeeping/queryDetail',
+    'bizBookkeeping/del',
+  ];
+  // Every field every one of them reads, of the wrong type.
+  const badBody = JSON.stringify(
+    Object.fromEntries(
+      ['memNickname', 'memImgUrl', 'accountBookCode', 'accountBookName', 'itemName', 'itemType', 'curPage']
+        .concat(['bizBookkeepingType', 'bizBookkeepingCode', 'isGetDefaultAccountBook', 'inputAmount'])
+        .map((field) => [field, { wrong: true }]),
+    ),
+  );
+
+  it.each(
+    signedIn.flatMap(
+      (path) =>
+        [
+          [path, undefined],
+          [path, 'forged-token'],
+        ] as const,
+    ),
+  )('answers %s with the session refusal before looking at a bad body (token %s)', async (path, token) => {
+    t ??= await createTestApp();
+    for (const payload of [badBody, '{"broken', '[]']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/mvr/${path}`,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload,
+      });
+      expect(res.json()).toEqual({ status: 401, msg: '登录已失效，请重新登录', body: null });
+    }
+  });
+
+  it('still checks the body of a signed-in call', async () => {
     t = await createTestApp();
-    const bad = await post(t.app, 'memInfo/modi', { memNickname: 5 });
-    expect(bad.status).toBe(202);
-    const noSession = await post(t.app, 'memInfo/modi', { memNickname: 'x' });
-    expect(noSession.status).toBe(401);
+    const { token } = await registerAndLogin(t.app);
+    expect(await post(t.app, 'memInfo/modi', { memNickname: 5 }, token)).toMatchObject({ status: 202 });
+    expect(await post(t.app, 'bizBookkeeping/save', {}, token)).toMatchObject({
+      status: 202,
+      msg: '缺少账单类型',
+    });
   });
 });

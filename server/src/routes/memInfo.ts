@@ -119,20 +119,20 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
 
   app.post(
     '/memInfo/getMemInfoAndDropList',
-    { schema: { body: EchoBody, response: envelope(ProfileAndBooks) }, preHandler: authenticate },
+    { schema: { body: EchoBody, response: envelope(ProfileAndBooks) }, onRequest: authenticate },
     async (request) =>
       answer(await profileWithBooks(db, memberOf(request).id, publicBase(request, settings))),
   );
 
   app.post(
     '/memInfo/getMemInfo',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, preHandler: authenticate },
+    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
     async (request) => answer(await loadProfile(db, memberOf(request).id, publicBase(request, settings))),
   );
 
   app.post(
     '/memInfo/modi',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, preHandler: authenticate },
+    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
     async (request) => {
       const change = { nickname: request.body.memNickname, sex: request.body.memSex };
       const base = publicBase(request, settings);
@@ -142,7 +142,7 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
 
   app.post(
     '/memInfo/modiImgUrl',
-    { schema: { body: ModiImgBody, response: envelope(MemberRecord) }, preHandler: authenticate },
+    { schema: { body: ModiImgBody, response: envelope(MemberRecord) }, onRequest: authenticate },
     async (request) => {
       const base = publicBase(request, settings);
       const url = request.body.memImgUrl;
