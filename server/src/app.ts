@@ -22,7 +22,7 @@ import { DAY_MS } from './auth/codes.js';
 import { deleteEventsBefore } from './storage/rateLimits.js';
 import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
-import { validationMessage } from './validation.js';
+import { textProblem, validationMessage } from './validation.js';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -217,6 +217,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (mvr) => {
+      // Before the schemas, so no rule or store ever sees text that is not clean Unicode.
+      mvr.addHook('preValidation', async (request, reply) => {
+        const problem = textProblem(request.body);
+        if (problem) return reply.code(200).send(envelope(202, problem));
+        return undefined;
+      });
       await memInfoRoutes(mvr, { ...deps, sms });
       await updateRoutes(mvr, deps);
       await baseAccountBookRoutes(mvr, deps);

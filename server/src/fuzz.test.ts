@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
+import { blankName, unusableText } from './rules.js';
 import {
   type Member,
   type TestApp,
@@ -196,7 +197,59 @@ function expectEnvelope(res: LightMyRequestResponse) {
   expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|node_modules|SQLITE|Error:/);
 }
 
+// The stored text fields, each with the endpoint that saves it, to get odd text past every other rule.
+const textTargets: [path: string, field: string][] = [
+  ['baseAccountBook/save', 'accountBookName'],
+  ['baseAccountBook/save', 'accountBookDesc'],
+  ['bassAccountItem/save', 'itemName'],
+  ['memInfo/modi', 'memNickname'],
+  ['bizBookkeeping/save', 'description'],
+];
+const oddUnit = fc.constantFrom(
+  'a',
+  '中',
+  ' ',
+  '\n',
+  '\t',
+  '\r',
+  '\u0000',
+  '\u001b',
+  '\u0085',
+  '\u007f',
+  '\u200b',
+  '\u200d',
+  '\ufeff',
+  '\u202e',
+  '\u2066',
+  '\ud800',
+  '\udfff',
+  '\ud83d\ude00',
+);
+const textCase = fc.record({
+  target: fc.integer({ min: 0, max: textTargets.length - 1 }),
+  text: fc.array(oddUnit, { minLength: 1, maxLength: 6 }).map((units) => units.join('')),
+});
+
 describe('every endpoint under random and hostile bodies', () => {
+  it('refuses or keeps clean the odd text sent to every stored field', async () => {
+    await fc.assert(
+      fc.asyncProperty(textCase, async ({ target, text }) => {
+        const [path, field] = textTargets[target]!;
+        const template = endpoints.find(([p]) => p === path)![1]();
+        // No item code: an item save then makes a new item instead of renaming a starter one.
+        const body = { ...template, itemCode: undefined, [field]: text };
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/mvr/${path}`,
+          headers: { 'content-type': 'application/json', token: member.token },
+          payload: JSON.stringify(body),
+        });
+        expectEnvelope(res);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('answers the envelope, never a 500', async () => {
     await fc.assert(
       fc.asyncProperty(jsonCase, async (c) => {
@@ -256,5 +309,26 @@ describe('every endpoint under random and hostile bodies', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it('stored nothing ill-formed along the way', async () => {
+    // [what, text, a note (newline and tab allowed), a name (never blank)]
+    const texts: [string, string, boolean, boolean][] = [];
+    for (const m of await t.db.selectFrom('members').select(['nickname', 'sex', 'img_url']).execute()) {
+      texts.push(['nickname', m.nickname, false, false], ['sex', m.sex, false, false]);
+      texts.push(['avatar', m.img_url, false, false]);
+    }
+    for (const b of await t.db.selectFrom('books').select(['name', 'description']).execute()) {
+      texts.push(['book name', b.name, false, true], ['book description', b.description, false, false]);
+    }
+    for (const i of await t.db.selectFrom('items').select('name').execute()) {
+      texts.push(['item name', i.name, false, true]);
+    }
+    for (const b of await t.db.selectFrom('bills').select(['item_name', 'description']).execute()) {
+      texts.push(['bill item', b.item_name, false, true], ['note', b.description, true, false]);
+    }
+    expect(texts.length).toBeGreaterThan(10);
+    const bad = texts.filter(([, text, note, name]) => unusableText(text, note) || (name && blankName(text)));
+    expect(bad).toEqual([]);
   });
 });

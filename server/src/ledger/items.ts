@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { listItems, listItemsPage, saveItem, type ItemEntry, type ItemType } from '../storage/items.js';
 import type { Page, Paging } from '../storage/paging.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
+import { EMOJI_REFUSED, blankName, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
 export const ITEM_NAME_MAX = 15;
@@ -22,7 +22,7 @@ export function itemPage(
 }
 
 function itemProblem(name: string): string | null {
-  if (name.trim() === '') return '项目名称不能为空';
+  if (blankName(name) || name.trim() === '') return '项目名称不能为空';
   if (hasEmoji(name)) return EMOJI_REFUSED;
   if (tooLong(name, ITEM_NAME_MAX)) return `项目名称长度不能超过${ITEM_NAME_MAX}个字符`;
   return null;
