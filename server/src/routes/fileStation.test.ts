@@ -259,7 +259,7 @@ describe('imgUpload limits', () => {
         .png()
         .toBuffer();
       const answers = await Promise.all(
-        [1, 2, 3].map(() => upload(other.app, { token: m.token }, { filename: 'a.png', content: noise })),
+        [1, 2, 3, 4].map(() => upload(other.app, { token: m.token }, { filename: 'a.png', content: noise })),
       );
       const busy = answers.filter((a) => a.msg === BUSY_MESSAGE);
       expect(busy.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import type { RouteDeps } from '../types.js';
+import type { AuthMember, RouteDeps } from '../types.js';
 import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
@@ -61,12 +61,19 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   async function receive(request: FastifyRequest) {
     // Only these fields are read; everything else the client sends along is dropped.
     let token: unknown;
+    let member: AuthMember | undefined;
+    let signedOut = false;
     let picture: Buffer | undefined;
     let tooLarge = false;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || picture || tooLarge) {
+          // The client sends its token before the picture: a signed-out upload is never held in memory.
+          if (token !== undefined && !member && !signedOut) {
+            member = await memberForToken(db, clock, token);
+            signedOut = !member;
+          }
+          if (part.fieldname !== 'file' || picture || tooLarge || signedOut) {
             part.file.resume();
             continue;
           }
@@ -82,7 +89,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       if ((err as { statusCode?: number }).statusCode) throw err;
       throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
     }
-    const member = await memberForToken(db, clock, token);
+    if (!member && !signedOut) member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();
     if (tooLarge) return refuse('图片大小不能超过5MB');
     const stored = await storePicture(store, member.id, picture, clock.now(), request.log);
