@@ -93,7 +93,11 @@ export class Service {
   async api<B = unknown>(path: string, body: object, token?: string): Promise<Envelope<B>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.token = token;
-    const res = await fetch(`${this.baseURL}/mvr/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const res = await fetch(`${this.baseURL}/mvr/${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as Envelope<B>;
   }
 
@@ -106,7 +110,9 @@ export class Service {
 
   async lastCode(mobile: string, purpose: string): Promise<string> {
     const res = await fetch(`${this.baseURL}/dev/sms-outbox`);
-    const { messages } = (await res.json()) as { messages: { mobile: string; code: string; purpose: string }[] };
+    const { messages } = (await res.json()) as {
+      messages: { mobile: string; code: string; purpose: string }[];
+    };
     const mine = messages.filter((m) => m.mobile === mobile && m.purpose === purpose);
     const last = mine[mine.length - 1];
     if (!last) throw new Error(`no ${purpose} code for ${mobile}`);
@@ -114,7 +120,11 @@ export class Service {
   }
 
   async register(mobile: string, password: string): Promise<void> {
-    await this.call('memInfo/getVerificationCode', { memMobile: mobile, verificationCode: '', appName: 'mvr_app' });
+    await this.call('memInfo/getVerificationCode', {
+      memMobile: mobile,
+      verificationCode: '',
+      appName: 'mvr_app',
+    });
     const code = await this.lastCode(mobile, 'register');
     await this.call('memInfo/register', {
       memMobile: mobile,
@@ -128,7 +138,19 @@ export class Service {
   revokeSessions(mobile: string): void {
     const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
     try {
-      db.prepare('DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = ?)').run(mobile);
+      db.prepare('DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = ?)').run(
+        mobile,
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Moves the number's code sends a minute back, as if the service's resend wait had passed. */
+  ageCodeSends(mobile: string): void {
+    const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
+    try {
+      db.prepare("UPDATE rate_events SET at = at - 61000 WHERE kind = 'code_mobile' AND key = ?").run(mobile);
     } finally {
       db.close();
     }
