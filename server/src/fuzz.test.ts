@@ -112,6 +112,8 @@ const oddText = fc.oneof(
     '-0',
     '2024-02-30',
     '9999999999.999',
+    // Over the 64 KB a body may have.
+    'x'.repeat(70_000),
   ),
 );
 const oddValue: fc.Arbitrary<unknown> = fc.oneof(
