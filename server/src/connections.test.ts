@@ -3,6 +3,8 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { type TestApp, createTestApp } from './testing/harness.js';
 import type { ConnectionSettings } from './settings.js';
+import { MAX_UPLOADS_IN_FLIGHT } from './routes/fileStation.js';
+import { BUSY_MESSAGE } from './images/store.js';
 
 let t: TestApp | undefined;
 const sockets: Socket[] = [];
@@ -97,5 +99,26 @@ describe('requests the HTTP parser refuses', () => {
     expect(raw).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(raw).toMatch(/content-type: application\/json/i);
     expect(envelopeOf(raw)).toEqual({ status, msg, body: null });
+  });
+});
+
+describe('uploads under way', () => {
+  it('answers "busy" before reading the body once 16 uploads are being received', async () => {
+    const port = await listening();
+    const boundary = 'slowform';
+    const head = (length: number) =>
+      `POST /kelcloud-pi-filestation/imgUpload HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+    // Uploads that send their first bytes and then stall, as a slow phone would.
+    for (let i = 0; i < MAX_UPLOADS_IN_FLIGHT; i++) {
+      const { socket } = await open(port);
+      socket.write(`${head(5_000_000)}--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n`);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--${boundary}--\r\n`;
+    const { socket, answer } = await open(port);
+    socket.write(head(Buffer.byteLength(body)) + body);
+    const raw = await answer;
+    expect(envelopeOf(raw)).toEqual({ status: 202, msg: BUSY_MESSAGE, body: null });
   });
 });

@@ -13,7 +13,7 @@ import { envelope, ListOf } from '../schemas.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 // Uploads being received or processed at once; each holds up to 5 MB until it is done.
-const MAX_UPLOADS_IN_FLIGHT = 16;
+export const MAX_UPLOADS_IN_FLIGHT = 16;
 
 const Uploaded = envelope(
   ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
