@@ -71,6 +71,16 @@ describe('error answers', () => {
     },
   );
 
+  it('answers a path part longer than the router takes with the envelope', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/kelcloud-pi-filestation/files/${'a'.repeat(300)}`,
+    });
+    expect(res.statusCode).toBe(414);
+    expect(res.json()).toEqual({ status: 414, msg: '请求地址过长', body: null });
+  });
+
   it.each([
     ['an unknown path', 'POST', '/mvr/noSuchThing', 404],
     ['an unknown top-level path', 'GET', '/nowhere', 404],
