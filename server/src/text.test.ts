@@ -61,9 +61,9 @@ describe('text that is not clean', () => {
     ['a bidi isolate in an item name', 'bassAccountItem/save', newItem('a\u2066b'), '项目名称'],
     ['a newline in a book name', 'baseAccountBook/save', newBook('两\n行'), '账本名称'],
     ['a tab in an item name', 'bassAccountItem/save', newItem('a\tb'), '项目名称'],
-    ['a C1 control in a note', 'bizBookkeeping/save', newBill('午饭\u0085'), '备注'],
-    ['a carriage return in a note', 'bizBookkeeping/save', newBill('午饭\r'), '备注'],
-    ['DEL in a note', 'bizBookkeeping/save', newBill('午\u007f饭'), '备注'],
+    ['a C1 control in a note', 'bizBookkeeping/save', newBill('午饭\u0085'), '备注说明'],
+    ['a carriage return in a note', 'bizBookkeeping/save', newBill('午饭\r'), '备注说明'],
+    ['DEL in a note', 'bizBookkeeping/save', newBill('午\u007f饭'), '备注说明'],
     [
       'a lone surrogate in a field that is not stored',
       'baseAccountBook/dropList',
