@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // Portable schema-builder calls only, so that PostgreSQL can take SQLite's place.
 export const migrations: Record<string, Migration> = {
@@ -61,7 +61,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('rate_events_kind_key').on('rate_events').columns(['kind', 'key', 'at']).execute();
+      await db.schema
+        .createIndex('rate_events_kind_key')
+        .on('rate_events')
+        .columns(['kind', 'key', 'at'])
+        .execute();
 
       await db.schema
         .createTable('books')
@@ -119,6 +123,29 @@ export const migrations: Record<string, Migration> = {
         .addColumn('mime', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  '0002_book_months': {
+    // Totals and page counts read these rows instead of counting and summing a whole book.
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('book_months')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('bill_count', 'bigint', (c) => c.notNull())
+        .addColumn('income_fen', 'bigint', (c) => c.notNull())
+        .addColumn('spending_fen', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('book_months_pk', ['book_id', 'month'])
+        .execute();
+      await sql`
+        insert into book_months (member_id, book_id, month, bill_count, income_fen, spending_fen)
+        select member_id, book_id, substr(bill_date, 1, 7), count(*),
+          sum(case when type = 'A' then amount_fen else 0 end),
+          sum(case when type = 'B' then amount_fen else 0 end)
+        from bills
+        group by member_id, book_id, substr(bill_date, 1, 7)
+      `.execute(db);
     },
   },
 };
