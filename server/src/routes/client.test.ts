@@ -204,6 +204,22 @@ describe('client serving', () => {
     expect(await res.text()).toContain(`http://127.0.0.1:${port}/kelcloud-pi-mvr-net/site`);
   });
 
+  it('lets the fonts fall back to the hosts the built stylesheets name in their font faces only', async () => {
+    const dist = fakeDist();
+    writeFileSync(
+      join(dist, 'assets', 'index-abc123.css'),
+      '@font-face{font-family:icons;src:url(data:font/woff2;base64,AAAA) format("woff2"),' +
+        'url(//fonts.cdn.example/icons.woff?t=1) format("woff")}' +
+        '.x{background:url(https://tracker.example/pixel.png)}',
+    );
+    t = await createTestApp({ settings: { appDist: dist } });
+    const policy = String(
+      (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    expect(policy).toContain("font-src 'self' data: fonts.cdn.example;");
+    expect(policy).not.toContain('tracker.example');
+  });
+
   it('serves the client page with a strict policy that still lets it frame its own web pages', async () => {
     const dist = fakeDist();
     writeFileSync(

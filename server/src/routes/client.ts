@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -45,11 +45,36 @@ export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
 }
 
 /**
+ * Hosts the built stylesheets name as fallbacks in their font faces. The UI library embeds its
+ * icon font and names a CDN copy after it; browsers check every source of a face against the
+ * policy even when the embedded one loads, and would report the CDN's as a violation.
+ */
+export function fontFallbackHosts(css: string[]): string[] {
+  const hosts = new Set<string>();
+  for (const sheet of css) {
+    for (const face of sheet.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+      for (const url of face[0].matchAll(/url\(\s*["']?(?:https?:)?\/\/([a-z0-9.-]+(?::\d+)?)\//gi)) {
+        hosts.add(url[1]!.toLowerCase());
+      }
+    }
+  }
+  return [...hosts].sort();
+}
+
+function builtStylesheets(dist: string): string[] {
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'));
+}
+
+/**
  * The client page's policy: scripts, styles, connections and frames from its own origin and the
  * service's public base (pictures and the web view's pages live there); never framed itself.
  * Style attributes stay allowed: the UI library and the compiled templates set them.
  */
-export function clientPolicy(base: string, html: string): string {
+export function clientPolicy(base: string, html: string, fontHosts: string[] = []): string {
   const origin = new URL(base).origin;
   const own = `'self' ${origin}`;
   return [
@@ -58,7 +83,7 @@ export function clientPolicy(base: string, html: string): string {
     `style-src 'self' ${inlineHashes(html, 'style').join(' ')}`.trimEnd(),
     "style-src-attr 'unsafe-inline'",
     `img-src ${own} data: blob:`,
-    "font-src 'self' data:",
+    ["font-src 'self' data:", ...fontHosts].join(' '),
     `connect-src ${own}`,
     `frame-src ${own}`,
     "object-src 'none'",
@@ -151,6 +176,7 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
 
   if (existsSync(join(settings.appDist, 'index.html'))) {
     const indexHtml = readFileSync(join(settings.appDist, 'index.html'), 'utf8');
+    const fontHosts = fontFallbackHosts(builtStylesheets(settings.appDist));
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -165,7 +191,7 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
         if (path.endsWith('.html')) {
           reply.header(
             'content-security-policy',
-            clientPolicy(publicBase(reply.request, settings), indexHtml),
+            clientPolicy(publicBase(reply.request, settings), indexHtml, fontHosts),
           );
         }
       },
