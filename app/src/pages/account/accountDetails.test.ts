@@ -181,6 +181,20 @@ describe('editing', () => {
     ]);
   });
 
+  it('opens no editor while a delete is under way, and does again once it failed', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    expect(dels(f)).toHaveLength(1);
+    screen.toEditAccount();
+    expect(f.nav.calls).toEqual([]);
+    f.http.pendingFor('bizBookkeeping/del')[0]?.fail();
+    await f.flush();
+    screen.toEditAccount();
+    expect(f.nav.routes().at(-1)).toBe('pages/account/editAccount/editAccount');
+  });
+
   it('opens no editor before the bill has arrived', () => {
     const { f, screen } = setup();
     screen.onShow();

@@ -94,6 +94,9 @@ export default class AccountDetails implements ScreenHooks {
   }
 
   toEditAccount(): void {
+    // The delete's success pops one screen: with the editor on top it would close the editor
+    // and leave this screen on a bill that is gone.
+    if (this.deleting.busy) return;
     // Before the bill has arrived the editor would get a copy without a code, and its save
     // would create a new bill instead of changing this one.
     // After a load that failed, the tap asks for the bill again instead of doing nothing.
