@@ -32,7 +32,6 @@ const pulledBy = (screen: Locator) =>
     return track ? Math.round(track.getBoundingClientRect().top - el.getBoundingClientRect().top) : -1;
   });
 
-
 test('a pull-down refresh of the book and item lists ends its indicator, answered or not', async ({
   page,
   members,
@@ -70,7 +69,10 @@ test('a pull-down refresh of the book and item lists ends its indicator, answere
     await pullDown(page, list);
     await expect.poll(() => pulledBy(list)).toBe(0);
     await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/${l.route.split('/').pop()}-unreachable.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: `${SHOTS}/${l.route.split('/').pop()}-unreachable.png`,
+      animations: 'disabled',
+    });
 
     await page.unroute('**/mvr/*/list');
     await pullDown(page, list);
