@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: installs what is missing, then type check and lint, unit and service tests, browser tests.
+# Every test: installs what is missing, then type check and lint, unit and service tests, the crash
+# test, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,5 +14,7 @@ echo "== check (types, lint)"
 npm run check
 echo "== unit and service tests"
 npx vitest run
+echo "== crash test (the built service killed with SIGKILL while clients save)"
+npm run test:crash
 echo "== browser tests"
 npm run test:e2e

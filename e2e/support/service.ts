@@ -40,7 +40,8 @@ export class Service {
     private readonly output: string[],
   ) {}
 
-  static async start(): Promise<Service> {
+  /** `env` adds settings of the service's own (the invitation addresses, say). */
+  static async start(env: Record<string, string> = {}): Promise<Service> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-e2e-'));
     const output: string[] = [];
@@ -55,6 +56,7 @@ export class Service {
         // Many members register from one address during a run.
         MIVARO_CODES_PER_ADDRESS_PER_DAY: '100000',
         MIVARO_LOGIN_FAILS_PER_ADDRESS: '100000',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
