@@ -22,6 +22,8 @@ export interface HandPagedSetup<Source, Row> {
   stopsRefreshOnAnswer: boolean;
   /** A show also resets the footer. */
   showResetsFooter: boolean;
+  /** The store key of the hand-off record to the editor, emptied at each show. */
+  handOffKey?: string;
 }
 
 export abstract class HandPagedList<Source, Row> implements ScreenHooks {
@@ -43,6 +45,7 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
     this.restartList();
     if (this.setup.showResetsFooter) this.resetFooter();
     this.loadData();
+    if (this.setup.handOffKey !== undefined) this.ctx.setLocalDataCache(this.setup.handOffKey, {});
   }
 
   onPullDownRefresh(): void {

@@ -24,6 +24,7 @@ const INCOME_ITEM_LIST: HandPagedSetup<ItemRow, ItemRow> = {
   footerFirst: true,
   stopsRefreshOnAnswer: true,
   showResetsFooter: false,
+  handOffKey: 'incomeItem',
 };
 
 export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
@@ -40,12 +41,6 @@ export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
 
   protected set rows(rows: ItemRow[]) {
     this.dataList = rows;
-  }
-
-  override onShow(): void {
-    super.onShow();
-    const empty: IncomeItemRecord = {};
-    this.ctx.setLocalDataCache('incomeItem', empty);
   }
 
   override loadData(): void {

@@ -34,6 +34,7 @@ const BOOK_LIST: HandPagedSetup<BookEntry, BookRow> = {
   footerFirst: false,
   stopsRefreshOnAnswer: true,
   showResetsFooter: false,
+  handOffKey: 'myBooks',
 };
 
 export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
@@ -50,12 +51,6 @@ export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
 
   protected set rows(rows: BookRow[]) {
     this.dataList = rows;
-  }
-
-  override onShow(): void {
-    super.onShow();
-    const empty: MyBooksRecord = {};
-    this.ctx.setLocalDataCache('myBooks', empty);
   }
 
   toupdEditBooks(target: 'add' | BookRow): void {
