@@ -2,19 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import type { LimitSettings } from '../settings.js';
 import { clearEvents, countEvents, deleteEvent, recordEvent } from '../storage/rateLimits.js';
-
-/** Whether logins for this number or from this address are refused for now. */
-export async function loginLocked(
-  db: Kysely<Database>,
-  limits: LimitSettings,
-  now: number,
-  mobile: string,
-  address: string,
-): Promise<boolean> {
-  const since = now - limits.loginLockMinutes * 60 * 1000;
-  if ((await countEvents(db, 'login_fail_mobile', mobile, since)) >= limits.loginFailsPerMobile) return true;
-  return (await countEvents(db, 'login_fail_address', address, since)) >= limits.loginFailsPerAddress;
-}
+import { withKeyLocks } from '../storage/locks.js';
 
 /** What `forgiveLoginAttempt` needs to take a try back. */
 export interface LoginAttempt {
@@ -23,17 +11,28 @@ export interface LoginAttempt {
 }
 
 /**
- * Counts a try as failed before its password is checked: the check takes a while, and tries
- * sent side by side must each see the others, or a burst of them would all get past the lock.
+ * Refuses the try when the number or the address is locked, and otherwise counts it as failed
+ * before its password is checked: the check takes a while, and tries sent side by side must
+ * each see the others. Check and count run under the number's and the address's locks, so a
+ * burst sent at once, to one process or to several, gets no more tries than the limit.
  */
-export async function recordLoginFailure(
+export async function startLoginAttempt(
   db: Kysely<Database>,
+  limits: LimitSettings,
   now: number,
   mobile: string,
   address: string,
-): Promise<LoginAttempt> {
-  await recordEvent(db, 'login_fail_mobile', mobile, now);
-  return { mobile, addressEventId: await recordEvent(db, 'login_fail_address', address, now) };
+): Promise<LoginAttempt | 'locked'> {
+  const since = now - limits.loginLockMinutes * 60 * 1000;
+  return withKeyLocks(db, [`login_fail_mobile:${mobile}`, `login_fail_address:${address}`], async (trx) => {
+    if ((await countEvents(trx, 'login_fail_mobile', mobile, since)) >= limits.loginFailsPerMobile)
+      return 'locked';
+    if ((await countEvents(trx, 'login_fail_address', address, since)) >= limits.loginFailsPerAddress) {
+      return 'locked';
+    }
+    await recordEvent(trx, 'login_fail_mobile', mobile, now);
+    return { mobile, addressEventId: await recordEvent(trx, 'login_fail_address', address, now) };
+  });
 }
 
 /** A try that turned out right: the number's failures are forgiven, the address loses this one. */

@@ -7,12 +7,7 @@ import type { Envelope, RouteDeps } from '../types.js';
 import { memberOf, ok, refuse } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { checkCode, issueCode, useCode } from '../auth/codes.js';
-import {
-  clearLoginFailures,
-  forgiveLoginAttempt,
-  loginLocked,
-  recordLoginFailure,
-} from '../auth/loginLimits.js';
+import { clearLoginFailures, forgiveLoginAttempt, startLoginAttempt } from '../auth/loginLimits.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { newCode } from '../storage/recordCodes.js';
@@ -124,10 +119,10 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
     if (!PHONE.test(memMobile)) return refuse('请输入正确的手机号码');
     const address = clientAddress(request);
     const now = clock.now();
-    if (await loginLocked(db, settings.limits, now, memMobile, address)) {
+    const attempt = await startLoginAttempt(db, settings.limits, now, memMobile, address);
+    if (attempt === 'locked') {
       return refuse(`登录失败次数过多，请${settings.limits.loginLockMinutes}分钟后再试`);
     }
-    const attempt = await recordLoginFailure(db, now, memMobile, address);
     const member = await findMemberByMobile(db, memMobile);
     const digest = memPwd.toLowerCase();
     let good = false;

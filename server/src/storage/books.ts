@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { BooksTable, Database } from './schema.js';
 import { newCode } from './recordCodes.js';
+import { withKeyLocks } from './locks.js';
 import {
   isUniqueViolation,
   offsetOf,
@@ -108,7 +109,9 @@ export async function saveBook(
   now: number,
 ): Promise<SaveResult> {
   try {
-    return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+    // One save of a member's books at a time, whichever process takes it: two saves that both
+    // make their book the default would otherwise each clear the other's mark and set their own.
+    return await withKeyLocks(db, [`books:${memberId}`], async (trx): Promise<SaveResult> => {
       const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
       if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
 

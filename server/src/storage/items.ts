@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { newCode } from './recordCodes.js';
+import { withKeyLocks } from './locks.js';
 import {
   isUniqueViolation,
   offsetOf,
@@ -80,7 +81,9 @@ export async function saveItem(
   now: number,
 ): Promise<SaveResult> {
   try {
-    return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+    // Saves of one member's items take turns, so the name check is the answer and the unique
+    // constraint below only a backstop.
+    return await withKeyLocks(db, [`items:${memberId}`], async (trx): Promise<SaveResult> => {
       if (input.code) {
         const item = await trx
           .selectFrom('items')
