@@ -31,7 +31,7 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
-  const filesDir = join(settings.dataDir, 'files');
+  const { filesDir } = settings;
 
   await app.register(multipart, {
     // A too-large picture is the member's mistake: answered as a refusal, not as an error.

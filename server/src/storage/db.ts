@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
+import type { Settings } from '../settings.js';
 import { migrationsFor } from './migrations.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -13,6 +15,14 @@ export type StorageConfig =
       url: string;
       poolSize: number;
     };
+
+/** The database the settings name: PostgreSQL when an address is set, else the data folder's file. */
+export function storageConfigOf(settings: Pick<Settings, 'dataDir' | 'database'>): StorageConfig {
+  const { url, poolSize } = settings.database;
+  return url
+    ? { engine: 'postgres', url, poolSize }
+    : { engine: 'sqlite', file: join(settings.dataDir, 'mivaro.sqlite') };
+}
 
 export interface Storage {
   db: Kysely<Database>;

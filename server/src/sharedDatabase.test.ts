@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import {
+  type TestApp,
+  createTestApp,
+  lastCode,
+  md5,
+  nextMobile,
+  post,
+  readOutbox,
+  registerAndLogin,
+  upload,
+} from './testing/harness.js';
+import { testEngine } from './testing/database.js';
+import { encodeBmp24 } from './testing/pictures.js';
+
+// The same races fired at every service instance at once. On PostgreSQL two instances share
+// the database and the pictures folder, each with a pool of its own, as two processes would;
+// SQLite has one process by design, so both names point at the one instance.
+const BURST = 20;
+
+let first: TestApp;
+let second: TestApp;
+beforeEach(async () => {
+  first = await createTestApp();
+  second = testEngine === 'postgres' ? await createTestApp({ sharing: first }) : first;
+});
+afterEach(async () => {
+  if (second !== first) await second.close();
+  await first.close();
+});
+
+/** The instance that takes the i-th request of a burst: they alternate. */
+function instance(i: number): FastifyInstance {
+  return (i % 2 === 0 ? first : second).app;
+}
+
+function burst<T>(send: (app: FastifyInstance, i: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: BURST }, (_, i) => send(instance(i), i)));
+}
+
+function count(messages: string[], message: string): number {
+  return messages.filter((m) => m === message).length;
+}
+
+interface Book {
+  accountBookCode: string;
+  accountBookName: string;
+  isDefault: string;
+}
+
+async function books(token: string): Promise<Book[]> {
+  return (await post<{ data: Book[] }>(second.app, 'baseAccountBook/dropList', {}, token)).body.data;
+}
+
+describe(`one ${testEngine} database under several service instances`, () => {
+  it('keeps one book of a name when the same new book is saved many times at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const answers = await burst((app) =>
+      post(
+        app,
+        'baseAccountBook/save',
+        { accountBookName: '旅行', accountBookDesc: '', isDefault: 'N' },
+        token,
+      ),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(count(msgs, '已存在同名账本')).toBe(BURST - 1);
+    expect((await books(token)).filter((b) => b.accountBookName === '旅行')).toHaveLength(1);
+  });
+
+  it('keeps exactly one default book when many books are made the default at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    for (const name of ['一', '二', '三', '四']) {
+      await post(first.app, 'baseAccountBook/save', { accountBookName: name, isDefault: 'N' }, token);
+    }
+    const all = await books(token);
+    const answers = await burst((app, i) => {
+      const book = all[i % all.length]!;
+      return post(
+        app,
+        'baseAccountBook/save',
+        { accountBookCode: book.accountBookCode, accountBookName: book.accountBookName, isDefault: 'Y' },
+        token,
+      );
+    });
+    expect(answers.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+    expect((await books(token)).filter((b) => b.isDefault === 'Y')).toHaveLength(1);
+  });
+
+  it('sends one SMS for a burst of code requests for one number', async () => {
+    const mobile = nextMobile();
+    const answers = await burst((app, i) =>
+      post(app, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' }, undefined, {
+        remoteAddress: `127.9.0.${i + 1}`,
+      }),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg.startsWith('验证码发送过于频繁'))).toHaveLength(BURST - 1);
+    expect((await readOutbox(second.app)).filter((m) => m.mobile === mobile)).toHaveLength(1);
+  });
+
+  it('checks no more wrong codes than a code has tries when they arrive at once, and the right one then is dead', async () => {
+    const mobile = nextMobile();
+    await post(first.app, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' });
+    const code = await lastCode(first.app, mobile);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const answers = await burst((app, i) =>
+      post(app, 'memInfo/register', {
+        memMobile: mobile,
+        memPwd: md5('123456'),
+        verificationCode: wrong(i),
+        appName: 'mvr_app',
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '验证码错误') + count(msgs, '验证码错误次数过多，请重新获取')).toBe(5);
+    expect(count(msgs, '验证码已失效，请重新获取')).toBe(BURST - 5);
+    const right = await post(second.app, 'memInfo/register', {
+      memMobile: mobile,
+      memPwd: md5('123456'),
+      verificationCode: code,
+      appName: 'mvr_app',
+    });
+    expect(right.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('holds the failed-login limit of a number for a burst of wrong passwords', async () => {
+    const { mobile } = await registerAndLogin(first.app);
+    const limit = first.settings.limits.loginFailsPerMobile;
+    const answers = await burst((app, i) =>
+      post(app, 'login', { memMobile: mobile, memPwd: md5('999999') }, undefined, {
+        remoteAddress: `127.8.0.${i + 1}`,
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '手机号或密码错误')).toBe(limit);
+    expect(count(msgs, '登录失败次数过多，请15分钟后再试')).toBe(BURST - limit);
+    const right = await post(second.app, 'login', { memMobile: mobile, memPwd: md5('123456') });
+    expect(right.msg).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('serves a picture stored by one instance from the other', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const stored = await upload(
+      first.app,
+      { token },
+      { filename: 'a.bmp', content: encodeBmp24(8, 8, [200, 10, 10]) },
+    );
+    const path = new URL(stored.body!.data[0]!.filePath).pathname;
+    const res = await second.app.inject({ method: 'GET', url: path });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
