@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAbsolute } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { SettingsError, loadSettings, testSettings } from './settings.js';
 
 describe('loadSettings', () => {
@@ -48,6 +48,10 @@ describe('loadSettings', () => {
     [{ MIVARO_SERVER_BASE: 'mivaro.example' }, 'MIVARO_SERVER_BASE'],
     [{ MIVARO_INVITE_SHARE_LINK: 'file:///etc/passwd' }, 'MIVARO_INVITE_SHARE_LINK'],
     [{ MIVARO_LOGIN_FAILS_PER_MOBILE: '0' }, 'MIVARO_LOGIN_FAILS_PER_MOBILE'],
+    [{ MIVARO_DATABASE_URL: 'mysql://u:p@db.example/mivaro' }, 'MIVARO_DATABASE_URL'],
+    [{ MIVARO_DATABASE_URL: 'db.example:5432' }, 'MIVARO_DATABASE_URL'],
+    [{ MIVARO_DATABASE_POOL_SIZE: '0' }, 'MIVARO_DATABASE_POOL_SIZE'],
+    [{ MIVARO_WORKERS: 'all' }, 'MIVARO_WORKERS'],
   ])('names the bad variable in %j', (env, variable) => {
     let caught: unknown;
     try {
@@ -58,6 +62,31 @@ describe('loadSettings', () => {
     expect(caught).toBeInstanceOf(SettingsError);
     expect((caught as SettingsError).variable).toBe(variable);
     expect((caught as SettingsError).message).toContain(variable);
+  });
+
+  it('uses the SQLite file and the data folder for pictures unless told otherwise', () => {
+    const s = loadSettings({ MIVARO_DATA_DIR: '/srv/mivaro' });
+    expect(s.database).toEqual({ url: '', poolSize: 10 });
+    expect(s.filesDir).toBe(resolve('/srv/mivaro/files'));
+    expect(s.workers).toBe(1);
+  });
+
+  it('reads the PostgreSQL address, pool size, shared pictures folder and process count', () => {
+    const s = loadSettings({
+      MIVARO_DATABASE_URL: 'postgresql://mivaro:secret@db.example:5432/mivaro',
+      MIVARO_DATABASE_POOL_SIZE: '25',
+      MIVARO_FILES_DIR: '/mnt/shared/pictures',
+      MIVARO_WORKERS: '4',
+    });
+    expect(s.database).toEqual({ url: 'postgresql://mivaro:secret@db.example:5432/mivaro', poolSize: 25 });
+    expect(s.filesDir).toBe(resolve('/mnt/shared/pictures'));
+    expect(s.workers).toBe(4);
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => loadSettings({ MIVARO_DATABASE_URL: 'mysql://u:s3cret@db.example/m' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') as string }) as Error,
+    );
   });
 
   it('lets tests change single values and keep the rest', () => {
