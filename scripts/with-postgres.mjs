@@ -39,7 +39,8 @@ function freePort() {
 function runAs() {
   if (process.getuid?.() !== 0) return undefined;
   const found = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  if (found.status !== 0) throw new Error('running as root needs the postgres user (Debian package postgresql)');
+  if (found.status !== 0)
+    throw new Error('running as root needs the postgres user (Debian package postgresql)');
   const uid = Number(found.stdout.trim());
   const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
   return { uid, gid };

@@ -63,6 +63,8 @@ function postgresDb(config: Extract<StorageConfig, { engine: 'postgres' }>): Kys
     connectionString: config.url,
     max: config.poolSize,
     types: pgTypes,
+    // A server that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
   });
   // An idle connection the server drops must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
