@@ -1,7 +1,7 @@
 // Bad bodies across every endpoint: missing, mistyped, oversized and odd-shaped fields get a
 // 202 envelope naming the field; broken JSON and oversized bodies a non-200 envelope; never a 500.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerAndLogin, type TestApp } from './testing/harness.js';
+import { createTestApp, multipartBody, registerAndLogin, type TestApp } from './testing/harness.js';
 import { fieldLabels } from './validation.js';
 
 type Kind = 'text' | 'number' | 'integer' | 'letter' | 'bool';
@@ -360,55 +360,23 @@ describe('bad bodies', () => {
 });
 
 describe('bad uploads', () => {
-  const boundary = '----mivaro-bad-upload';
-  function form(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
-    const parts: Buffer[] = [];
-    for (const [name, value] of Object.entries(fields)) {
-      parts.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-      );
-    }
-    if (file) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-        ),
-        file.data,
-        Buffer.from('\r\n'),
-      );
-    }
-    parts.push(Buffer.from(`--${boundary}--\r\n`));
-    return Buffer.concat(parts);
-  }
-
+  const png = (content: Buffer) => ({ filename: 'a.png', contentType: 'image/png', content });
+  const json = (body: unknown) => ({
+    payload: Buffer.from(JSON.stringify(body)),
+    headers: { 'content-type': 'application/json' },
+  });
   it.each([
-    ['a JSON body', 'application/json', () => Buffer.from(JSON.stringify({ token })), 202],
-    ['no picture', `multipart/form-data; boundary=${boundary}`, () => form({ token }), 202],
+    ['a JSON body', () => json({ token }), 202],
+    ['no picture', () => multipartBody({ token }), 202],
     [
       'a text file named .png',
-      `multipart/form-data; boundary=${boundary}`,
-      () => form({ token }, { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }),
+      () => multipartBody({ token }, png(Buffer.from('<svg onload=alert(1)>'))),
       202,
     ],
-    [
-      'a picture over 5 MB',
-      `multipart/form-data; boundary=${boundary}`,
-      () => form({ token }, { name: 'a.png', type: 'image/png', data: Buffer.alloc(5 * 1024 * 1024 + 1, 1) }),
-      202,
-    ],
-    [
-      'no token',
-      `multipart/form-data; boundary=${boundary}`,
-      () => form({}, { name: 'a.png', type: 'image/png', data: Buffer.from('x') }),
-      401,
-    ],
-  ])('imgUpload with %s is refused with an envelope', async (_what, contentType, payload, status) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/kelcloud-pi-filestation/imgUpload',
-      headers: { 'content-type': contentType },
-      payload: payload(),
-    });
+    ['a picture over 5 MB', () => multipartBody({ token }, png(Buffer.alloc(5 * 1024 * 1024 + 1, 1))), 202],
+    ['no token', () => multipartBody({}, png(Buffer.from('x'))), 401],
+  ])('imgUpload with %s is refused with an envelope', async (_what, body, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/kelcloud-pi-filestation/imgUpload', ...body() });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status, msg: expect.stringMatching(/[\u4e00-\u9fff]/), body: null });
   });

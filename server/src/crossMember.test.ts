@@ -6,6 +6,7 @@ import {
   createTestApp,
   lastCode,
   md5,
+  multipartBody,
   post,
   registerAndLogin,
   type Member,
@@ -31,30 +32,6 @@ async function call<B = unknown>(path: string, body: unknown, token?: string) {
   return post<B>(t.app, path, body, token);
 }
 
-function multipart(fields: Record<string, string>, file?: Buffer) {
-  const boundary = '----mivaro-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      file,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 async function upload(token: string): Promise<string> {
   const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3388ff' } })
     .png()
@@ -62,7 +39,7 @@ async function upload(token: string): Promise<string> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/kelcloud-pi-filestation/imgUpload',
-    ...multipart({ token }, png),
+    ...multipartBody({ token }, { filename: 'a.png', contentType: 'image/png', content: png }),
   });
   const answer = res.json<{ status: number; body: { data: { fileThumbnailPath: string }[] } }>();
   expect(answer.status).toBe(200);

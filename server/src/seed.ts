@@ -15,9 +15,9 @@ import { dropListBooks, findBook, saveBook } from './storage/books.js';
 import { listItems, saveItem, type ItemType } from './storage/items.js';
 import { insertBills, type BillInput } from './storage/bills.js';
 import { newCode } from './storage/recordCodes.js';
+import { PHONE } from './rules.js';
 
 export const SECOND_BOOK = { name: '旅行账本', description: '出行与旅游开销' } as const;
-const PHONE = /^1[3-9]\d{9}$/;
 const MAX_BILLS = 1_000_000;
 
 export interface SeedOptions {

@@ -19,6 +19,26 @@ export function refuse(msg: string, status: 201 | 202 = 202): Envelope<null> {
   return { status, msg, body: null };
 }
 
+/** Statuses a flow may answer instead of its value: a refusal, or an ended session. */
+export type RefusalStatus = 201 | 202 | 401;
+
+/** What a ledger rule or a member flow answers: its value, or why it refuses. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string; status?: RefusalStatus };
+
+export function done<T>(value: T): Outcome<T> {
+  return { ok: true, value };
+}
+
+export function refused(msg: string, status?: RefusalStatus): Outcome<never> {
+  return status === undefined ? { ok: false, msg } : { ok: false, msg, status };
+}
+
+/** The envelope of an outcome: its value with `msg`, or the refusal. */
+export function answer<T>(outcome: Outcome<T>, msg?: string): Envelope<T | null> {
+  if (outcome.ok) return ok(outcome.value, msg);
+  return { status: outcome.status ?? 202, msg: outcome.msg, body: null };
+}
+
 /** The clock is injected so that tests can move time. */
 export interface Clock {
   now(): number;
@@ -39,7 +59,8 @@ declare module 'fastify' {
   }
 }
 
-export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** Answers the reply when it has answered the request itself, so that the handler does not run. */
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 /** What every route module receives. */
 export interface RouteDeps {

@@ -9,8 +9,10 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 // Writing last_used_at on every call would cost a synced write per request; a minute's slack is harmless.
 const TOUCH_EVERY_MS = 60 * 1000;
 
+export const SESSION_ENDED = '登录已失效，请重新登录';
+
 export function sessionRefused(): Envelope<null> {
-  return { status: 401, msg: '登录已失效，请重新登录', body: null };
+  return { status: 401, msg: SESSION_ENDED, body: null };
 }
 
 /** Creates a session and answers the token; only its SHA-256 is stored. */
@@ -42,10 +44,9 @@ export async function memberForToken(
 export function makeAuthenticate(db: Kysely<Database>, clock: Clock): PreHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await memberForToken(db, clock, request.headers.token);
-    if (!member) {
-      reply.code(200).send(sessionRefused());
-      return;
-    }
+    // Returning the reply tells Fastify the answer is given, so the handler never runs.
+    if (!member) return reply.code(200).send(sessionRefused());
     request.member = member;
+    return undefined;
   };
 }

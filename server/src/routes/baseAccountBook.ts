@@ -1,31 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { memberOf, ok, refuse, type RouteDeps } from '../types.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
 import {
-  BOOK_NOT_FOUND,
-  dropListBooks,
-  findBook,
-  findDefaultBook,
-  listBooksPage,
-  saveBook,
-  type BookRow,
-} from '../storage/books.js';
-import { bookTotals } from '../storage/bills.js';
-import { fenToWanYuan } from '../storage/money.js';
+  BOOK_DESC_MAX,
+  BOOK_NAME_MAX,
+  bookList,
+  bookPage,
+  bookSummary,
+  checkAndSaveBook,
+} from '../ledger/books.js';
+import { pagingOf } from '../ledger/paging.js';
+import { SAVED } from '../ledger/answers.js';
 import {
+  BookEntry,
   CodeText,
-  EMOJI_REFUSED,
+  envelope,
   Flag,
-  hasEmoji,
   IgnoredToken,
+  ListOf,
+  NoBody,
+  PageOf,
   PagingFields,
-  pagingOf,
-  tooLong,
-} from './ledgerRules.js';
-
-export const BOOK_NAME_MAX = 15;
-export const BOOK_DESC_MAX = 30;
+} from '../schemas.js';
 
 // The bill screens send their whole form along; only these fields are read.
 const DropListBody = Type.Object(
@@ -41,6 +38,13 @@ const SubAccountBody = Type.Object(
   { additionalProperties: true },
 );
 
+const Summary = Type.Object({
+  accountBookCode: Type.String(),
+  totalExpenditure: Type.Number(),
+  totalIncome: Type.Number(),
+  totalProfit: Type.Number(),
+});
+
 const ListBody = Type.Object(PagingFields, { additionalProperties: true });
 
 const SaveBody = Type.Object(
@@ -54,15 +58,6 @@ const SaveBody = Type.Object(
   { additionalProperties: true },
 );
 
-/** The client's own rules for a book, in its order; null when the book may be saved. */
-function bookProblem(name: string, desc: string): string | null {
-  if (name === '') return '账本名称不能为空!';
-  if (tooLong(name, BOOK_NAME_MAX)) return `账本名称不能超过${BOOK_NAME_MAX}个字符!`;
-  if (tooLong(desc, BOOK_DESC_MAX)) return `账本说明不能超过${BOOK_DESC_MAX}个字符!`;
-  if (hasEmoji(name) || hasEmoji(desc)) return EMOJI_REFUSED;
-  return null;
-}
-
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -70,54 +65,32 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/baseAccountBook/dropList',
-    { schema: { body: DropListBody }, preHandler: deps.authenticate },
-    async (request) => ok({ data: await dropListBooks(db, memberOf(request).id) }),
+    { schema: { body: DropListBody, response: envelope(ListOf(BookEntry)) }, preHandler: deps.authenticate },
+    async (request) => ok({ data: await bookList(db, memberOf(request).id) }),
   );
 
   r.post(
     '/baseAccountBook/getSubAccount',
-    { schema: { body: SubAccountBody }, preHandler: deps.authenticate },
+    { schema: { body: SubAccountBody, response: envelope(Summary) }, preHandler: deps.authenticate },
     async (request) => {
-      const memberId = memberOf(request).id;
-      const code = request.body.accountBookCode ?? '';
-      const flag = request.body.isGetDefaultAccountBook ?? '';
-      // "Y" asks for the default book; without a flag a named book is meant, else the default.
-      let book: BookRow | undefined;
-      if (flag === 'Y' || (flag === '' && code === '')) book = await findDefaultBook(db, memberId);
-      else if (code !== '') book = await findBook(db, memberId, code);
-      if (!book) return refuse(BOOK_NOT_FOUND);
-      const totals = await bookTotals(db, memberId, book.id);
-      return ok({
-        accountBookCode: book.code,
-        totalExpenditure: fenToWanYuan(totals.spendingFen),
-        totalIncome: fenToWanYuan(totals.incomeFen),
-        totalProfit: fenToWanYuan(totals.incomeFen - totals.spendingFen),
-      });
+      const { accountBookCode = '', isGetDefaultAccountBook = '' } = request.body;
+      return answer(await bookSummary(db, memberOf(request).id, accountBookCode, isGetDefaultAccountBook));
     },
   );
 
   r.post(
     '/baseAccountBook/list',
-    { schema: { body: ListBody }, preHandler: deps.authenticate },
-    async (request) => ok(await listBooksPage(db, memberOf(request).id, pagingOf(request.body, 10))),
+    { schema: { body: ListBody, response: envelope(PageOf(BookEntry)) }, preHandler: deps.authenticate },
+    async (request) => ok(await bookPage(db, memberOf(request).id, pagingOf(request.body, 10))),
   );
 
   r.post(
     '/baseAccountBook/save',
-    { schema: { body: SaveBody }, preHandler: deps.authenticate },
+    { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
     async (request) => {
-      const body = request.body;
-      const name = body.accountBookName;
-      const desc = body.accountBookDesc ?? '';
-      const problem = bookProblem(name, desc);
-      if (problem) return refuse(problem);
-      const result = await saveBook(
-        db,
-        memberOf(request).id,
-        { code: body.accountBookCode || undefined, name, description: desc, isDefault: body.isDefault },
-        deps.clock.now(),
-      );
-      return result.ok ? ok(null, '保存成功') : refuse(result.msg);
+      const { accountBookCode, accountBookName, accountBookDesc = '', isDefault } = request.body;
+      const form = { code: accountBookCode, name: accountBookName, description: accountBookDesc, isDefault };
+      return answer(await checkAndSaveBook(db, memberOf(request).id, form, deps.clock.now()), SAVED);
     },
   );
 }

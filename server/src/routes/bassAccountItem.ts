@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { memberOf, ok, refuse, type RouteDeps } from '../types.js';
-import { listItems, listItemsPage, saveItem } from '../storage/items.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
+import { checkAndSaveItem, ITEM_NAME_MAX, itemList, itemPage } from '../ledger/items.js';
+import { pagingOf } from '../ledger/paging.js';
+import { SAVED } from '../ledger/answers.js';
 import {
   CodeText,
-  EMOJI_REFUSED,
-  hasEmoji,
+  envelope,
   IgnoredToken,
+  ListOf,
+  NoBody,
+  PageOf,
   PagingFields,
-  pagingOf,
-  tooLong,
   TypeLetterOrAll,
-} from './ledgerRules.js';
-
-export const ITEM_NAME_MAX = 15;
+} from '../schemas.js';
 
 // The item list sends itemName "" along; it is not a filter.
 const ListBody = Type.Object(
@@ -41,12 +41,7 @@ const SaveBody = Type.Object(
   { additionalProperties: true },
 );
 
-function itemProblem(name: string): string | null {
-  if (name.trim() === '') return '项目名称不能为空';
-  if (hasEmoji(name)) return EMOJI_REFUSED;
-  if (tooLong(name, ITEM_NAME_MAX)) return `项目名称长度不能超过${ITEM_NAME_MAX}个字符`;
-  return null;
-}
+const ItemEntry = Type.Object({ itemCode: Type.String(), itemName: Type.String() });
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -55,41 +50,24 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bassAccountItem/list',
-    { schema: { body: ListBody }, preHandler: deps.authenticate },
+    { schema: { body: ListBody, response: envelope(PageOf(ItemEntry)) }, preHandler: deps.authenticate },
     async (request) =>
-      ok(
-        await listItemsPage(
-          db,
-          memberOf(request).id,
-          request.body.itemType || undefined,
-          pagingOf(request.body, 20),
-        ),
-      ),
+      ok(await itemPage(db, memberOf(request).id, request.body.itemType ?? '', pagingOf(request.body, 20))),
   );
 
-  // No type (the bill editor without a bill) gives the items of both types.
   r.post(
     '/bassAccountItem/dropList',
-    { schema: { body: DropListBody }, preHandler: deps.authenticate },
-    async (request) =>
-      ok({ data: await listItems(db, memberOf(request).id, request.body.itemType || undefined) }),
+    { schema: { body: DropListBody, response: envelope(ListOf(ItemEntry)) }, preHandler: deps.authenticate },
+    async (request) => ok({ data: await itemList(db, memberOf(request).id, request.body.itemType ?? '') }),
   );
 
   r.post(
     '/bassAccountItem/save',
-    { schema: { body: SaveBody }, preHandler: deps.authenticate },
+    { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
     async (request) => {
-      const { itemName, itemCode, itemType } = request.body;
-      const problem = itemProblem(itemName);
-      if (problem) return refuse(problem);
-      if (!itemCode && !itemType) return refuse('项目类型不正确');
-      const result = await saveItem(
-        db,
-        memberOf(request).id,
-        { code: itemCode || undefined, type: itemType || undefined, name: itemName },
-        deps.clock.now(),
-      );
-      return result.ok ? ok(null, '保存成功') : refuse(result.msg);
+      const { itemName, itemCode, itemType = '' } = request.body;
+      const form = { code: itemCode, type: itemType, name: itemName };
+      return answer(await checkAndSaveItem(db, memberOf(request).id, form, deps.clock.now()), SAVED);
     },
   );
 }

@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { listOutbox } from '../storage/smsOutbox.js';
 import { WEB_CONTENT, requestBase } from '../urls.js';
+import { envelope, NoBody } from '../schemas.js';
 
 export interface ClientRouteDeps extends RouteDeps {
   sms: SmsSender;
@@ -18,6 +20,21 @@ export function isLoopback(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+const Health = { ...envelope(Type.Object({ ready: Type.Boolean() })), 503: NoBody[200] };
+
+const Outbox = {
+  200: Type.Object({
+    messages: Type.Array(
+      Type.Object({
+        mobile: Type.String(),
+        code: Type.String(),
+        purpose: Type.String(),
+        sentAt: Type.String(),
+      }),
+    ),
+  }),
+};
 
 const notBuilt = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Mivaro</title></head>
@@ -47,7 +64,7 @@ export function clientConfig(request: FastifyRequest, deps: RouteDeps): Record<s
 export default async function clientRoutes(app: FastifyInstance, deps: ClientRouteDeps): Promise<void> {
   const { settings, db } = deps;
 
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: { response: Health } }, async (_request, reply) => {
     try {
       await sql`select 1`.execute(db);
     } catch {
@@ -65,7 +82,7 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
       .send(`window.MIVARO_CONFIG = ${json};\n`);
   });
 
-  app.get('/dev/sms-outbox', async (request, reply) => {
+  app.get('/dev/sms-outbox', { schema: { response: Outbox } }, async (request, reply) => {
     // Both the peer and the client address (behind a trusted proxy) must be this machine.
     if (deps.sms.kind !== 'outbox' || !isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
       return reply.callNotFound();

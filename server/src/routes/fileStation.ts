@@ -1,37 +1,24 @@
 import { createReadStream } from 'node:fs';
-import { open, rename, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../types.js';
-import { ok, refuse } from '../types.js';
+import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
-import { newCode } from '../storage/recordCodes.js';
-import { findFileByName, insertFile } from '../storage/files.js';
-import { sniffPicture } from '../images/sniff.js';
-import { processPicture } from '../images/process.js';
+import { findPicture, storePicture } from '../images/store.js';
 import { FILES_PREFIX, requestBase } from '../urls.js';
+import { envelope, ListOf } from '../schemas.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
 
-/** Writes and syncs before renaming into place, so a stored picture is never half written. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const handle = await open(tmp, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(tmp, path);
-}
+const Uploaded = envelope(
+  ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
+);
 
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
-  const { filesDir } = settings;
+  const store = { db, filesDir: settings.filesDir };
 
   await app.register(multipart, {
     // A too-large picture is the member's mistake: answered as a refusal, not as an error.
@@ -46,7 +33,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', async (request) => {
+  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
     // Only these fields are read; everything else the client sends along is dropped.
     let token: unknown;
@@ -74,34 +61,10 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     const member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();
     if (tooLarge) return refuse('图片大小不能超过5MB');
-    if (!picture || picture.length === 0) return refuse('请选择要上传的图片');
-    const type = sniffPicture(picture);
-    if (!type) return refuse('只支持jpg、jpeg、png、gif、bmp格式的图片');
-
-    let processed;
-    try {
-      processed = await processPicture(picture, type);
-    } catch (err) {
-      request.log.info(
-        { type, err: err instanceof Error ? err.message : 'unknown' },
-        'picture not decodable',
-      );
-      return refuse('图片已损坏或无法识别，请换一张图片');
-    }
-    const code = newCode();
-    const name = `${code}.${processed.ext}`;
-    const thumbName = `${code}_t.${processed.ext}`;
-    await writeDurably(join(filesDir, name), processed.picture);
-    await writeDurably(join(filesDir, thumbName), processed.thumbnail);
-    await insertFile(db, {
-      code,
-      memberId: member.id,
-      path: name,
-      thumbPath: thumbName,
-      mime: processed.mime,
-      now: clock.now(),
-    });
+    const stored = await storePicture(store, member.id, picture, clock.now(), request.log);
+    if (!stored.ok) return answer(stored);
     const base = requestBase(request, settings) + FILES_PREFIX;
+    const { code, name, thumbName } = stored.value;
     return ok(
       { data: [{ fileCode: code, filePath: base + name, fileThumbnailPath: base + thumbName }] },
       '上传成功',
@@ -109,20 +72,14 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   });
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const { name } = request.params;
-    // The name is checked against the form we issue and looked up; it never builds a path unchecked.
-    if (!STORED_NAME.test(name)) return reply.callNotFound();
-    const row = await findFileByName(db, name);
-    if (!row) return reply.callNotFound();
-    const path = join(filesDir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return reply.callNotFound();
+    const found = await findPicture(store, request.params.name);
+    if (!found) return reply.callNotFound();
     return reply
-      .type(row.mime)
-      .header('content-length', info.size)
+      .type(found.mime)
+      .header('content-length', found.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(createReadStream(path));
+      .send(createReadStream(found.path));
   });
 }

@@ -3,12 +3,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
+import { envelope } from '../schemas.js';
 
 const UpdateBody = Type.Object({
   appid: Type.Optional(Type.String({ maxLength: 200 })),
   version: Type.Optional(Type.String({ maxLength: 50 })),
   imei: Type.Optional(Type.String({ maxLength: 200 })),
   osName: Type.Optional(Type.String({ maxLength: 50 })),
+});
+
+const Upgrade = Type.Object({
+  upgrade: Type.Boolean(),
+  upgradeUrl: Type.String(),
+  upgradeNote: Type.String(),
 });
 
 /** "1.2.0" or "v1.2" as numbers; undefined when it is not dotted numbers. */
@@ -29,7 +36,7 @@ export function compareVersions(a: number[], b: number[]): number {
 export default async function updateRoutes(instance: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { update } = deps.settings;
-  app.post('/update/', { schema: { body: UpdateBody } }, async (request) => {
+  app.post('/update/', { schema: { body: UpdateBody, response: envelope(Upgrade) } }, async (request) => {
     const sent = parseVersion(request.body.version ?? '');
     const latest = parseVersion(update.version);
     // A client that reports no readable version is not told to upgrade.

@@ -54,10 +54,9 @@ export async function createBill(
   return row.code;
 }
 
-function billRow(memberId: number, input: BillInput, now: number) {
+/** The columns a bill's input fills, on insert and on update alike. */
+function billColumns(input: BillInput) {
   return {
-    code: newCode(),
-    member_id: memberId,
     book_id: input.bookId,
     type: input.type,
     item_name: input.itemName,
@@ -65,9 +64,11 @@ function billRow(memberId: number, input: BillInput, now: number) {
     amount_fen: input.amountFen,
     description: input.description,
     bill_date: input.billDate,
-    created_at: now,
-    modified_at: now,
   };
+}
+
+function billRow(memberId: number, input: BillInput, now: number) {
+  return { code: newCode(), member_id: memberId, ...billColumns(input), created_at: now, modified_at: now };
 }
 
 /** Many bills at once (demo data, benchmarks), in one transaction and in batches. */
@@ -98,16 +99,7 @@ export async function updateBill(
 ): Promise<boolean> {
   const result = await db
     .updateTable('bills')
-    .set({
-      book_id: input.bookId,
-      type: input.type,
-      item_name: input.itemName,
-      quantity_hundredths: input.quantityHundredths,
-      amount_fen: input.amountFen,
-      description: input.description,
-      bill_date: input.billDate,
-      modified_at: now,
-    })
+    .set({ ...billColumns(input), modified_at: now })
     .where('member_id', '=', memberId)
     .where('code', '=', code)
     .executeTakeFirst();

@@ -1,15 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { BooksTable, Database } from './schema.js';
 import { newCode } from './recordCodes.js';
-import { withKeyLocks } from './locks.js';
-import {
-  isUniqueViolation,
-  offsetOf,
-  pageCountOf,
-  type Page,
-  type Paging,
-  type SaveResult,
-} from './paging.js';
+import { offsetOf, pageCountOf, type Page, type Paging, saveUnique, type SaveResult } from './paging.js';
 
 /** A book as the drop lists answer it. */
 export interface BookEntry {
@@ -108,64 +100,58 @@ export async function saveBook(
   input: SaveBookInput,
   now: number,
 ): Promise<SaveResult> {
-  try {
-    // One save of a member's books at a time, whichever process takes it: two saves that both
-    // make their book the default would otherwise each clear the other's mark and set their own.
-    return await withKeyLocks(db, [`books:${memberId}`], async (trx): Promise<SaveResult> => {
-      const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
-      if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
+  // One save of a member's books at a time, whichever process takes it: two saves that both
+  // make their book the default would otherwise each clear the other's mark and set their own.
+  return saveUnique(db, BOOK_NAME_TAKEN, [`books:${memberId}`], async (trx): Promise<SaveResult> => {
+    const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
+    if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
 
-      let sameName = trx
-        .selectFrom('books')
-        .select('id')
+    let sameName = trx
+      .selectFrom('books')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('name', '=', input.name);
+    if (existing) sameName = sameName.where('id', '!=', existing.id);
+    if (await sameName.executeTakeFirst()) return { ok: false, msg: BOOK_NAME_TAKEN };
+
+    const currentDefault = await findDefaultBook(trx, memberId);
+    const makeDefault = input.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
+    if (makeDefault) {
+      let others = trx
+        .updateTable('books')
+        .set({ is_default: 0, updated_at: now })
         .where('member_id', '=', memberId)
-        .where('name', '=', input.name);
-      if (existing) sameName = sameName.where('id', '!=', existing.id);
-      if (await sameName.executeTakeFirst()) return { ok: false, msg: BOOK_NAME_TAKEN };
+        .where('is_default', '=', 1);
+      if (existing) others = others.where('id', '!=', existing.id);
+      await others.execute();
+    }
 
-      const currentDefault = await findDefaultBook(trx, memberId);
-      const makeDefault = input.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
-      if (makeDefault) {
-        let others = trx
-          .updateTable('books')
-          .set({ is_default: 0, updated_at: now })
-          .where('member_id', '=', memberId)
-          .where('is_default', '=', 1);
-        if (existing) others = others.where('id', '!=', existing.id);
-        await others.execute();
-      }
-
-      if (existing) {
-        await trx
-          .updateTable('books')
-          .set({
-            name: input.name,
-            description: input.description,
-            is_default: makeDefault ? 1 : 0,
-            updated_at: now,
-          })
-          .where('id', '=', existing.id)
-          .execute();
-        return { ok: true, code: existing.code };
-      }
-      const code = newCode();
+    if (existing) {
       await trx
-        .insertInto('books')
-        .values({
-          code,
-          member_id: memberId,
+        .updateTable('books')
+        .set({
           name: input.name,
           description: input.description,
           is_default: makeDefault ? 1 : 0,
-          created_at: now,
           updated_at: now,
         })
+        .where('id', '=', existing.id)
         .execute();
-      return { ok: true, code };
-    });
-  } catch (error) {
-    // Two saves of one name racing past the check: the unique constraint decides.
-    if (isUniqueViolation(error)) return { ok: false, msg: BOOK_NAME_TAKEN };
-    throw error;
-  }
+      return { ok: true, code: existing.code };
+    }
+    const code = newCode();
+    await trx
+      .insertInto('books')
+      .values({
+        code,
+        member_id: memberId,
+        name: input.name,
+        description: input.description,
+        is_default: makeDefault ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return { ok: true, code };
+  });
 }

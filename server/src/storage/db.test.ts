@@ -4,18 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStorage } from './db.js';
 import { newTestDatabase, testEngine } from '../testing/database.js';
-
-const member = (code: string, mobile: string) => ({
-  code,
-  mobile,
-  pwd_hash: 'x',
-  nickname: '',
-  sex: '',
-  img_url: '',
-  level_code: 'normal',
-  created_at: 1_700_000_000_123,
-  updated_at: 1_700_000_000_123,
-});
+import { addMember } from '../testing/ledgerStorage.js';
 
 describe(`openStorage (${testEngine})`, () => {
   it('creates the schema once and opens the same database again without migrating twice', async () => {
@@ -23,7 +12,7 @@ describe(`openStorage (${testEngine})`, () => {
     const database = await newTestDatabase(dir, { empty: true });
     try {
       const first = await openStorage(database.config);
-      await first.db.insertInto('members').values(member('m1', '13800000000')).execute();
+      await addMember(first, '13800000000');
       await first.close();
       const second = await openStorage(database.config);
       const rows = await second.db.selectFrom('members').select(['id', 'mobile']).execute();
@@ -41,13 +30,7 @@ describe(`openStorage (${testEngine})`, () => {
     const storage = await openStorage(database.config);
     try {
       const { db } = storage;
-      const id = (
-        await db
-          .insertInto('members')
-          .values(member('m1', '13800000000'))
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      const id = await addMember(storage);
       const book = (
         await db
           .insertInto('books')

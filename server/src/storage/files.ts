@@ -3,6 +3,9 @@ import type { Database, FilesTable } from './schema.js';
 
 export type FileRow = Selectable<FilesTable>;
 
+/** The names pictures are stored under: a record code, "_t" for the thumbnail, the type. */
+export const STORED_NAME = /^[a-f0-9]{32}(_t)?\.(jpg|png)$/;
+
 export async function insertFile(
   db: Kysely<Database>,
   f: { code: string; memberId: number; path: string; thumbPath: string; mime: string; now: number },

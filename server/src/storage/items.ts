@@ -1,15 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { newCode } from './recordCodes.js';
-import { withKeyLocks } from './locks.js';
-import {
-  isUniqueViolation,
-  offsetOf,
-  pageCountOf,
-  type Page,
-  type Paging,
-  type SaveResult,
-} from './paging.js';
+import { offsetOf, pageCountOf, type Page, type Paging, saveUnique, type SaveResult } from './paging.js';
 
 export type ItemType = 'A' | 'B';
 
@@ -21,6 +13,7 @@ export interface ItemEntry {
 
 export const ITEM_NAME_TAKEN = '已存在同名项目';
 export const ITEM_NOT_FOUND = '项目不存在';
+export const ITEM_TYPE_WRONG = '项目类型不正确';
 
 function base(db: Kysely<Database>, memberId: number, type: ItemType | undefined) {
   let query = db.selectFrom('items').where('member_id', '=', memberId);
@@ -80,49 +73,44 @@ export async function saveItem(
   input: SaveItemInput,
   now: number,
 ): Promise<SaveResult> {
-  try {
-    // Saves of one member's items take turns, so the name check is the answer and the unique
-    // constraint below only a backstop.
-    return await withKeyLocks(db, [`items:${memberId}`], async (trx): Promise<SaveResult> => {
-      if (input.code) {
-        const item = await trx
-          .selectFrom('items')
-          .select(['id', 'code', 'type'])
-          .where('member_id', '=', memberId)
-          .where('code', '=', input.code)
-          .executeTakeFirst();
-        if (!item) return { ok: false, msg: ITEM_NOT_FOUND };
-        const clash = await base(trx, memberId, item.type)
-          .select('id')
-          .where('name', '=', input.name)
-          .where('id', '!=', item.id)
-          .executeTakeFirst();
-        if (clash) return { ok: false, msg: ITEM_NAME_TAKEN };
-        await trx
-          .updateTable('items')
-          .set({ name: input.name, updated_at: now })
-          .where('id', '=', item.id)
-          .execute();
-        return { ok: true, code: item.code };
-      }
-      if (!input.type) return { ok: false, msg: '项目类型不正确' };
-      if (await itemExists(trx, memberId, input.type, input.name)) return { ok: false, msg: ITEM_NAME_TAKEN };
-      const code = newCode();
+  // Saves of one member's items take turns, so the name check is the answer and the unique
+  // constraint only a backstop.
+  return saveUnique(db, ITEM_NAME_TAKEN, [`items:${memberId}`], async (trx): Promise<SaveResult> => {
+    if (input.code) {
+      const item = await trx
+        .selectFrom('items')
+        .select(['id', 'code', 'type'])
+        .where('member_id', '=', memberId)
+        .where('code', '=', input.code)
+        .executeTakeFirst();
+      if (!item) return { ok: false, msg: ITEM_NOT_FOUND };
+      const clash = await base(trx, memberId, item.type)
+        .select('id')
+        .where('name', '=', input.name)
+        .where('id', '!=', item.id)
+        .executeTakeFirst();
+      if (clash) return { ok: false, msg: ITEM_NAME_TAKEN };
       await trx
-        .insertInto('items')
-        .values({
-          code,
-          member_id: memberId,
-          type: input.type,
-          name: input.name,
-          created_at: now,
-          updated_at: now,
-        })
+        .updateTable('items')
+        .set({ name: input.name, updated_at: now })
+        .where('id', '=', item.id)
         .execute();
-      return { ok: true, code };
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, msg: ITEM_NAME_TAKEN };
-    throw error;
-  }
+      return { ok: true, code: item.code };
+    }
+    if (!input.type) return { ok: false, msg: ITEM_TYPE_WRONG };
+    if (await itemExists(trx, memberId, input.type, input.name)) return { ok: false, msg: ITEM_NAME_TAKEN };
+    const code = newCode();
+    await trx
+      .insertInto('items')
+      .values({
+        code,
+        member_id: memberId,
+        type: input.type,
+        name: input.name,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return { ok: true, code };
+  });
 }

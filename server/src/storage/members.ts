@@ -59,10 +59,3 @@ export async function updateProfile(
   if (change.imgUrl !== undefined) set.img_url = change.imgUrl;
   await db.updateTable('members').set(set).where('id', '=', memberId).execute();
 }
-
-/** A unique-constraint failure, in the wording SQLite and PostgreSQL use. */
-export function isUniqueViolation(err: unknown): boolean {
-  if (!(err instanceof Error)) return false;
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempStorage } from '../testing/ledgerStorage.js';
+import { addMember as addMemberRow, tempStorage } from '../testing/ledgerStorage.js';
 import { createStarterLedger, STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from './starter.js';
 
 let storage: Awaited<ReturnType<typeof tempStorage>>;
@@ -11,24 +11,7 @@ afterEach(async () => {
   await storage.dispose();
 });
 
-async function addMember(mobile: string): Promise<number> {
-  const row = await storage.db
-    .insertInto('members')
-    .values({
-      code: `m${mobile}`,
-      mobile,
-      pwd_hash: 'x',
-      nickname: '',
-      sex: '',
-      img_url: '',
-      level_code: 'normal',
-      created_at: 1,
-      updated_at: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addMember = (mobile: string) => addMemberRow(storage, mobile);
 
 describe('createStarterLedger', () => {
   it('gives the member exactly one book, marked default, and items of both types', async () => {

@@ -43,6 +43,8 @@ export interface TestAppOptions {
    * of its own, as another process would be; closing it leaves both to the first.
    */
   sharing?: TestApp;
+  /** Runs on the built app before it is made ready: the place to add a test's own hooks. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export interface TestApp {
@@ -78,6 +80,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logger: options.logger ?? false,
     contentDir: options.contentDir,
   });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

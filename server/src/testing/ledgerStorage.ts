@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Storage } from '../storage/db.js';
 import { openTestStorage } from './database.js';
 
-/** A fresh database (a SQLite file in a temporary folder, or a schema on the test PostgreSQL). */
+/** A fresh database (a SQLite file in a temporary folder, or a database of its own on the test PostgreSQL). */
 export async function tempStorage(): Promise<Storage & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mivaro-ledger-'));
   const storage = await openTestStorage(dir);

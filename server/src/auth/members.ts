@@ -1,0 +1,178 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../storage/schema.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from '../sms/sender.js';
+import type { CodePurpose } from '../storage/verificationCodes.js';
+import { findMemberByMobile, insertMember, updatePassword } from '../storage/members.js';
+import { deleteMemberSessions } from '../storage/sessions.js';
+import { createStarterLedger } from '../storage/starter.js';
+import { isUniqueViolation } from '../storage/paging.js';
+import { newCode } from '../storage/recordCodes.js';
+import { MD5_HEX, PHONE } from '../rules.js';
+import { done, refused, type Clock, type Outcome } from '../types.js';
+import { CODE_EXPIRED, checkCode, issueCode, useCode } from './codes.js';
+import { clearLoginFailures, forgiveLoginAttempt, startLoginAttempt } from './loginLimits.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { createSession } from './sessions.js';
+
+// The member flows: login, registration, password reset and the codes they need.
+
+export interface MemberFlowDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  sms: SmsSender;
+  log: FastifyBaseLogger;
+}
+
+const LOGIN_MOBILE_WRONG = '请输入正确的手机号码';
+const MOBILE_WRONG = '请填写正确手机号码';
+const WRONG_LOGIN = '手机号或密码错误';
+const MOBILE_TAKEN = '该手机号已注册，请直接登录';
+const MOBILE_UNKNOWN = '该手机号尚未注册';
+const PASSWORD_FORM_WRONG = '密码格式不正确';
+const CODE_MISSING = '请输入验证码';
+
+/** Thrown inside a transaction to roll it back and answer the refusal. */
+export class Refusal extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+/** The session token of a right number and password. */
+export async function login(
+  deps: MemberFlowDeps,
+  mobile: string,
+  password: string,
+  address: string,
+): Promise<Outcome<string>> {
+  const { db, settings } = deps;
+  if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
+  const now = deps.clock.now();
+  const attempt = await startLoginAttempt(db, settings.limits, now, mobile, address);
+  if (attempt === 'locked') {
+    return refused(`登录失败次数过多，请${settings.limits.loginLockMinutes}分钟后再试`);
+  }
+  const member = await findMemberByMobile(db, mobile);
+  const digest = password.toLowerCase();
+  let good = false;
+  if (!member) await verifyAgainstDummy(digest, settings.passwordHash);
+  else if (MD5_HEX.test(password)) good = await verifyPassword(member.pwd_hash, digest);
+  if (!member || !good) return refused(WRONG_LOGIN);
+  await forgiveLoginAttempt(db, attempt);
+  return done(await createSession(db, member.id, now));
+}
+
+export async function checkRegistered(deps: MemberFlowDeps, mobile: string): Promise<Outcome<null>> {
+  if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
+  if (!(await findMemberByMobile(deps.db, mobile))) return refused(MOBILE_UNKNOWN);
+  return done(null);
+}
+
+/** Sends a code to register a new number, or to reset a registered number's password. */
+export async function sendCode(
+  deps: MemberFlowDeps,
+  mobile: string,
+  purpose: CodePurpose,
+  address: string,
+): Promise<Outcome<null>> {
+  if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
+  const registered = Boolean(await findMemberByMobile(deps.db, mobile));
+  if (purpose === 'register' && registered) return refused(MOBILE_TAKEN);
+  if (purpose === 'reset' && !registered) return refused(MOBILE_UNKNOWN);
+  const codeDeps = {
+    db: deps.db,
+    clock: deps.clock,
+    sender: deps.sms,
+    limits: deps.settings.limits,
+    log: deps.log,
+  };
+  return issueCode(codeDeps, mobile, purpose, address);
+}
+
+/** What registration and reset send: the number, the new password's digest and the typed code. */
+export interface CodeForm {
+  mobile: string;
+  password: string;
+  typed: string;
+}
+
+/** The checks registration and reset make first, in the client's order. */
+function credentialsProblem(mobile: string, password: string): string | null {
+  if (!PHONE.test(mobile)) return MOBILE_WRONG;
+  if (!MD5_HEX.test(password)) return PASSWORD_FORM_WRONG;
+  return null;
+}
+
+type CodeAction = (trx: Transaction<Database>, pwdHash: string, now: number) => Promise<void>;
+
+/**
+ * Checks the typed code, hashes the new password and acts in one transaction that uses the
+ * code, so that a code serves one action only.
+ */
+async function actWithCode(
+  deps: MemberFlowDeps,
+  mobile: string,
+  purpose: CodePurpose,
+  typed: string,
+  password: string,
+  act: CodeAction,
+): Promise<Outcome<null>> {
+  const { db, clock } = deps;
+  if (typed === '') return refused(CODE_MISSING);
+  const check = await checkCode(db, clock, mobile, purpose, typed);
+  if (!check.ok) return check;
+  const pwdHash = await hashPassword(password.toLowerCase(), deps.settings.passwordHash);
+  const now = clock.now();
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await useCode(trx, check.value))) throw new Refusal(CODE_EXPIRED);
+      await act(trx, pwdHash, now);
+    });
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err.reason);
+    throw err;
+  }
+  return done(null);
+}
+
+/** A new member with the starter book and items. */
+export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
+  const { mobile, password, typed } = form;
+  const problem = credentialsProblem(mobile, password);
+  if (problem) return refused(problem);
+  if (await findMemberByMobile(deps.db, mobile)) return refused(MOBILE_TAKEN);
+  try {
+    return await actWithCode(deps, mobile, 'register', typed, password, async (trx, pwdHash, now) => {
+      const memberId = await insertMember(trx, {
+        code: newCode(),
+        mobile,
+        pwdHash,
+        nickname: `用户${mobile.slice(-4)}`,
+        now,
+      });
+      await createStarterLedger(trx, memberId, now);
+    });
+  } catch (err) {
+    // Two registrations of one number racing past the check: the unique constraint decides.
+    if (isUniqueViolation(err)) return refused(MOBILE_TAKEN);
+    throw err;
+  }
+}
+
+/** A new password; every device signed in with the old one has to sign in again. */
+export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
+  const { mobile, password, typed } = form;
+  const problem = credentialsProblem(mobile, password);
+  if (problem) return refused(problem);
+  const member = await findMemberByMobile(deps.db, mobile);
+  if (!member) return refused(MOBILE_UNKNOWN);
+  const outcome = await actWithCode(deps, mobile, 'reset', typed, password, async (trx, pwdHash, now) => {
+    await updatePassword(trx, member.id, pwdHash, now);
+    await deleteMemberSessions(trx, member.id);
+  });
+  if (outcome.ok) await clearLoginFailures(deps.db, mobile);
+  return outcome;
+}

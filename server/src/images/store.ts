@@ -1,0 +1,78 @@
+import { open, rename, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/schema.js';
+import { findFileByName, insertFile, STORED_NAME } from '../storage/files.js';
+import { newCode } from '../storage/recordCodes.js';
+import { done, refused, type Outcome } from '../types.js';
+import { sniffPicture } from './sniff.js';
+import { processPicture } from './process.js';
+
+/** Where pictures are kept: their rows and their folder. */
+export interface PictureStore {
+  db: Kysely<Database>;
+  filesDir: string;
+}
+
+/** Writes and syncs before renaming into place, so a stored picture is never half written. */
+async function writeDurably(path: string, data: Buffer): Promise<void> {
+  const tmp = `${path}.tmp`;
+  const handle = await open(tmp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(tmp, path);
+}
+
+/** Checks an uploaded picture, stores it with its thumbnail and answers their names. */
+export async function storePicture(
+  store: PictureStore,
+  memberId: number,
+  picture: Buffer | undefined,
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<Outcome<{ code: string; name: string; thumbName: string }>> {
+  if (!picture || picture.length === 0) return refused('请选择要上传的图片');
+  const type = sniffPicture(picture);
+  if (!type) return refused('只支持jpg、jpeg、png、gif、bmp格式的图片');
+  let processed;
+  try {
+    processed = await processPicture(picture, type);
+  } catch (err) {
+    log.info({ type, err: err instanceof Error ? err.message : 'unknown' }, 'picture not decodable');
+    return refused('图片已损坏或无法识别，请换一张图片');
+  }
+  const code = newCode();
+  const name = `${code}.${processed.ext}`;
+  const thumbName = `${code}_t.${processed.ext}`;
+  await writeDurably(join(store.filesDir, name), processed.picture);
+  await writeDurably(join(store.filesDir, thumbName), processed.thumbnail);
+  await insertFile(store.db, {
+    code,
+    memberId,
+    path: name,
+    thumbPath: thumbName,
+    mime: processed.mime,
+    now,
+  });
+  return done({ code, name, thumbName });
+}
+
+/** A stored picture's file, type and size; undefined for any name we did not issue. */
+export async function findPicture(
+  store: PictureStore,
+  name: string,
+): Promise<{ path: string; mime: string; size: number } | undefined> {
+  // The name is checked against the form we issue and looked up; it never builds a path unchecked.
+  if (!STORED_NAME.test(name)) return undefined;
+  const row = await findFileByName(store.db, name);
+  if (!row) return undefined;
+  const path = join(store.filesDir, name);
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return undefined;
+  return { path, mime: row.mime, size: info.size };
+}

@@ -1,0 +1,176 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/schema.js';
+import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
+import { ITEM_NOT_FOUND, itemExists } from '../storage/items.js';
+import {
+  BILL_NOT_FOUND,
+  createBill,
+  deleteBill,
+  findBill,
+  listBillMonths,
+  updateBill,
+  type Bill,
+  type BillInput,
+} from '../storage/bills.js';
+import { formatDateTime, monthTitle, parseBillDate } from '../storage/dates.js';
+import { fromHundredths, parseHundredths } from '../storage/money.js';
+import type { Paging } from '../storage/paging.js';
+import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
+import { done, refused, type Outcome } from '../types.js';
+
+export const DESCRIPTION_MAX = 500;
+const QUANTITY_DIGITS = 6;
+const AMOUNT_DIGITS = 7;
+const PLACEHOLDER_ITEM = '请选择项目';
+const BAD_QUANTITY = '您输入的数量不正确';
+
+/** A bill as the list and the detail answer it. */
+export interface BillEntry {
+  bizBookkeepingCode: string;
+  bizBookkeepingType: 'A' | 'B';
+  bizBookkeepingTime: string;
+  itemName: string;
+  inputItemNum: number;
+  inputAmount: number;
+}
+
+export interface BillDetail extends BillEntry {
+  description: string;
+  accountBookCode: string;
+  accountBookName: string;
+  modifyTime: string;
+}
+
+export interface MonthEntry {
+  bizBookkeepingMonth: string;
+  monthSubExpenditure: number;
+  monthSubIncome: number;
+  bizBookkeepingList: BillEntry[];
+}
+
+function billEntry(bill: Bill): BillEntry {
+  return {
+    bizBookkeepingCode: bill.code,
+    bizBookkeepingType: bill.type,
+    bizBookkeepingTime: bill.billDate,
+    itemName: bill.itemName,
+    inputItemNum: fromHundredths(bill.quantityHundredths),
+    inputAmount: fromHundredths(bill.amountFen),
+  };
+}
+
+/** One page of a book's bills grouped by month, with each month's sums. */
+export async function billMonths(
+  db: Kysely<Database>,
+  memberId: number,
+  bookCode: string,
+  paging: Paging,
+): Promise<Outcome<{ data: MonthEntry[]; pageCount: number }>> {
+  const book = await findBook(db, memberId, bookCode);
+  if (!book) return refused(BOOK_NOT_FOUND);
+  const { groups, pageCount } = await listBillMonths(db, memberId, book.id, paging);
+  return done({
+    data: groups.map((g) => ({
+      bizBookkeepingMonth: monthTitle(g.month),
+      monthSubExpenditure: fromHundredths(g.spendingFen),
+      monthSubIncome: fromHundredths(g.incomeFen),
+      bizBookkeepingList: g.bills.map(billEntry),
+    })),
+    pageCount,
+  });
+}
+
+export async function billDetail(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+  timeZone: string,
+): Promise<Outcome<BillDetail>> {
+  const bill = await findBill(db, memberId, code);
+  if (!bill) return refused(BILL_NOT_FOUND);
+  return done({
+    ...billEntry(bill),
+    description: bill.description,
+    accountBookCode: bill.bookCode,
+    accountBookName: bill.bookName,
+    modifyTime: formatDateTime(bill.modifiedAt, timeZone),
+  });
+}
+
+export async function removeBill(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<Outcome<null>> {
+  return (await deleteBill(db, memberId, code)) ? done(null) : refused(BILL_NOT_FOUND);
+}
+
+/** A bill as the entry screens send it. */
+export interface BillForm {
+  /** absent or empty: a new bill */
+  bizBookkeepingCode?: string;
+  bizBookkeepingType: 'A' | 'B';
+  itemName: string;
+  inputItemNum: number;
+  inputAmount: number;
+  description?: string;
+  accountBookCode: string;
+  bizBookkeepingTime: string;
+}
+
+function quantityProblem(reason: string): string {
+  if (reason === 'decimals') return '数量最多保留两位小数';
+  return reason === 'tooLarge' ? '您输入的数量过大' : BAD_QUANTITY;
+}
+
+/** Checks a bill as the entry screens do and resolves its book. */
+async function billInput(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BillForm,
+): Promise<Outcome<BillInput>> {
+  const type = form.bizBookkeepingType;
+  if (!(await itemExists(db, memberId, type, form.itemName))) {
+    const unpicked = form.itemName === '' || form.itemName === PLACEHOLDER_ITEM;
+    return refused(unpicked ? PLACEHOLDER_ITEM : ITEM_NOT_FOUND);
+  }
+  const quantity = parseHundredths(form.inputItemNum, QUANTITY_DIGITS);
+  if (!quantity.ok) return refused(quantityProblem(quantity.reason));
+  if (quantity.hundredths === 0) return refused(BAD_QUANTITY);
+  const amount = parseHundredths(form.inputAmount, AMOUNT_DIGITS);
+  if (!amount.ok)
+    return refused(amount.reason === 'tooLarge' ? '您输入的账单金额过大' : '您输入的账单金额不正确');
+  const description = form.description ?? '';
+  if (tooLong(description, DESCRIPTION_MAX)) return refused(`备注说明不能超过${DESCRIPTION_MAX}个字符`);
+  if (hasEmoji(description)) return refused(EMOJI_REFUSED);
+  const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
+  if (!book) return refused(BOOK_NOT_FOUND);
+  if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
+  const billDate = parseBillDate(form.bizBookkeepingTime);
+  if (!billDate) return refused('入账日期不正确');
+  return done({
+    type,
+    itemName: form.itemName,
+    quantityHundredths: quantity.hundredths,
+    amountFen: amount.hundredths,
+    description,
+    bookId: book.id,
+    billDate,
+  });
+}
+
+/** Creates a bill, or changes the member's bill of that code. */
+export async function checkAndSaveBill(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BillForm,
+  now: number,
+): Promise<Outcome<null>> {
+  const code = form.bizBookkeepingCode;
+  if (code && !(await findBill(db, memberId, code))) return refused(BILL_NOT_FOUND);
+  const checked = await billInput(db, memberId, form);
+  if (!checked.ok) return checked;
+  if (!code) await createBill(db, memberId, checked.value, now);
+  else if (!(await updateBill(db, memberId, code, checked.value, now))) return refused(BILL_NOT_FOUND);
+  return done(null);
+}
