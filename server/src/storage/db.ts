@@ -3,7 +3,6 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import type { Settings } from '../settings.js';
 import { migrationsFor } from './migrations.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -17,7 +16,10 @@ export type StorageConfig =
     };
 
 /** The database the settings name: PostgreSQL when an address is set, else the data folder's file. */
-export function storageConfigOf(settings: Pick<Settings, 'dataDir' | 'database'>): StorageConfig {
+export function storageConfigOf(settings: {
+  dataDir: string;
+  database: { url: string; poolSize: number };
+}): StorageConfig {
   const { url, poolSize } = settings.database;
   return url
     ? { engine: 'postgres', url, poolSize }
