@@ -69,6 +69,7 @@ describe('loadSettings', () => {
     expect(s.database).toEqual({ url: '', poolSize: 10 });
     expect(s.filesDir).toBe(resolve('/srv/mivaro/files'));
     expect(s.workers).toBe(1);
+    expect(s.filesInDatabase).toBe(false);
   });
 
   it('reads the PostgreSQL address, pool size, shared pictures folder and process count', () => {
@@ -77,10 +78,12 @@ describe('loadSettings', () => {
       MIVARO_DATABASE_POOL_SIZE: '25',
       MIVARO_FILES_DIR: '/mnt/shared/pictures',
       MIVARO_WORKERS: '4',
+      MIVARO_FILES_IN_DATABASE: 'on',
     });
     expect(s.database).toEqual({ url: 'postgresql://mivaro:secret@db.example:5432/mivaro', poolSize: 25 });
     expect(s.filesDir).toBe(resolve('/mnt/shared/pictures'));
     expect(s.workers).toBe(4);
+    expect(s.filesInDatabase).toBe(true);
   });
 
   it('never repeats a refused database address, which may hold a password', () => {

@@ -49,6 +49,8 @@ export interface Settings {
   database: DatabaseSettings;
   /** Absolute path of the uploaded pictures' folder, which every service process shares. */
   filesDir: string;
+  /** Pictures' bytes in the database instead of the folder (processes that share no folder). */
+  filesInDatabase: boolean;
   /** Service processes on the one port (PostgreSQL only; SQLite keeps one). */
   workers: number;
   sms: SmsSettings;
@@ -188,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
       poolSize: integer(env, 'MIVARO_DATABASE_POOL_SIZE', 10, 1, 1000),
     },
     filesDir: resolve(text(env, 'MIVARO_FILES_DIR', resolve(dataDir, 'files'))),
+    filesInDatabase: flag(env, 'MIVARO_FILES_IN_DATABASE'),
     workers: integer(env, 'MIVARO_WORKERS', 1, 1, 256),
     sms,
     timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),

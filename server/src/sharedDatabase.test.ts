@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   type TestApp,
@@ -153,5 +155,35 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
+describe(`pictures kept in the ${testEngine} database`, () => {
+  it('serves a picture stored by one instance from another that shares no folder with it', async () => {
+    const one = await createTestApp({ settings: { filesInDatabase: true } });
+    const other =
+      testEngine === 'postgres'
+        ? await createTestApp({
+            sharing: one,
+            settings: { filesInDatabase: true, filesDir: join(one.dataDir, 'other-files') },
+          })
+        : one;
+    try {
+      const { token } = await registerAndLogin(one.app);
+      const content = encodeBmp24(8, 8, [10, 200, 10]);
+      const stored = await upload(one.app, { token }, { filename: 'a.bmp', content });
+      const { filePath, fileThumbnailPath } = stored.body!.data[0]!;
+      expect(readdirSync(one.settings.filesDir)).toEqual([]);
+      for (const address of [filePath, fileThumbnailPath]) {
+        const res = await other.app.inject({ method: 'GET', url: new URL(address).pathname });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+      }
+    } finally {
+      if (other !== one) await other.close();
+      await one.close();
+    }
   });
 });

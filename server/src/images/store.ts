@@ -3,16 +3,17 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findFileByName, insertFile, STORED_NAME } from '../storage/files.js';
+import { findFileByName, findFileContent, insertFile, STORED_NAME } from '../storage/files.js';
 import { newCode } from '../storage/recordCodes.js';
 import { done, refused, type Outcome } from '../types.js';
 import { sniffPicture } from './sniff.js';
 import { processPicture } from './process.js';
 
-/** Where pictures are kept: their rows and their folder. */
+/** Where pictures are kept: their rows, and their bytes in the folder or in the database. */
 export interface PictureStore {
   db: Kysely<Database>;
   filesDir: string;
+  inDatabase: boolean;
 }
 
 /** Writes and syncs before renaming into place, so a stored picture is never half written. */
@@ -49,28 +50,29 @@ export async function storePicture(
   const code = newCode();
   const name = `${code}.${processed.ext}`;
   const thumbName = `${code}_t.${processed.ext}`;
-  await writeDurably(join(store.filesDir, name), processed.picture);
-  await writeDurably(join(store.filesDir, thumbName), processed.thumbnail);
-  await insertFile(store.db, {
-    code,
-    memberId,
-    path: name,
-    thumbPath: thumbName,
-    mime: processed.mime,
-    now,
-  });
+  const row = { code, memberId, path: name, thumbPath: thumbName, mime: processed.mime, now };
+  if (store.inDatabase) {
+    await insertFile(store.db, row, { picture: processed.picture, thumbnail: processed.thumbnail });
+  } else {
+    await writeDurably(join(store.filesDir, name), processed.picture);
+    await writeDurably(join(store.filesDir, thumbName), processed.thumbnail);
+    await insertFile(store.db, row);
+  }
   return done({ code, name, thumbName });
 }
 
-/** A stored picture's file, type and size; undefined for any name we did not issue. */
+/** A stored picture's bytes (a file or the database's copy), type and size; undefined for any name we did not issue. */
 export async function findPicture(
   store: PictureStore,
   name: string,
-): Promise<{ path: string; mime: string; size: number } | undefined> {
+): Promise<({ mime: string; size: number } & ({ content: Buffer } | { path: string })) | undefined> {
   // The name is checked against the form we issue and looked up; it never builds a path unchecked.
   if (!STORED_NAME.test(name)) return undefined;
   const row = await findFileByName(store.db, name);
   if (!row) return undefined;
+  // Looked up in both places, so that a picture stays served when the setting changes.
+  const content = await findFileContent(store.db, name);
+  if (content) return { mime: row.mime, size: content.length, content };
   const path = join(store.filesDir, name);
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return undefined;

@@ -18,7 +18,7 @@ const Uploaded = envelope(
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
-  const store = { db, filesDir: settings.filesDir };
+  const store = { db, filesDir: settings.filesDir, inDatabase: settings.filesInDatabase };
 
   await app.register(multipart, {
     // A too-large picture is the member's mistake: answered as a refusal, not as an error.
@@ -80,6 +80,6 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(createReadStream(found.path));
+      .send('content' in found ? found.content : createReadStream(found.path));
   });
 }

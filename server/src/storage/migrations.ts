@@ -15,6 +15,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': { up: (db) => initial(db, id) },
     '0002_one_default_book': { up: oneDefaultBook },
+    '0003_file_contents': { up: (db) => fileContents(db, engine) },
   };
 }
 
@@ -148,5 +149,14 @@ async function oneDefaultBook(db: Kysely<unknown>): Promise<void> {
     .column('member_id')
     .unique()
     .where(sql.ref('is_default'), '=', 1)
+    .execute();
+}
+
+/** Pictures kept in the database (a setting), for processes that share no folder. */
+async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('file_contents')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
 }

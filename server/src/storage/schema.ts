@@ -98,6 +98,13 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** Picture bytes, when they are kept in the database instead of the pictures folder. */
+export interface FileContentsTable {
+  /** a stored name: `path` or `thumb_path` of a files row */
+  name: string;
+  content: Buffer;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -108,4 +115,5 @@ export interface Database {
   items: ItemsTable;
   bills: BillsTable;
   files: FilesTable;
+  file_contents: FileContentsTable;
 }

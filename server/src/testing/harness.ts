@@ -68,7 +68,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     appDist: join(dataDir, 'no-app-dist'),
     ...options.settings,
     dataDir,
-    filesDir: join(dataDir, 'files'),
+    filesDir: options.settings?.filesDir ?? join(dataDir, 'files'),
   });
   const clock = options.clock ?? testClock();
   const storage: Storage = await openStorage(database.config);
