@@ -5,9 +5,27 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** What a model (screen or ledger) may not import: it binds to no view library and no view. */
+const MODEL_IMPORTS = [
+  { group: ['vue', '@vue/*', 'vant', 'vant/*'], message: 'Models bind to no view library; the views do.' },
+  { group: ['*.vue'], message: 'Models import no views.' },
+];
+/** The ledger serves the screens and imports none of them. */
+const LEDGER_UP = {
+  group: ['@/pages/*', '**/pages/*'],
+  message: 'The ledger serves the screens; it imports none.',
+};
+
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -28,13 +46,120 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', 'app/scripts/**/*.{js,mjs}', '*.{js,ts}'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'app/scripts/**/*.{js,mjs}',
+      '*.{js,ts}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  // Import direction: pages -> ledger -> common -> platform, never upward. Models (screens and
+  // the ledger) are plain TypeScript: no Vue, no Vant, no browser globals. Tests wire layers
+  // together and are exempt from the direction rules.
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/ledger/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: MODEL_IMPORTS }],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'window',
+          message: 'Models reach the browser only through the platform services of the context.',
+        },
+        {
+          name: 'document',
+          message: 'Models reach the browser only through the platform services of the context.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/ledger/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...MODEL_IMPORTS, LEDGER_UP] }] },
+  },
+  {
+    files: ['app/src/ledger/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '../pages/*', '../../pages/*'],
+              message: 'The ledger serves the screens; it imports none.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/common/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/ledger/*',
+                '@/pages/*',
+                '../ledger/*',
+                '../pages/*',
+                '../../ledger/*',
+                '../../pages/*',
+              ],
+              message: 'The client core serves the ledger and the screens; it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/common/*', '**/ledger/*', '**/pages/*', '**/screens'],
+              message:
+                'The platform imports nothing of the app; the app passes in what it needs (screen table, colours).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*'],
+              message: 'A route imports no other route; shared rules live in the layers below.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

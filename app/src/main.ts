@@ -3,13 +3,15 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { version } from '../package.json';
 import App from './App.vue';
+import PlaceholderScreen from './common/components/PlaceholderScreen.vue';
 import { createAppContext, createGlobals } from './common/appContext';
 import { startApp } from './common/launch';
-import { ENTRY_ROUTE } from './common/registry';
+import { ENTRY_ROUTE, findRoute } from './common/registry';
 import { readRuntimeConfig } from './common/settings';
 import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
-import { findScreen } from './platform/screens';
+import { findScreen } from './screens';
+import './styles/theme.css';
 import './styles/global.css';
 
 declare global {
@@ -22,7 +24,12 @@ declare global {
 const config = readRuntimeConfig(window.MIVARO_CONFIG, window.location.origin);
 
 const platform = browserPlatform(
-  { screens: findScreen, wrapModel: (model) => reactive(model) as typeof model },
+  {
+    screens: findScreen,
+    pages: findRoute,
+    placeholderView: markRaw(PlaceholderScreen),
+    wrapModel: (model) => reactive(model) as typeof model,
+  },
   { appId: config.appId, imei: config.imei, appVersion: version },
 );
 const ctx = markRaw(

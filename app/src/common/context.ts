@@ -1,6 +1,15 @@
 // What every screen model is given: the platform services and the shared settings and
 // operations that start-up installs. Models reach nothing else.
 import type { Platform } from '../platform/types';
+import type {
+  AnswerOf,
+  BodyOf,
+  PlainAnswerOf,
+  PlainBodyOf,
+  PlainPath,
+  SignedInPath,
+  UploadAnswer,
+} from './endpoints';
 
 /** The service's answer. Fields are as sent: an answer without an envelope has none of them. */
 export interface Envelope<B = unknown> {
@@ -107,25 +116,29 @@ export interface AppContext {
    * `complete`, when given, runs once the call has ended however it ended (after the other
    * callbacks), also on a network failure, where nothing else is called.
    */
-  postRequest<B = unknown>(
-    path: string,
-    data: object,
-    success: Callback<B>,
+  postRequest<P extends SignedInPath>(
+    path: P,
+    data: BodyOf<P>,
+    success: Callback<AnswerOf<P>>,
     fail?: Callback,
     complete?: () => void,
   ): boolean;
   /** Upload of a picked picture to the file station; gives false when it stopped before sending. */
-  imageFileUpload<B = unknown>(
+  imageFileUpload(
     filePath: string,
     params: Record<string, unknown>,
-    success: Callback<B>,
+    success: Callback<UploadAnswer>,
     fail?: Callback,
   ): boolean;
   /**
    * The plain request form used before sign-in: POST of `body` as JSON to baseServerApiUrl + path,
    * without token. Resolves to the envelope, or undefined when no answer arrived.
    */
-  plainRequest<B = unknown>(path: string, body: object, options?: PlainRequestOptions): Promise<Envelope<B> | undefined>;
+  plainRequest<P extends PlainPath>(
+    path: P,
+    body: PlainBodyOf<P>,
+    options?: PlainRequestOptions,
+  ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
 
   getLocalDataCache(key: string): unknown;
   setLocalDataCache(key: string, value: unknown): boolean;
@@ -137,5 +150,9 @@ export interface AppContext {
   readonly $array: ArrayOps;
   readonly $date: DateOps;
   setPageParam(params: { curPage?: number; pageSize?: number }, control: PagedListHandle): void;
-  dataListBind<T>(res: Envelope<{ data?: T[]; pageCount?: number } | undefined>, list: T[], control: PagedListHandle): void;
+  dataListBind<T>(
+    res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
+    list: T[],
+    control: PagedListHandle,
+  ): void;
 }

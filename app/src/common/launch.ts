@@ -2,18 +2,13 @@
 // show/hide hooks, which only log.
 import type { SystemInfo } from '../platform/types';
 import type { AppContext } from './context';
+import type { UpdateAnswerBody } from './endpoints';
 
 export interface MivaroApp {
   /** Runs once per process start; later calls do nothing. */
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
-}
-
-export interface UpdateAnswerBody {
-  upgrade?: unknown;
-  upgradeUrl?: unknown;
-  upgradeNote?: unknown;
 }
 
 /** Only web addresses are handed to the system: another scheme could start anything on the phone. */
@@ -47,7 +42,7 @@ export function createMivaroApp(ctx: AppContext): MivaroApp {
   };
 
   const checkUpdate = async (info: SystemInfo) => {
-    const res = await ctx.plainRequest<UpdateAnswerBody>('update/', {
+    const res = await ctx.plainRequest('update/', {
       appid: system.appId(),
       version: system.appVersion(),
       imei: system.imei(),

@@ -1,18 +1,9 @@
 // The app's screens as data: route, title, title area and window options, in registration order.
-import type { WindowOptions } from '../platform/types';
+import type { PageEntry, WindowOptions } from '../platform/types';
 
-/** What a screen shows at its top: the home header bar, the page header bar, the system title bar or nothing. */
-export type TitleArea = 'home-header' | 'page-header' | 'system' | 'none';
+export type TitleArea = PageEntry['titleArea'];
 
-export interface RouteEntry {
-  /** Without a leading "/". */
-  route: string;
-  /** The screen's window title. */
-  title: string;
-  titleArea: TitleArea;
-  /** The header bar's title text, for the two header bar kinds. */
-  headerTitle?: string;
-  window: WindowOptions;
+export interface RouteEntry extends PageEntry {
   /** Shown as a tab of the home screen; no screen navigates to it. */
   homeTab?: boolean;
   /** The tabs the screen holds. */

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeContext } from './testing/fakeContext';
 import type { PendingRequest } from '../platform/fake';
+import type { RequestOps } from './request';
+
+// The layer under the typed context is the same for every path; these tests send odd ones.
+const untyped = (f: ReturnType<typeof fakeContext>): RequestOps => f.ctx as unknown as RequestOps;
 
 const API = 'http://mivaro.test/mvr/';
 const refusalModal = (content: string) => ({ title: '系统提示', content, showCancel: false });
@@ -12,7 +16,7 @@ function signedIn() {
 describe('postRequest', () => {
   it('posts the data as JSON with the stored token under the business base and a 60000 ms time-out', () => {
     const f = signedIn();
-    const sent = f.ctx.postRequest('baseAccountBook/list', { curPage: 1, pageSize: 10 }, () => {});
+    const sent = untyped(f).postRequest('baseAccountBook/list', { curPage: 1, pageSize: 10 }, () => {});
     expect(sent).toBe(true);
     expect(f.http.requests).toEqual([
       {
@@ -30,7 +34,7 @@ describe('postRequest', () => {
     const f = signedIn();
     const success = vi.fn();
     const fail = vi.fn();
-    f.ctx.postRequest('x', {}, success, fail);
+    untyped(f).postRequest('x', {}, success, fail);
     f.http.pending[0]?.reply({ status: 200, msg: 'ok', body: { a: 1 } });
     await f.flush();
     expect(success).toHaveBeenCalledWith({ status: 200, msg: 'ok', body: { a: 1 } });
@@ -49,7 +53,7 @@ describe('postRequest', () => {
     const f = signedIn();
     const success = vi.fn();
     const seenModals: number[] = [];
-    f.ctx.postRequest('x', {}, success, () => seenModals.push(f.notices.modals.length));
+    untyped(f).postRequest('x', {}, success, () => seenModals.push(f.notices.modals.length));
     f.http.pending[0]?.replyRaw(code, JSON.stringify(envelope));
     await f.flush();
     expect(f.notices.modals).toEqual([refusalModal(content)]);
@@ -67,7 +71,7 @@ describe('postRequest', () => {
     const f = signedIn();
     const success = vi.fn();
     const fail = vi.fn();
-    f.ctx.postRequest('x', {}, success, fail);
+    untyped(f).postRequest('x', {}, success, fail);
     f.http.pending[0]?.replyRaw(code, text);
     await f.flush();
     expect(f.notices.modals).toEqual([refusalModal('系统错误')]);
@@ -79,7 +83,7 @@ describe('postRequest', () => {
   it('runs the fail callback without waiting for the notice to be dismissed', async () => {
     const f = signedIn();
     const fail = vi.fn();
-    f.ctx.postRequest('x', {}, () => {}, fail);
+    untyped(f).postRequest('x', {}, () => {}, fail);
     f.http.pending[0]?.reply({ status: 201, msg: 'no' });
     await f.flush();
     expect(f.notices.openModals).toHaveLength(1);
@@ -88,7 +92,7 @@ describe('postRequest', () => {
 
   it('works without a fail callback on a refusal', async () => {
     const f = signedIn();
-    f.ctx.postRequest('x', {}, () => {});
+    untyped(f).postRequest('x', {}, () => {});
     f.http.pending[0]?.reply({ status: 202, msg: 'no' });
     await f.flush();
     expect(f.notices.modals).toEqual([refusalModal('no')]);
@@ -100,7 +104,7 @@ describe('postRequest', () => {
       const f = signedIn();
       const success = vi.fn();
       const fail = vi.fn();
-      f.ctx.postRequest('x', {}, success, fail);
+      untyped(f).postRequest('x', {}, success, fail);
       f.http.pending[0]?.reply({ status, msg: 'token失效' });
       await f.flush();
       expect(f.store.raw.has('loginUser')).toBe(false);
@@ -117,7 +121,7 @@ describe('postRequest', () => {
 
   it('still relaunches on 403 when the store fails to remove the token', async () => {
     const f = signedIn();
-    f.ctx.postRequest('x', {}, () => {});
+    untyped(f).postRequest('x', {}, () => {});
     f.store.failing = true;
     f.http.pending[0]?.reply({ status: 403 });
     await f.flush();
@@ -131,7 +135,7 @@ describe('postRequest', () => {
     const f = fakeContext({ routes: ['pages/index/index'] });
     for (const [k, v] of Object.entries(raw)) f.store.raw.set(k, v);
     const success = vi.fn();
-    expect(f.ctx.postRequest('x', {}, success)).toBe(false);
+    expect(untyped(f).postRequest('x', {}, success)).toBe(false);
     expect(f.http.requests).toEqual([]);
     expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
     expect(f.notices.loadingLog).toEqual(['show:加载中...', 'hide']);
@@ -142,7 +146,7 @@ describe('postRequest', () => {
     const f = signedIn();
     const success = vi.fn();
     const fail = vi.fn();
-    f.ctx.postRequest('x', {}, success, fail);
+    untyped(f).postRequest('x', {}, success, fail);
     f.http.pending[0]?.fail('request:fail timeout');
     await f.flush();
     expect(f.notices.modals).toEqual([]);
@@ -166,7 +170,7 @@ describe('postRequest', () => {
   ])('tells the caller that the call ended, once, after %s', async (_case, end, expected) => {
     const f = signedIn();
     const seen: string[] = [];
-    f.ctx.postRequest(
+    untyped(f).postRequest(
       'x',
       {},
       () => seen.push('success'),
@@ -184,14 +188,14 @@ describe('postRequest', () => {
 
   it('appends the path to the base unchanged', () => {
     const f = signedIn();
-    f.ctx.postRequest('/odd//path', {}, () => {});
+    untyped(f).postRequest('/odd//path', {}, () => {});
     expect(f.http.requests[0]?.url).toBe(`${API}/odd//path`);
   });
 
   it('keeps one uncounted indicator: the first call to complete hides it', async () => {
     const f = signedIn();
-    f.ctx.postRequest('a', {}, () => {});
-    f.ctx.postRequest('b', {}, () => {});
+    untyped(f).postRequest('a', {}, () => {});
+    untyped(f).postRequest('b', {}, () => {});
     f.http.pendingFor('b')[0]?.reply({ status: 200 });
     await f.flush();
     expect(f.notices.loading.shown).toBe(false);
@@ -203,7 +207,7 @@ describe('postRequest', () => {
 
   it('leaves the indicator of a call started in a success callback shown', async () => {
     const f = signedIn();
-    f.ctx.postRequest('a', {}, () => f.ctx.postRequest('b', {}, () => {}));
+    untyped(f).postRequest('a', {}, () => untyped(f).postRequest('b', {}, () => {}));
     f.http.pending[0]?.reply({ status: 200 });
     await f.flush();
     expect(f.http.pendingFor('b')).toHaveLength(1);
@@ -352,7 +356,7 @@ describe('imageFileUpload', () => {
 describe('plainRequest', () => {
   it('posts JSON without a token or any header of its own and gives the envelope', async () => {
     const f = fakeContext({ store: { loginUser: 'tok-1' } });
-    const answer = f.ctx.plainRequest('login', { memMobile: '13812345678' });
+    const answer = untyped(f).plainRequest('login', { memMobile: '13812345678' });
     expect(f.http.requests).toEqual([
       { url: `${API}login`, path: 'login', headers: {}, body: { memMobile: '13812345678' } },
     ]);
@@ -364,14 +368,14 @@ describe('plainRequest', () => {
 
   it('sends "Content-Type: application/json" when asked', () => {
     const f = fakeContext();
-    void f.ctx.plainRequest('memInfo/register', {}, { json: true });
+    void untyped(f).plainRequest('memInfo/register', {}, { json: true });
     expect(f.http.requests[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('leaves 401 and 403 to the caller and does not touch the store', async () => {
     const f = fakeContext({ store: { loginUser: 'tok-1' } });
     f.http.on('login', { status: 403, msg: '密码错误' });
-    await expect(f.ctx.plainRequest('login', {})).resolves.toEqual({ status: 403, msg: '密码错误' });
+    await expect(untyped(f).plainRequest('login', {})).resolves.toEqual({ status: 403, msg: '密码错误' });
     expect(f.store.raw.get('loginUser')).toBe('"tok-1"');
     expect(f.nav.calls).toEqual([]);
     expect(f.notices.modals).toEqual([]);
@@ -379,7 +383,7 @@ describe('plainRequest', () => {
 
   it('gives undefined on a network failure and shows nothing', async () => {
     const f = fakeContext();
-    const answer = f.ctx.plainRequest('update/', {});
+    const answer = untyped(f).plainRequest('update/', {});
     f.http.pending[0]?.fail('timeout');
     await expect(answer).resolves.toBeUndefined();
     expect(f.notices.modals).toEqual([]);
@@ -387,7 +391,7 @@ describe('plainRequest', () => {
 
   it('gives an envelope without fields for an HTTP 500 error page', async () => {
     const f = fakeContext();
-    const answer = f.ctx.plainRequest('update/', {});
+    const answer = untyped(f).plainRequest('update/', {});
     f.http.pending[0]?.replyRaw(500, '<html><body>error</body></html>');
     await expect(answer).resolves.toEqual({});
   });

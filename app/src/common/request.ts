@@ -1,5 +1,7 @@
 import type { HttpResponse, Platform } from '../platform/types';
 import type { AppSettings, Callback, Envelope, PlainRequestOptions } from './context';
+import { UPLOAD_PATH } from './endpoints';
+import { messageOf } from './messages';
 import type { StoreOps } from './store';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -35,11 +37,6 @@ export function envelopeOf(response: HttpResponse): Envelope {
   } catch {
     return {};
   }
-}
-
-function messageText(msg: unknown): string {
-  if (typeof msg === 'string') return msg;
-  return msg === undefined || msg === null ? '' : String(msg);
 }
 
 function tokenText(token: unknown): string {
@@ -88,7 +85,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
         return;
       case 201:
       case 202:
-        refuse(messageText(res.msg), res, fail);
+        refuse(messageOf(res), res, fail);
         return;
       default:
         refuse('系统错误', res, fail);
@@ -164,7 +161,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       fields.token = tokenText(token);
       http
         .upload({
-          url: `${settings.fileUploadUrl}imgUpload`,
+          url: settings.fileUploadUrl + UPLOAD_PATH,
           filePath,
           fileField: 'file',
           fields,

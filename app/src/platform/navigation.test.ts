@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../common/context';
+import { findRoute } from '../common/registry';
 import { fakeContext } from '../common/testing/fakeContext';
 import { FakeLifecycle } from './fake/system';
 import { NavigationStack, resolveRoute, type ScreenModule, type StackEvent } from './navigation';
@@ -47,7 +48,7 @@ function setup(
     }
     return { model: Screen, view: { name } };
   };
-  const nav = new NavigationStack({ screens, onError: (_e, where) => errors.push(where) });
+  const nav = new NavigationStack({ screens, pages: findRoute, onError: (_e, where) => errors.push(where) });
   const { ctx } = fakeContext();
   nav.attach(ctx);
   const events: StackEvent[] = [];
@@ -209,6 +210,7 @@ describe('NavigationStack routes', () => {
 
   it('a model whose constructor throws becomes a placeholder and the stack carries on', () => {
     const nav = new NavigationStack({
+      pages: findRoute,
       screens: () => ({
         model: class {
           constructor() {

@@ -1,20 +1,21 @@
 // The navigation stack: live screens, bottom first. Pure logic: a renderer (StackView in the
 // browser, a fake in tests) follows its events and reports when a screen's view is drawn.
-import type { AppContext } from '../common/context';
-import { findRoute, type RouteEntry } from '../common/registry';
-import type { AppLifecycleService, NavigationService, ScreenHooks } from './types';
+import type { AppLifecycleService, NavigationService, PageEntry, ScreenHooks } from './types';
 
-/** A screen module found for a route: the model class and its view. */
+/**
+ * A screen module found for a route: the model class and its view. The stack gives every model
+ * the context attached to it; what that context is, the app decides.
+ */
 export interface ScreenModule {
   /** Its default export class; the hooks of ScreenHooks it has are called. */
-  model: new (ctx: AppContext) => object;
+  model: new (ctx: never) => object;
   view: unknown;
 }
 
 export interface ScreenRecord {
   readonly id: number;
   readonly route: string;
-  readonly page: RouteEntry;
+  readonly page: PageEntry;
   /** The model instance (wrapped by `wrapModel`); an empty one for a placeholder. */
   readonly model: ScreenHooks;
   /** The view component, or undefined for a placeholder screen. */
@@ -31,8 +32,10 @@ export type StackEvent =
 export interface NavigationStackOptions {
   /** The screen module of a route; undefined while the route has none (a placeholder shows). */
   screens: (route: string) => ScreenModule | undefined;
-  /** The registry entry of a route; undefined for a route the app does not have. */
-  pages?: (route: string) => RouteEntry | undefined;
+  /** The screen table's entry of a route; undefined for a route the app does not have. */
+  pages: (route: string) => PageEntry | undefined;
+  /** The view drawn for a route whose screen is not built yet; it is given the title as `title`. */
+  placeholderView?: unknown;
   /** Wraps a new model for its view (the app passes Vue's reactive). */
   wrapModel?: <T extends object>(model: T) => T;
   /** A hook or a model constructor threw; the stack carries on. */
@@ -58,23 +61,28 @@ export function resolveRoute(url: string, from: string | undefined): string {
 export class NavigationStack implements NavigationService {
   private stack: ScreenRecord[] = [];
   private nextId = 1;
-  private ctx: AppContext | undefined;
+  private ctx: object | undefined;
   private readonly ready = new Set<number>();
   private readonly listeners = new Set<(event: StackEvent) => void>();
   private readonly queue: Op[] = [];
   private running = false;
-  private readonly pages: (route: string) => RouteEntry | undefined;
+  private readonly pages: (route: string) => PageEntry | undefined;
   private readonly wrapModel: <T extends object>(model: T) => T;
   private readonly onError: (error: unknown, where: string) => void;
 
   constructor(private readonly options: NavigationStackOptions) {
-    this.pages = options.pages ?? findRoute;
+    this.pages = options.pages;
     this.wrapModel = options.wrapModel ?? ((m) => m);
     this.onError = options.onError ?? ((error, where) => console.error(`[navigation] ${where}`, error));
   }
 
   /** The context handed to every model; set before the first screen opens. */
-  attach(ctx: AppContext): void {
+  /** The view of a route whose screen is not built yet, when the app gave one. */
+  get placeholderView(): unknown {
+    return this.options.placeholderView;
+  }
+
+  attach(ctx: object): void {
     this.ctx = ctx;
   }
 
@@ -207,19 +215,20 @@ export class NavigationStack implements NavigationService {
     }
   }
 
-  private knownPage(route: string, op: string): RouteEntry | undefined {
+  private knownPage(route: string, op: string): PageEntry | undefined {
     const page = this.pages(route);
     if (!page) this.onError(new Error(`${op}:fail page "${route}" is not found`), op);
     return page;
   }
 
-  private open(route: string, page: RouteEntry): ScreenRecord {
+  private open(route: string, page: PageEntry): ScreenRecord {
     const found = this.options.screens(route);
     let model: ScreenHooks | undefined;
     if (found) {
       try {
         if (!this.ctx) throw new Error('no app context attached');
-        model = this.wrapModel(new found.model(this.ctx)) as ScreenHooks;
+        const Model = found.model as unknown as new (ctx: object) => object;
+        model = this.wrapModel(new Model(this.ctx)) as ScreenHooks;
       } catch (error) {
         this.onError(error, `${route} constructor`);
       }

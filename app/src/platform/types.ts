@@ -32,6 +32,19 @@ export interface WindowOptions {
   disableBounce: boolean;
 }
 
+/** What the navigation stack needs of a route's entry in the app's screen table. */
+export interface PageEntry {
+  /** Without a leading "/". */
+  route: string;
+  /** The screen's window title. */
+  title: string;
+  /** What the screen shows at its top: the home header bar, the page header bar, the system title bar or nothing. */
+  titleArea: 'home-header' | 'page-header' | 'system' | 'none';
+  /** The header bar's title text, for the two header bar kinds. */
+  headerTitle?: string;
+  window: WindowOptions;
+}
+
 export interface NavigationService {
   /**
    * Pushes a screen. `url` is a route with a leading "/" ("/pages/index/index") or a bare

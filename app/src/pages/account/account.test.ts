@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PagedListControl } from '@/common/pagedListControl';
 import { fakeContext } from '@/common/testing/fakeContext';
-import Account, { type MonthGroup } from './account';
+import type { MonthGroup } from '@/common/endpoints';
+import Account from './account';
 
 const books = [
   { accountBookCode: 'b1', accountBookName: '日常账本', accountBookDesc: '默认', isDefault: 'Y' },

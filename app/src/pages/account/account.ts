@@ -2,26 +2,10 @@
 // paged by the paged list control.
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
-import * as bookSelection from './bookSelection';
-import type { BookEntry, BookParams, BookSelectionTab, PickerEvent, SubAccount } from './bookSelection';
-
-export interface BillEntry {
-  bizBookkeepingCode: string;
-  bizBookkeepingType: string;
-  bizBookkeepingTime: unknown;
-  itemName: unknown;
-  inputItemNum: unknown;
-  inputAmount: unknown;
-  [field: string]: unknown;
-}
-
-export interface MonthGroup {
-  bizBookkeepingMonth: unknown;
-  monthSubExpenditure: unknown;
-  monthSubIncome: unknown;
-  bizBookkeepingList: BillEntry[];
-  [field: string]: unknown;
-}
+import * as bookSelection from '@/ledger/bookSelection';
+import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
+import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
+import type { PickerEvent } from '@/ledger/events';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -79,16 +63,12 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     const { ctx } = this;
     ctx.setPageParam(this.params, control);
     const generation = this.loadGeneration;
-    ctx.postRequest<{ data?: MonthGroup[]; pageCount?: number }>(
-      'bizBookkeeping/list',
-      this.params,
-      (res) => {
-        // The list was emptied since. Each emptying ended the control's load or started a newer
-        // one, which reports its own end; telling the control of this page would end that one early.
-        if (generation !== this.loadGeneration) return;
-        ctx.dataListBind(res, this.accountList, control);
-      },
-    );
+    ctx.postRequest('bizBookkeeping/list', this.params, (res) => {
+      // The list was emptied since. Each emptying ended the control's load or started a newer
+      // one, which reports its own end; telling the control of this page would end that one early.
+      if (generation !== this.loadGeneration) return;
+      ctx.dataListBind(res, this.accountList, control);
+    });
   }
 
   pickerChange(e: PickerEvent): void {

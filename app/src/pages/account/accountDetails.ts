@@ -1,20 +1,9 @@
 // The bill details screen: one bill as the service gives it, with delete and edit.
 import type { AppContext } from '@/common/context';
+import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard, messageOf, notify } from './billEntry';
-
-/** A bill record as "bizBookkeeping/queryDetail" gives it; every value shown as sent. */
-export interface BillRecord {
-  bizBookkeepingCode: unknown;
-  bizBookkeepingType: unknown;
-  itemName: unknown;
-  inputItemNum: unknown;
-  inputAmount: unknown;
-  description: unknown;
-  accountBookName: unknown;
-  bizBookkeepingTime: unknown;
-  modifyTime: unknown;
-}
+import { messageOf, notify } from '@/common/messages';
+import { InFlightGuard } from '@/ledger/billEntry';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',
@@ -60,7 +49,7 @@ export default class AccountDetails implements ScreenHooks {
     const code = (record as Record<string, unknown>).account_bizBookkeepingCode;
     // the editor's copy carries no such field: keep the bill already shown
     if (code !== undefined) this.params.bizBookkeepingCode = code as string;
-    this.ctx.postRequest<Partial<BillRecord>>('bizBookkeeping/queryDetail', this.params, (res) => {
+    this.ctx.postRequest('bizBookkeeping/queryDetail', this.params, (res) => {
       if (this.gone) return;
       this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
       this.loaded = true;

@@ -1,45 +1,31 @@
 // The new bill screen: type, item, quantity, amount, note, date and book, checked rule by rule
 // and saved as a new bill.
-import type { AppContext } from '@/common/context';
-import type { ScreenHooks } from '@/platform/types';
-import {
-  InFlightGuard,
-  TIME_SUFFIX,
-  amountMaxLength,
-  dateText,
-  hasTooManyDecimals,
-  isWellFormed,
-  messageOf,
-  notify,
-  quantityMaxLength,
-  toNumber,
-  toText,
-  wholePart,
-  type BookEntry,
-  type DateEvent,
-  type DropListBody,
-  type ItemRow,
-  type NumberField,
-  type PickerEvent,
-} from './billEntry';
+import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
+import { notify } from '@/common/messages';
+import { dateText } from '@/ledger/billEntry';
+import { BillForm, type BillCheck } from '@/ledger/billForm';
+import type { PickerEvent } from '@/ledger/events';
 
 export const PLACEHOLDER_ITEM = '请选择项目';
 
-export interface AddAcountParams {
-  token: string;
-  bizBookkeepingType: string;
-  itemType: string;
-  itemName: string;
-  inputItemNum: NumberField;
-  inputAmount: NumberField;
-  description: string;
-  accountBookCode: string;
-  bizBookkeepingTime: string;
-}
+/** A new bill: every field of a save but the bill code, `token` "" and `itemType` included. */
+export type AddAcountParams = Required<Omit<BillSave, 'bizBookkeepingCode'>>;
 
 const placeholderRow = (): ItemRow => ({ itemCode: '', itemName: PLACEHOLDER_ITEM });
 
-export default class AddAcount implements ScreenHooks {
+const CHECKS: readonly BillCheck<AddAcount>[] = [
+  [(f) => f.params.itemName === '' || f.params.itemName === PLACEHOLDER_ITEM, '友情提示', '请选择项目'],
+  [(f) => f.quantityDecimals(), '友情提示', '数量最多保留两位小数'],
+  [(f) => f.quantityTooLarge(), '友情提示', '您输入的数量过大'],
+  [(f) => f.amountTooLarge(), '友情提示', '您输入的账单金额过大'],
+  [(f) => f.descriptionHasEmoji(), '友情信息', '请不要输入任何emoji表情!'],
+  [(f) => f.quantityIncorrect(), '友情提示', '您输入的数量不正确'],
+  [(f) => f.amountIncorrect(), '友情提示', '您输入的账单金额不正确'],
+  [(f) => f.params.accountBookCode === '', '友情提示', '暂无账本'],
+  [(f) => f.choiceTime === '', '友情提示', '请选择入账日期'],
+];
+
+export default class AddAcount extends BillForm<AddAcountParams> {
   params: AddAcountParams = {
     token: '',
     bizBookkeepingType: 'A',
@@ -51,31 +37,15 @@ export default class AddAcount implements ScreenHooks {
     accountBookCode: '',
     bizBookkeepingTime: '',
   };
-  inputlenght = 9;
-  priInput = 11;
   itemName: ItemRow[] = [];
   booksPicker: BookEntry[] = [];
-  itemIndex = 0;
-  booksIndex = 0;
-  choiceTime = '';
 
   /** Load generation of the item list: an answer of an older type switch is dropped. */
   private itemLoad = 0;
-  private readonly saving: InFlightGuard;
-  private gone = false;
-
-  constructor(private readonly ctx: AppContext) {
-    this.saving = new InFlightGuard();
-  }
 
   /** The screen's creation. */
   onLoad(): void {
     this.mounted();
-  }
-
-  onUnload(): void {
-    this.gone = true;
-    this.saving.release();
   }
 
   mounted(): void {
@@ -97,7 +67,7 @@ export default class AddAcount implements ScreenHooks {
     // The picker is on the placeholder row from now on; an item of the previous type must not
     // ride along in a save made before (or without) the new list.
     this.params.itemName = PLACEHOLDER_ITEM;
-    this.ctx.postRequest<DropListBody<ItemRow>>('bassAccountItem/dropList', this.params, (res) => {
+    this.ctx.postRequest('bassAccountItem/dropList', this.params, (res) => {
       if (this.gone || load !== this.itemLoad) return;
       this.itemName = this.ctx.$array.pushAll(res.body?.data ?? [], [placeholderRow()]);
       this.params.itemName = PLACEHOLDER_ITEM;
@@ -106,7 +76,7 @@ export default class AddAcount implements ScreenHooks {
 
   getBooksPicker(): void {
     this.booksPicker = [];
-    this.ctx.postRequest<DropListBody<BookEntry>>('baseAccountBook/dropList', this.params, (res) => {
+    this.ctx.postRequest('baseAccountBook/dropList', this.params, (res) => {
       if (this.gone) return;
       const books = res.body?.data ?? [];
       this.booksPicker = books;
@@ -142,63 +112,8 @@ export default class AddAcount implements ScreenHooks {
     this.ctx.setLocalDataCache('ACCOUNTBOOKCODE', code);
   }
 
-  ReportDateChange(e: DateEvent): void {
-    this.choiceTime = e.detail.value;
-  }
-
-  change(): void {
-    this.inputlenght = quantityMaxLength(this.params.inputItemNum);
-  }
-
-  changes(): void {
-    this.priInput = amountMaxLength(this.params.inputAmount);
-  }
-
-  closeInout(): void {
-    this.ctx.platform.notices.hideKeyboard();
-  }
-
   submit(): void {
-    // a save still under way: a second tap must not record the bill twice
-    if (this.saving.busy) return;
-    const p = this.params;
-    if (p.itemName === '' || p.itemName === PLACEHOLDER_ITEM)
-      return notify(this.ctx, '友情提示', '请选择项目');
-
-    p.inputItemNum = toNumber(p.inputItemNum);
-    p.inputAmount = toNumber(p.inputAmount);
-    p.inputItemNum = toText(p.inputItemNum);
-    if (hasTooManyDecimals(p.inputItemNum)) return notify(this.ctx, '友情提示', '数量最多保留两位小数');
-
-    p.inputAmount = toText(p.inputAmount);
-    if (wholePart(p.inputItemNum).length > 6) return notify(this.ctx, '友情提示', '您输入的数量过大');
-    if (wholePart(p.inputAmount).length > 7) return notify(this.ctx, '友情提示', '您输入的账单金额过大');
-    if (this.ctx.$test.emoji(p.description)) return notify(this.ctx, '友情信息', '请不要输入任何emoji表情!');
-
-    const quantity = toNumber(p.inputItemNum);
-    const amount = toNumber(p.inputAmount);
-    p.inputItemNum = quantity;
-    p.inputAmount = amount;
-    if (!isWellFormed(this.ctx, quantity) || quantity === 0) {
-      return notify(this.ctx, '友情提示', '您输入的数量不正确');
-    }
-    if (!isWellFormed(this.ctx, amount)) return notify(this.ctx, '友情提示', '您输入的账单金额不正确');
-    if (p.accountBookCode === '') return notify(this.ctx, '友情提示', '暂无账本');
-    if (this.choiceTime === '') return notify(this.ctx, '友情提示', '请选择入账日期');
-
-    p.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.run((ended) =>
-      this.ctx.postRequest(
-        'bizBookkeeping/save',
-        p,
-        (res) => {
-          notify(this.ctx, '友情提示', messageOf(res));
-          // the member already left through the back control: popping now would close another screen
-          if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+    if (this.busy || !this.passes(CHECKS)) return;
+    this.save('友情提示', 1);
   }
 }

@@ -1,5 +1,6 @@
 // The entry screen: sign-in with phone number and password, and the two links beside it.
 import type { AppContext } from '@/common/context';
+import { messageOf } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 
 export default class Login implements ScreenHooks {
@@ -33,7 +34,7 @@ export default class Login implements ScreenHooks {
     // Only the digest leaves the screen.
     const memPwd = ctx.platform.md5(this.params.memPwd);
     notices.showLoading('登录中...');
-    void ctx.plainRequest<unknown>('login', { memMobile, memPwd }).then((res) => {
+    void ctx.plainRequest('login', { memMobile, memPwd }).then((res) => {
       // Hidden before acting on the answer: the home screen the relaunch opens starts its own
       // calls, and a later hide would close their indicator while they still run.
       notices.hideLoading();
@@ -44,7 +45,7 @@ export default class Login implements ScreenHooks {
         ctx.setLocalDataCache('memMobile', memMobile);
         ctx.platform.nav.reLaunch('/pages/index/index');
       } else {
-        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+        void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
       }
     });
   }
@@ -70,12 +71,8 @@ export default class Login implements ScreenHooks {
         ctx.setLocalDataCache('memMobile', memMobile);
         nav.navigateTo('resetPassword');
       } else {
-        void notices.showModal({ title: '系统提示', content: messageOf(res.msg), showCancel: false });
+        void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
       }
     });
   }
-}
-
-function messageOf(msg: unknown): string {
-  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 }

@@ -1,22 +1,10 @@
 // The personal tab of the home screen: profile, one book's summary, the menu and the version.
 import type { AppContext } from '@/common/context';
-import type { BookEntry, PickerEvent, SubAccount } from '@/pages/account/bookSelection';
+import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
+import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
+import type { PickerEvent } from '@/ledger/events';
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
-
-/** The member record as the service sends it; the tab shows three fields and sends it all back. */
-export interface MemInfo {
-  memImgUrl?: string;
-  memNickname?: string;
-  memlevelCodeName?: string;
-  accountBookCode?: string;
-  [field: string]: unknown;
-}
-
-interface MemInfoAndBooks {
-  memInfoDto?: MemInfo;
-  baseBookDropList?: BookEntry[];
-}
 
 export default class Personal {
   versionNumber: string;
@@ -31,7 +19,7 @@ export default class Personal {
   /** Raised by every summary request; only the latest request's answer is shown. */
   summaryGeneration = 0;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(readonly ctx: AppContext) {
     this.versionNumber = ctx.globals.Version;
   }
 
@@ -40,48 +28,21 @@ export default class Personal {
   }
 
   userInfo(): void {
-    const { ctx } = this;
-    ctx.postRequest<MemInfoAndBooks>('memInfo/getMemInfoAndDropList', this.params, (res) => {
+    this.ctx.postRequest('memInfo/getMemInfoAndDropList', this.params, (res) => {
       const memInfo = res.body?.memInfoDto;
       if (memInfo && typeof memInfo === 'object') this.params = memInfo;
-      const books = res.body?.baseBookDropList;
-      if (!Array.isArray(books) || books.length === 0) return;
-      this.bookList = ctx.$array.pushAll(books);
-      const stored = ctx.getLocalDataCache('ACCOUNTBOOKCODE');
-      if (typeof stored === 'string' && stored !== '') {
-        this.params.accountBookCode = stored;
-        const at = this.bookList.findIndex((b) => b.accountBookCode === stored);
-        if (at < 0) return;
-        this.index = at;
-        this.subAccountLoad('N');
-      } else {
-        this.subAccountLoad('Y');
-      }
+      takeBooks(this, res.body?.baseBookDropList, this.params, { load: (flag) => this.subAccountLoad(flag) });
     });
   }
 
   /** "Y" asks for the member's default book, "N" for the book at `index`. */
   subAccountLoad(flag: 'Y' | 'N'): void {
     this.bookParams.accountBookCode = this.bookList[this.index]?.accountBookCode ?? '';
-    this.bookParams.isGetDefaultAccountBook = flag;
-    this.summaryGeneration += 1;
-    const generation = this.summaryGeneration;
-    this.ctx.postRequest<SubAccount>('baseAccountBook/getSubAccount', this.bookParams, (res) => {
-      // Only the book last asked for is shown, whichever answer arrives last.
-      if (generation !== this.summaryGeneration) return;
-      const summary = res.body;
-      this.subAccount = summary ?? {};
-      if (flag !== 'Y') return;
-      const at = this.bookList.findIndex((b) => b.accountBookCode === summary?.accountBookCode);
-      if (at >= 0) this.index = at;
-    });
+    loadSummary(this, this.bookParams, flag, (summary) => (this.subAccount = summary ?? {}));
   }
 
   pickerChange(e: PickerEvent): void {
-    const at = Number(e.detail.value);
-    if (!this.bookList[at]) return;
-    this.index = at;
-    this.subAccountLoad('N');
+    if (pickBook(this, e)) this.subAccountLoad('N');
   }
 
   toPage(name: MenuRoute): void {

@@ -2,6 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createAppContext } from '../../common/appContext';
+import PlaceholderScreen from '../../common/components/PlaceholderScreen.vue';
+import { findRoute } from '../../common/registry';
 import { fakePlatform } from '../fake';
 import { APP_CONTEXT_KEY } from '../../common/useAppContext';
 import { NavigationStack, type ScreenModule } from '../navigation';
@@ -32,6 +34,8 @@ const BUILT = ['pages/login/login', 'pages/index/index', 'pages/account/addAcoun
 
 async function setup() {
   const nav = new NavigationStack({
+    pages: findRoute,
+    placeholderView: PlaceholderScreen,
     screens: (route): ScreenModule | undefined =>
       BUILT.includes(route) ? { model: CounterScreen, view: CounterView } : undefined,
     wrapModel: (m) => reactive(m) as typeof m,

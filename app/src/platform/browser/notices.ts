@@ -28,7 +28,7 @@ export class BrowserNotices implements NoticeService {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
         cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
-        confirmButtonColor: '#4A86FF',
+        confirmButtonColor: 'var(--mv-blue)',
         // A notice outlives the screen that opened it: a save shows its message and pops at once,
         // and the pop goes through history.
         closeOnPopstate: false,

@@ -1,37 +1,12 @@
 // The bill editing screen: the bill handed over by the details screen, changed and saved.
 // The type is fixed; item and book are preselected by name.
-import type { AppContext } from '@/common/context';
-import type { ScreenHooks } from '@/platform/types';
-import {
-  InFlightGuard,
-  TIME_SUFFIX,
-  amountMaxLength,
-  hasTooManyDecimals,
-  isWellFormed,
-  messageOf,
-  notify,
-  quantityMaxLength,
-  toNumber,
-  toText,
-  wholePart,
-  type BookEntry,
-  type DateEvent,
-  type DropListBody,
-  type ItemRow,
-  type NumberField,
-  type PickerEvent,
-} from '../billEntry';
+import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
+import type { NumberField } from '@/ledger/billEntry';
+import { BillForm, type BillCheck } from '@/ledger/billForm';
+import type { PickerEvent } from '@/ledger/events';
 
-export interface EditAccountParams {
-  bizBookkeepingType: string;
-  bizBookkeepingCode: string;
-  itemName: string;
-  inputItemNum: NumberField;
-  inputAmount: NumberField;
-  description: string;
-  accountBookCode: string;
-  bizBookkeepingTime: string;
-}
+/** A changed bill: the bill code, and no `itemType` and no `token`. */
+export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType'>>;
 
 /** A text field of the hand-off record; a number stays a number (quantities and amounts). */
 function textOf(value: unknown): string {
@@ -42,13 +17,24 @@ function numberFieldOf(value: unknown): NumberField {
   return typeof value === 'number' ? value : textOf(value);
 }
 
-const isEmpty = (value: NumberField) => value === '';
+const CHECKS: readonly BillCheck<EditAccount>[] = [
+  [(f) => f.quantityDecimals(), '友情提示', '数量最多保留两位小数'],
+  [(f) => f.typed.inputItemNum === '', '提示信息', '请输入数量'],
+  [(f) => f.descriptionHasEmoji(), '提示信息', '请不要输入任何emoji表情!'],
+  [(f) => f.typed.inputAmount === '', '提示信息', '请输入金额'],
+  [(f) => f.quantityTooLarge(), '友情提示', '您输入的数量过大'],
+  [(f) => f.amountTooLarge(), '友情提示', '您输入的账单金额过大'],
+  [(f) => f.quantityIncorrect(), '友情提示', '您输入的数量不正确'],
+  [(f) => f.amountIncorrect(), '友情提示', '您输入的账单金额不正确'],
+  // No row at a picked position (a list that failed or came back empty): there is no item or
+  // book to send. Without a bill code the save would create a bill instead of changing one.
+  [(f) => !f.bassAccountItemData[f.itemIndex], '提示信息', '暂无项目'],
+  [(f) => !f.baseAccountBookDate[f.booksIndex], '提示信息', '暂无账本'],
+  [(f) => f.params.bizBookkeepingCode === '', '提示信息', '暂无账单'],
+];
 
-export default class EditAccount implements ScreenHooks {
-  choiceTime = '';
+export default class EditAccount extends BillForm<EditAccountParams> {
   selected = true;
-  itemIndex = 0;
-  booksIndex = 0;
   params: EditAccountParams = {
     bizBookkeepingType: '',
     bizBookkeepingCode: '',
@@ -60,8 +46,6 @@ export default class EditAccount implements ScreenHooks {
     bizBookkeepingTime: '',
   };
   dropDownparams = { itemType: '' };
-  inputlenght = 9;
-  priInput = 11;
   bassAccountItemData: ItemRow[] = [];
   baseAccountBookDate: BookEntry[] = [];
   itemName = '';
@@ -70,20 +54,9 @@ export default class EditAccount implements ScreenHooks {
   /** Load generations: an answer of an earlier show must not replace a later one. */
   private itemLoad = 0;
   private bookLoad = 0;
-  private readonly saving: InFlightGuard;
-  private gone = false;
-
-  constructor(private readonly ctx: AppContext) {
-    this.saving = new InFlightGuard();
-  }
 
   onShow(): void {
     this.loadData();
-  }
-
-  onUnload(): void {
-    this.gone = true;
-    this.saving.release();
   }
 
   loadData(): void {
@@ -110,7 +83,7 @@ export default class EditAccount implements ScreenHooks {
   /** Loads the item list (the name is the other loader's, as the screen has always had it). */
   bookList(): void {
     const load = ++this.itemLoad;
-    this.ctx.postRequest<DropListBody<ItemRow>>('bassAccountItem/dropList', this.dropDownparams, (res) => {
+    this.ctx.postRequest('bassAccountItem/dropList', this.dropDownparams, (res) => {
       if (this.gone || load !== this.itemLoad) return;
       const rows = this.ctx.$array.pushAll(res.body?.data ?? []);
       this.bassAccountItemData = rows;
@@ -123,7 +96,7 @@ export default class EditAccount implements ScreenHooks {
   /** Loads the book list. */
   itemList(): void {
     const load = ++this.bookLoad;
-    this.ctx.postRequest<DropListBody<BookEntry>>('baseAccountBook/dropList', this.dropDownparams, (res) => {
+    this.ctx.postRequest('baseAccountBook/dropList', this.dropDownparams, (res) => {
       if (this.gone || load !== this.bookLoad) return;
       const books = this.ctx.$array.pushAll(res.body?.data ?? []);
       this.baseAccountBookDate = books;
@@ -141,73 +114,14 @@ export default class EditAccount implements ScreenHooks {
     this.booksIndex = Number(e.detail.value);
   }
 
-  ReportDateChange(e: DateEvent): void {
-    this.choiceTime = e.detail.value;
-  }
-
-  change(): void {
-    this.inputlenght = quantityMaxLength(this.params.inputItemNum);
-  }
-
-  changes(): void {
-    this.priInput = amountMaxLength(this.params.inputAmount);
-  }
-
-  closeInout(): void {
-    this.ctx.platform.notices.hideKeyboard();
-  }
-
   saveBill(): void {
-    // a save still under way: a second tap sends nothing
-    if (this.saving.busy) return;
-    const p = this.params;
-    const quantityTyped = p.inputItemNum;
-    const amountTyped = p.inputAmount;
-
-    p.inputItemNum = toNumber(p.inputItemNum);
-    p.inputAmount = toNumber(p.inputAmount);
-    p.inputItemNum = toText(p.inputItemNum);
-    if (hasTooManyDecimals(p.inputItemNum)) return notify(this.ctx, '友情提示', '数量最多保留两位小数');
-
-    p.inputAmount = toText(p.inputAmount);
-    if (isEmpty(quantityTyped)) return notify(this.ctx, '提示信息', '请输入数量');
-    if (this.ctx.$test.emoji(p.description)) return notify(this.ctx, '提示信息', '请不要输入任何emoji表情!');
-    if (isEmpty(amountTyped)) return notify(this.ctx, '提示信息', '请输入金额');
-    if (wholePart(p.inputItemNum).length > 6) return notify(this.ctx, '友情提示', '您输入的数量过大');
-    if (wholePart(p.inputAmount).length > 7) return notify(this.ctx, '友情提示', '您输入的账单金额过大');
-
-    const quantity = toNumber(p.inputItemNum);
-    const amount = toNumber(p.inputAmount);
-    p.inputItemNum = quantity;
-    p.inputAmount = amount;
-    if (!isWellFormed(this.ctx, quantity) || quantity === 0) {
-      return notify(this.ctx, '友情提示', '您输入的数量不正确');
-    }
-    if (!isWellFormed(this.ctx, amount)) return notify(this.ctx, '友情提示', '您输入的账单金额不正确');
-
-    // No row at a picked position (a list that failed or came back empty): there is no item or
-    // book to send. Without a bill code the save would create a bill instead of changing one.
+    if (this.busy || !this.passes(CHECKS)) return;
     const item = this.bassAccountItemData[this.itemIndex];
-    if (!item) return notify(this.ctx, '提示信息', '暂无项目');
     const book = this.baseAccountBookDate[this.booksIndex];
-    if (!book) return notify(this.ctx, '提示信息', '暂无账本');
-    if (p.bizBookkeepingCode === '') return notify(this.ctx, '提示信息', '暂无账单');
-
-    p.itemName = item.itemName;
-    p.accountBookCode = book.accountBookCode;
-    p.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.run((ended) =>
-      this.ctx.postRequest(
-        'bizBookkeeping/save',
-        p,
-        (res) => {
-          notify(this.ctx, '提示信息', messageOf(res));
-          // the editor and the details screen below it, back to the home screen
-          if (!this.gone) this.ctx.platform.nav.navigateBack(2);
-        },
-        undefined,
-        ended,
-      ),
-    );
+    if (!item || !book) return;
+    this.params.itemName = item.itemName;
+    this.params.accountBookCode = book.accountBookCode;
+    // the editor and the details screen below it, back to the home screen
+    this.save('提示信息', 2);
   }
 }

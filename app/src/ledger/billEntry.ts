@@ -1,35 +1,10 @@
 // What the new bill and the bill editing screens share: the number conversion, the input
 // length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
-import type { AppContext, Envelope } from '@/common/context';
+import type { AppContext } from '@/common/context';
+import type { BillSave } from '@/common/endpoints';
 
 /** A quantity or amount: the input's text, or the number the save checks made of it. */
-export type NumberField = string | number;
-
-/** An item row of "bassAccountItem/dropList". */
-export interface ItemRow {
-  itemCode: string;
-  itemName: string;
-}
-
-/** A book entry of "baseAccountBook/dropList". */
-export interface BookEntry {
-  accountBookCode: string;
-  accountBookName: string;
-}
-
-export interface DropListBody<T> {
-  data?: T[];
-}
-
-/** A list picker's change: the picked row's position. */
-export interface PickerEvent {
-  detail: { value: number };
-}
-
-/** The date picker's change: its value text. */
-export interface DateEvent {
-  detail: { value: string };
-}
+export type NumberField = BillSave['inputItemNum'];
 
 /** Appended to the bill date in every save. */
 export const TIME_SUFFIX = '  00:00:00';
@@ -84,17 +59,6 @@ export function dateText(date: Date): string {
 /** A quantity or amount (as a number) that the save accepts: digits, at most two decimals. */
 export function isWellFormed(ctx: AppContext, value: number): boolean {
   return ctx.$test.money(toText(value));
-}
-
-/** The service's message of an answer, as the success notice shows it. */
-export function messageOf(res: Envelope): string {
-  if (typeof res.msg === 'string') return res.msg;
-  return res.msg === undefined || res.msg === null ? '' : String(res.msg);
-}
-
-/** Opens a modal notice with a confirm button only. */
-export function notify(ctx: AppContext, title: string, content: string): void {
-  void ctx.platform.notices.showModal({ title, content, showCancel: false });
 }
 
 // ---- view helpers (display only) ----

@@ -1,0 +1,134 @@
+// The bill form both bill screens are: quantity, amount, note, date, item and book, the input
+// length rules, the checks before a save and the save itself. Each screen keeps its own
+// fields, loaders and order of checks (a table of check, title, text).
+import type { AppContext } from '@/common/context';
+import type { BillSave } from '@/common/endpoints';
+import { messageOf, notify } from '@/common/messages';
+import type { ScreenHooks } from '@/platform/types';
+import {
+  InFlightGuard,
+  TIME_SUFFIX,
+  amountMaxLength,
+  hasTooManyDecimals,
+  isWellFormed,
+  quantityMaxLength,
+  toNumber,
+  toText,
+  wholePart,
+} from './billEntry';
+import type { DateEvent } from './events';
+
+/** One check before a save: when `refuses` holds, the notice (title, text) opens and nothing is sent. */
+export type BillCheck<F> = readonly [refuses: (form: F) => boolean, title: string, text: string];
+
+export abstract class BillForm<P extends BillSave> implements ScreenHooks {
+  abstract params: P;
+  inputlenght = 9;
+  priInput = 11;
+  itemIndex = 0;
+  booksIndex = 0;
+  choiceTime = '';
+
+  /** The quantity and amount as the member left them, before the checks read them. */
+  typed: Pick<BillSave, 'inputItemNum' | 'inputAmount'> = { inputItemNum: '', inputAmount: '' };
+  protected gone = false;
+  private readonly saving = new InFlightGuard();
+
+  constructor(protected readonly ctx: AppContext) {}
+
+  onUnload(): void {
+    this.gone = true;
+    this.saving.release();
+  }
+
+  ReportDateChange(e: DateEvent): void {
+    this.choiceTime = e.detail.value;
+  }
+
+  change(): void {
+    this.inputlenght = quantityMaxLength(this.params.inputItemNum);
+  }
+
+  changes(): void {
+    this.priInput = amountMaxLength(this.params.inputAmount);
+  }
+
+  closeInout(): void {
+    this.ctx.platform.notices.hideKeyboard();
+  }
+
+  // ---- the checks both screens have; a screen's table puts them in its order ----
+
+  /**
+   * Reads both numbers back as texts, as the inputs then show them, and refuses a quantity with
+   * more than two decimals (the amount stays the number it read until the quantity passed).
+   */
+  quantityDecimals(): boolean {
+    const p: BillSave = this.params;
+    p.inputItemNum = toText(toNumber(p.inputItemNum));
+    p.inputAmount = toNumber(p.inputAmount);
+    if (hasTooManyDecimals(p.inputItemNum)) return true;
+    p.inputAmount = toText(p.inputAmount);
+    return false;
+  }
+
+  quantityTooLarge(): boolean {
+    return wholePart(String(this.params.inputItemNum)).length > 6;
+  }
+  amountTooLarge(): boolean {
+    return wholePart(String(this.params.inputAmount)).length > 7;
+  }
+  descriptionHasEmoji(): boolean {
+    return this.ctx.$test.emoji(this.params.description);
+  }
+
+  /** Turns both texts into the JSON numbers the save sends, and refuses a bad or zero quantity. */
+  quantityIncorrect(): boolean {
+    const p: BillSave = this.params;
+    p.inputItemNum = toNumber(p.inputItemNum);
+    p.inputAmount = toNumber(p.inputAmount);
+    return !isWellFormed(this.ctx, p.inputItemNum) || p.inputItemNum === 0;
+  }
+
+  amountIncorrect(): boolean {
+    return !isWellFormed(this.ctx, toNumber(this.params.inputAmount));
+  }
+
+  /** Runs the checks in order; the first that refuses opens its notice. Gives whether all passed. */
+  protected passes(checks: readonly BillCheck<this>[]): boolean {
+    this.typed = { inputItemNum: this.params.inputItemNum, inputAmount: this.params.inputAmount };
+    for (const [refuses, title, text] of checks) {
+      if (refuses(this)) {
+        notify(this.ctx, title, text);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Sends the bill with its date, unless a save is still under way (a second tap must not
+   * record the bill twice); on success shows the service's message under `title` and pops
+   * `back` screens.
+   */
+  protected save(title: string, back: number): void {
+    this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
+    this.saving.run((ended) =>
+      this.ctx.postRequest(
+        'bizBookkeeping/save',
+        this.params,
+        (res) => {
+          notify(this.ctx, title, messageOf(res));
+          // the member already left through the back control: popping now would close another screen
+          if (!this.gone) this.ctx.platform.nav.navigateBack(back);
+        },
+        undefined,
+        ended,
+      ),
+    );
+  }
+
+  protected get busy(): boolean {
+    return this.saving.busy;
+  }
+}
