@@ -48,7 +48,8 @@ function runAs() {
 function pgCommand(bin, user, tool, args, options = {}) {
   const command = user ? 'runuser' : join(bin, tool);
   const fullArgs = user ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
-  const result = spawnSync(command, fullArgs, { encoding: 'utf8', ...options });
+  // From the system's temporary folder: the postgres user may not enter the working directory.
+  const result = spawnSync(command, fullArgs, { encoding: 'utf8', cwd: tmpdir(), ...options });
   if (result.status !== 0) {
     throw new Error(`${tool} failed (${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
   }
