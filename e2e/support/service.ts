@@ -120,13 +120,18 @@ export class Service {
       if (this.child.exitCode === null) this.child.kill('SIGKILL');
     }
     rmSync(this.dataDir, { recursive: true, force: true });
-    if (this.database) await onServer(this.database.server, `drop database ${this.database.name} with (force)`);
+    if (this.database)
+      await onServer(this.database.server, `drop database ${this.database.name} with (force)`);
   }
 
   async api<B = unknown>(path: string, body: object, token?: string): Promise<Envelope<B>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.token = token;
-    const res = await fetch(`${this.baseURL}/mvr/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const res = await fetch(`${this.baseURL}/mvr/${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as Envelope<B>;
   }
 
@@ -139,7 +144,9 @@ export class Service {
 
   async lastCode(mobile: string, purpose: string): Promise<string> {
     const res = await fetch(`${this.baseURL}/dev/sms-outbox`);
-    const { messages } = (await res.json()) as { messages: { mobile: string; code: string; purpose: string }[] };
+    const { messages } = (await res.json()) as {
+      messages: { mobile: string; code: string; purpose: string }[];
+    };
     const mine = messages.filter((m) => m.mobile === mobile && m.purpose === purpose);
     const last = mine[mine.length - 1];
     if (!last) throw new Error(`no ${purpose} code for ${mobile}`);
@@ -147,7 +154,11 @@ export class Service {
   }
 
   async register(mobile: string, password: string): Promise<void> {
-    await this.call('memInfo/getVerificationCode', { memMobile: mobile, verificationCode: '', appName: 'mvr_app' });
+    await this.call('memInfo/getVerificationCode', {
+      memMobile: mobile,
+      verificationCode: '',
+      appName: 'mvr_app',
+    });
     const code = await this.lastCode(mobile, 'register');
     await this.call('memInfo/register', {
       memMobile: mobile,
@@ -157,14 +168,13 @@ export class Service {
     });
   }
 
-  /** Ends every session of the member on the service side, as an operator or a reset elsewhere would. */
-  async revokeSessions(mobile: string): Promise<void> {
-    const statement = 'DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = $1)';
+  /** Runs one statement on the service's database ($1 for the parameter), as an operator would. */
+  private async runStatement(statement: string, value: string): Promise<void> {
     if (this.database) {
       const client = new pg.Client({ connectionString: this.database.url });
       await client.connect();
       try {
-        await client.query(statement, [mobile]);
+        await client.query(statement, [value]);
       } finally {
         await client.end();
       }
@@ -172,10 +182,26 @@ export class Service {
     }
     const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
     try {
-      db.prepare(statement.replace('$1', '?')).run(mobile);
+      db.prepare(statement.replace('$1', '?')).run(value);
     } finally {
       db.close();
     }
+  }
+
+  /** Ends every session of the member on the service side, as an operator or a reset elsewhere would. */
+  revokeSessions(mobile: string): Promise<void> {
+    return this.runStatement(
+      'DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = $1)',
+      mobile,
+    );
+  }
+
+  /** Moves the number's code sends a minute back, as if the service's resend wait had passed. */
+  ageCodeSends(mobile: string): Promise<void> {
+    return this.runStatement(
+      "UPDATE rate_events SET at = at - 61000 WHERE kind = 'code_mobile' AND key = $1",
+      mobile,
+    );
   }
 
   async login(mobile: string, password: string): Promise<string> {

@@ -209,6 +209,26 @@ export interface QrCodeService {
   make(text: string, options: QrCodeOptions): Promise<string>;
 }
 
+export interface WebViewOptions {
+  /** The page to load. */
+  url: string;
+  /**
+   * Hears what the loaded page posts to the app. Only messages sent by the web view's own page
+   * and from the origin of `url` reach it; anything else is dropped.
+   */
+  onMessage?: (detail: unknown) => void;
+}
+
+export interface WebViewHandle {
+  /** Removes the web view and stops hearing its messages. */
+  close(): void;
+}
+
+export interface WebViewService {
+  /** Shows a web view filling `host` (an element of the screen's view). */
+  open(host: HTMLElement, options: WebViewOptions): WebViewHandle;
+}
+
 export interface Platform {
   nav: NavigationService;
   notices: NoticeService;
@@ -220,6 +240,7 @@ export interface Platform {
   imagePicker: ImagePickerService;
   share: ShareService;
   qrcode: QrCodeService;
+  webView: WebViewService;
   /** MD5 of the UTF-8 bytes of `text`, 32 lower-case hex digits. */
   md5(text: string): string;
 }

@@ -35,6 +35,7 @@ export interface FakeContext {
   imagePicker: FakePlatform['imagePicker'];
   share: FakePlatform['share'];
   qrcode: FakePlatform['qrcode'];
+  webView: FakePlatform['webView'];
 }
 
 export async function flush(): Promise<void> {
@@ -71,5 +72,6 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     imagePicker: platform.imagePicker,
     share: platform.share,
     qrcode: platform.qrcode,
+    webView: platform.webView,
   };
 }

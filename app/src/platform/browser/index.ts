@@ -9,6 +9,7 @@ import { BrowserNotices } from './notices';
 import { BrowserQrCode } from './qrcode';
 import { BrowserShare } from './share';
 import { BrowserStore } from './store';
+import { BrowserWebView } from './webView';
 import { BrowserLifecycle, BrowserSystem, BrowserTimer, type BrowserSystemOptions } from './system';
 
 export interface BrowserPlatform extends Platform {
@@ -34,6 +35,7 @@ export function browserPlatform(
     imagePicker: new BrowserImagePicker(files),
     share: new BrowserShare(notices),
     qrcode: new BrowserQrCode(),
+    webView: new BrowserWebView(),
     md5,
     files,
   };

@@ -9,9 +9,11 @@ import { FakeNotices } from './notices';
 import { FakeStore } from './store';
 import { FakeLifecycle, FakeSystem } from './system';
 import { FakeTimer } from './timer';
+import { FakeWebView } from './webView';
 
 export { FakeHttp, FakeImagePicker, FakeQrCode, FakeShare, FakeNavigation, FakeNotices, FakeStore };
-export { FakeLifecycle, FakeSystem, FakeTimer };
+export { FakeLifecycle, FakeSystem, FakeTimer, FakeWebView };
+export type { FakeOpenedWebView } from './webView';
 export type { NavCall } from './navigation';
 export type { ModalRecord, ToastRecord } from './notices';
 export type { PendingRequest, RecordedRequest } from './http';
@@ -27,6 +29,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   share: FakeShare;
   qrcode: FakeQrCode;
+  webView: FakeWebView;
 }
 
 export interface FakePlatformOptions {
@@ -50,6 +53,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     imagePicker: new FakeImagePicker(),
     share: new FakeShare(),
     qrcode: new FakeQrCode(),
+    webView: new FakeWebView(),
     md5: (text: string) => md5(text),
   };
 }
