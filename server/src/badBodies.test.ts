@@ -270,8 +270,8 @@ for (const e of endpoints) {
     if (f.kind === 'text') {
       cases.push([
         e.path,
-        `${f.name} of 5000 characters`,
-        with_('长'.repeat(5000)),
+        `${f.name} of 5001 characters`,
+        with_('长'.repeat(5001)),
         (msg, l) => expect(msg).toMatch(new RegExp(`^${l}不能超过\\d+个字符`)),
         label,
       ]);

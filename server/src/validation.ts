@@ -26,7 +26,7 @@ export const fieldLabels: Record<string, string> = {
   bizBookkeepingTime: '账单日期',
   inputItemNum: '数量',
   inputAmount: '金额',
-  description: '备注',
+  description: '备注说明',
   curPage: '页码',
   pageSize: '每页条数',
   appid: '应用标识',

@@ -18,7 +18,8 @@ import type { Paging } from '../storage/paging.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
-export const DESCRIPTION_MAX = 500;
+/** The note is a text area without limit in the client; about a page is kept. */
+export const DESCRIPTION_MAX = 5000;
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;
 const PLACEHOLDER_ITEM = '请选择项目';

@@ -21,8 +21,10 @@ export function itemPage(
   return listItemsPage(db, memberId, type || undefined, paging);
 }
 
+// Only the empty name is refused: the client's rules let a name of blanks through (two blanks
+// for spending, one for income), and it is kept as sent.
 function itemProblem(name: string): string | null {
-  if (name.trim() === '') return '项目名称不能为空';
+  if (name === '') return '项目名称不能为空';
   if (hasEmoji(name)) return EMOJI_REFUSED;
   if (tooLong(name, ITEM_NAME_MAX)) return `项目名称长度不能超过${ITEM_NAME_MAX}个字符`;
   return null;

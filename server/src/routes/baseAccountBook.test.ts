@@ -183,21 +183,23 @@ describe('baseAccountBook/save', () => {
   });
 
   it('keeps exactly one default book: a new default clears the old, the default stays default when sent "N"', async () => {
+    const marks = async () => (await books()).map((b) => `${b.accountBookName} ${b.isDefault}`);
     const first = (await books())[0]!.accountBookCode;
     const second = await addBook('旅行', 'Y');
-    expect((await books()).map((b) => b.isDefault)).toEqual(['N', 'Y']);
+    // the default book is listed first
+    expect(await marks()).toEqual(['旅行 Y', '日常账本 N']);
     await t.post(
       'baseAccountBook/save',
       { accountBookCode: second, accountBookName: '旅行', accountBookDesc: '', isDefault: 'N' },
       token,
     );
-    expect((await books()).map((b) => b.isDefault)).toEqual(['N', 'Y']);
+    expect(await marks()).toEqual(['旅行 Y', '日常账本 N']);
     await t.post(
       'baseAccountBook/save',
       { accountBookCode: first, accountBookName: '日常账本', accountBookDesc: '', isDefault: 'Y' },
       token,
     );
-    expect((await books()).map((b) => b.isDefault)).toEqual(['Y', 'N']);
+    expect(await marks()).toEqual(['日常账本 Y', '旅行 N']);
     const summary = await t.post<Summary>(
       'baseAccountBook/getSubAccount',
       { isGetDefaultAccountBook: 'Y' },

@@ -133,7 +133,6 @@ describe('bassAccountItem/save', () => {
 
   it.each([
     ['a name its type already has', { itemType: 'B', itemName: '餐饮' }, '已存在同名项目'],
-    ['a name of one blank', { itemType: 'A', itemName: ' ' }, '项目名称不能为空'],
     ['an empty name', { itemType: 'A', itemName: '' }, '项目名称不能为空'],
     ['an emoji in the name', { itemType: 'A', itemName: '红包🧧😀' }, '请不要输入任何emoji表情!'],
     [

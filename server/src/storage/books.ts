@@ -25,12 +25,17 @@ function entryOf(row: BookRow): BookEntry {
   };
 }
 
-/** The member's books in the one order every list uses: as they were created. */
+/**
+ * The member's books in the one order every list uses: the default book first, then the others
+ * as they were created. The new bill screen takes the first book listed, so it agrees with the
+ * home card, which shows the default.
+ */
 export async function dropListBooks(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
   const rows = await db
     .selectFrom('books')
     .selectAll()
     .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
     .orderBy('id')
     .execute();
   return rows.map(entryOf);
@@ -50,6 +55,7 @@ export async function listBooksPage(
     .selectFrom('books')
     .selectAll()
     .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
     .orderBy('id')
     .limit(paging.pageSize)
     .offset(offsetOf(paging))

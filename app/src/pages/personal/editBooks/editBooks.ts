@@ -1,0 +1,88 @@
+// The book editor: creates a book or changes one, from the record the book list wrote.
+import type { AppContext } from '@/common/context';
+import type { ScreenHooks } from '@/platform/types';
+import { notify } from '@/common/messages';
+import { InFlightGuard } from '@/ledger/billEntry';
+import type { MyBooksRecord } from '../myBooks';
+
+export interface BookParams {
+  accountBookCode?: string;
+  accountBookName: string;
+  accountBookDesc: string;
+  isDefault: string;
+  flag?: boolean;
+}
+
+const NAME_MAX = 15;
+const DESC_MAX = 30;
+
+export default class EditBooks implements ScreenHooks {
+  switchA = false;
+  switchShow = false;
+  params: BookParams = { accountBookName: '', accountBookDesc: '', isDefault: 'N' };
+
+  private readonly saving = new InFlightGuard();
+  private gone = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): void {
+    const record = this.ctx.getLocalDataCache('myBooks') as MyBooksRecord | null;
+    const book = record && typeof record === 'object' ? record.myBooks : undefined;
+    if (book && typeof book === 'object') {
+      this.params = book;
+      if (book.isDefault === 'Y') {
+        this.switchA = true;
+        this.switchShow = true;
+      }
+      return;
+    }
+    this.params = { accountBookName: '', accountBookDesc: '', isDefault: 'N' };
+  }
+
+  onUnload(): void {
+    this.gone = true;
+    this.saving.release();
+  }
+
+  SwitchA(on: boolean): void {
+    this.switchA = on;
+    this.params.isDefault = on ? 'Y' : 'N';
+  }
+
+  valiValue(): boolean {
+    const { ctx } = this;
+    const p = this.params;
+    p.flag = true;
+    const name = typeof p.accountBookName === 'string' ? p.accountBookName : '';
+    const desc = typeof p.accountBookDesc === 'string' ? p.accountBookDesc : '';
+    const fail = (title: string, content: string) => {
+      notify(ctx, title, content);
+      return false;
+    };
+    if (name === '') return fail('友情提示', '账本名称不能为空!');
+    if (name.length > NAME_MAX) return fail('友情提示', '账本名称不能超过15个字符!');
+    if (desc.length > DESC_MAX) return fail('友情提示', '账本说明不能超过30个字符!');
+    if (ctx.$test.emoji(name)) return fail('友情信息', '请不要输入任何emoji表情!');
+    if (ctx.$test.emoji(desc)) return fail('友情提示', '请不要输入任何emoji表情!');
+    return true;
+  }
+
+  save(): void {
+    if (this.saving.busy) return;
+    if (!this.valiValue()) return;
+    const { ctx } = this;
+    this.saving.run((ended) =>
+      ctx.postRequest(
+        'baseAccountBook/save',
+        this.params,
+        () => {
+          notify(ctx, '友情提示', '保存成功!');
+          if (!this.gone) ctx.platform.nav.navigateBack(1);
+        },
+        undefined,
+        ended,
+      ),
+    );
+  }
+}
