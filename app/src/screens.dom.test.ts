@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findRoute } from './common/registry';
+import { findRoute, ROUTES } from './common/registry';
 import { findScreen, foundRoutes } from './screens';
 
 describe('screen lookup', () => {
@@ -10,6 +10,11 @@ describe('screen lookup', () => {
       expect(findRoute(route), route).toBeDefined();
       expect(findScreen(route), route).toBeDefined();
     }
+  });
+
+  it('finds a real screen for every route of the screen table', () => {
+    expect(ROUTES).toHaveLength(20);
+    expect(ROUTES.filter((r) => !findScreen(r.route)).map((r) => r.route)).toEqual([]);
   });
 
   it('finds no screen for a route without files', () => {

@@ -65,7 +65,8 @@ export class Service {
     private readonly database?: { server: string; name: string; url: string },
   ) {}
 
-  static async start(): Promise<Service> {
+  /** `env` adds settings of the service's own (the invitation addresses, say). */
+  static async start(env: Record<string, string> = {}): Promise<Service> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-e2e-'));
     const output: string[] = [];
@@ -87,6 +88,7 @@ export class Service {
         MIVARO_CODES_PER_ADDRESS_PER_DAY: '100000',
         MIVARO_LOGIN_FAILS_PER_ADDRESS: '100000',
         ...(database ? { MIVARO_DATABASE_URL: database.url, MIVARO_WORKERS: '2' } : {}),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -59,7 +59,9 @@ async function pickDate(
   await row.locator('.bill-picker').click();
   const popup = openPopup(page);
   const columns = popup.locator('.van-picker-column');
-  for (const [i, value] of [date.y, date.m, date.d].entries()) await chooseOption(columns.nth(i), value);
+  // each column's options carry their unit
+  for (const [i, value] of [`${date.y}年`, `${date.m}月`, `${date.d}日`].entries())
+    await chooseOption(columns.nth(i), value);
   if (shotName) await shot(page, shotName);
   await popup.locator('.van-picker__confirm').click();
   await expect(popup).toHaveCount(0);
@@ -415,3 +417,75 @@ test('two quick taps on save record the bill once', async ({ page, members, serv
   );
   expect(list.data.flatMap((g) => g.bizBookkeepingList)).toHaveLength(1);
 });
+
+for (const size of [
+  { width: 375, height: 667 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the date picker labels its columns with 年, 月 and 日', async ({ page, members }) => {
+      const member = await members.create();
+      await openHome(page, member);
+      await screenOf(page, HOME).getByRole('button', { name: '记账' }).click();
+      const form = screenOf(page, NEW_BILL);
+      await form.locator('[data-test="date"] .bill-picker').click();
+      const columns = openPopup(page).locator('.van-picker-column');
+      await expect(columns).toHaveCount(3);
+      const today = new Date();
+      const selected = (i: number) => columns.nth(i).locator('.van-picker-column__item--selected');
+      await expect(selected(0)).toHaveText(`${today.getFullYear()}年`);
+      await expect(selected(1)).toHaveText(`${String(today.getMonth() + 1).padStart(2, '0')}月`);
+      await expect(selected(2)).toHaveText(`${String(today.getDate()).padStart(2, '0')}日`);
+      for (const [i, unit] of ['年', '月', '日'].entries()) {
+        const texts = await columns.nth(i).locator('.van-picker-column__item').allInnerTexts();
+        expect(texts.every((t) => t.endsWith(unit))).toBe(true);
+      }
+      await shot(page, `date-picker-units-${size.width}`);
+      // the date itself stays plain
+      const day = lastMonthDay(9);
+      await openPopup(page).locator('.van-picker__cancel').click();
+      await pickDate(page, form.locator('[data-test="date"]'), day);
+      await expect(form.locator('[data-test="date"] .bill-picker__face')).toHaveText(day.text);
+    });
+
+    test('an editor save with a cleared amount or quantity shows its notice and an empty field', async ({
+      page,
+      members,
+    }) => {
+      const member = await members.create({ bills: 1, months: 1 });
+      await openHome(page, member);
+      await screenOf(page, HOME).locator('[data-test="bill"]').first().click();
+      await screenOf(page, DETAILS).getByRole('button', { name: '编辑账单' }).click();
+      const editor = screenOf(page, EDITOR);
+      const amount = editor.getByPlaceholder('请输入账单金额');
+      const quantity = editor.getByPlaceholder('请输入数量');
+      await expect(amount).not.toHaveValue('');
+      const saves = watchSaves(page);
+
+      await amount.fill('');
+      await editor.getByRole('button', { name: '保存账单' }).click();
+      await expectNotice(page, '提示信息', '请输入金额');
+      await answerNotice(page, '确定');
+      await expect(amount).toHaveValue('');
+      await shot(page, `editor-cleared-amount-${size.width}`);
+      await amount.pressSequentially('3');
+      await expect(amount).toHaveValue('3');
+
+      await quantity.fill('');
+      await editor.getByRole('button', { name: '保存账单' }).click();
+      await expectNotice(page, '提示信息', '请输入数量');
+      await answerNotice(page, '确定');
+      await expect(quantity).toHaveValue('');
+      await expect(amount).toHaveValue('3');
+      await quantity.pressSequentially('2');
+      await expect(quantity).toHaveValue('2');
+      expect(saves).toEqual([]);
+
+      await editor.getByRole('button', { name: '保存账单' }).click();
+      await expectNoticeShown(page, '提示信息', '保存成功');
+      expect(saves).toMatchObject([{ inputItemNum: 2, inputAmount: 3 }]);
+    });
+  });
+}

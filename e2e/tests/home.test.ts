@@ -1,8 +1,17 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInByForm, test, type SeededMember } from '../support/fixtures.js';
 import type { Service } from '../support/service.js';
+import {
+  billTab,
+  home,
+  personalTab,
+  pullDown,
+  scrollToEnd,
+  tabBarItem,
+  watchCalls,
+} from '../support/home.js';
 
 // Screens to look at, kept out of the repository.
 const SHOTS = join(tmpdir(), 'mivaro-shots');
@@ -20,23 +29,6 @@ interface MonthGroup {
   bizBookkeepingList: unknown[];
 }
 
-/** Every business call the page makes, in order. */
-function watchCalls(page: Page) {
-  const calls: { path: string; body: Record<string, unknown> }[] = [];
-  page.on('request', (req: Request) => {
-    const { pathname } = new URL(req.url());
-    if (!pathname.startsWith('/mvr/')) return;
-    calls.push({ path: pathname.slice('/mvr/'.length), body: JSON.parse(req.postData() ?? '{}') });
-  });
-  const count = (path: string) => calls.filter((c) => c.path === path).length;
-  return { calls, count };
-}
-
-const home = (page: Page) => page.locator('.mv-screen[data-route="pages/index/index"]');
-const billTab = (page: Page) => page.locator('[data-test="tab-basics"]');
-const personalTab = (page: Page) => page.locator('[data-test="tab-about"]');
-const tabBarItem = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label });
-
 async function summaryOf(service: Service, member: SeededMember, code: string): Promise<Summary> {
   return service.call<Summary>(
     'baseAccountBook/getSubAccount',
@@ -53,30 +45,6 @@ async function expectTotals(tab: ReturnType<typeof billTab>, summary: Summary) {
   ] as const) {
     await expect(tab.locator(`[data-test="${cell}"]`)).toHaveText(`${String(value)}${label}`);
   }
-}
-
-/** Scrolls the home screen to its end until the list says it has no more pages. */
-async function scrollToEnd(page: Page) {
-  const end = billTab(page).getByText('-- END --');
-  for (let i = 0; i < 10 && !(await end.isVisible()); i += 1) {
-    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
-  }
-  await expect(end).toBeVisible();
-}
-
-/** A finger pulls the list down past the trigger distance and lets go. */
-async function pullDown(page: Page) {
-  await home(page).evaluate((el) => el.scrollTo(0, 0));
-  const cdp = await page.context().newCDPSession(page);
-  const x = 190;
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('home screen', () => {
@@ -281,5 +249,103 @@ test.describe('home screen', () => {
     }));
     expect(stored).toEqual({ token: null, mobile: JSON.stringify(member.mobile) });
     await page.screenshot({ path: `${SHOTS}/session-refused.png`, animations: 'disabled' });
+  });
+});
+
+test.describe('home screen on a bad network', () => {
+  /** The pull-down area's text while it shows one ("" once it has closed). */
+  const pullText = (page: Page) => billTab(page).locator('.van-pull-refresh__head');
+
+  test('a refresh that fails closes the pull-down, and the next one brings the bills back', async ({
+    page,
+    members,
+  }) => {
+    const member = await members.create({ bills: 25, months: 2 });
+    const { calls, count } = watchCalls(page);
+    await openSignedIn(page, member);
+    const tab = billTab(page);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+
+    // the service cannot be reached
+    await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('internetdisconnected'));
+    await pullDown(page);
+    await expect.poll(() => count('bizBookkeeping/list')).toBe(2);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(0);
+    await expect(pullText(page)).not.toContainText('加载中');
+    await expect(tab.locator('.van-list__loading')).toHaveCount(0);
+    await expect(tab.getByText('加载失败，点击重新加载')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/refresh-failed.png`, animations: 'disabled' });
+
+    // back again: the next pull asks and shows the bills
+    await page.unroute('**/mvr/bizBookkeeping/list');
+    await pullDown(page);
+    await expect.poll(() => count('bizBookkeeping/list')).toBe(3);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+    await expect(pullText(page)).not.toContainText('加载中');
+
+    // a next page that is refused is asked for again at the next reach-bottom
+    await page.route('**/mvr/bizBookkeeping/list', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 202, msg: '服务繁忙', body: null }),
+      }),
+    );
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.locator('.van-dialog').filter({ visible: true })).toContainText('服务繁忙');
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click();
+    await expect(tab.locator('.van-list__loading')).toHaveCount(0);
+    await page.unroute('**/mvr/bizBookkeeping/list');
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+    await page.waitForTimeout(200);
+    await scrollToEnd(page);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(25);
+    await expect(tab.getByText('加载失败，点击重新加载')).toHaveCount(0);
+    expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([
+      1, 1, 1, 2, 2,
+    ]);
+
+    // a failed load's line asks again when tapped
+    await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('timedout'));
+    await pullDown(page);
+    const retry = tab.getByText('加载失败，点击重新加载');
+    await expect(retry).toBeVisible();
+    await page.unroute('**/mvr/bizBookkeeping/list');
+    await retry.click();
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+    await expect(retry).toHaveCount(0);
+    expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([
+      1, 1, 1, 2, 2, 1, 1,
+    ]);
+  });
+
+  test('before the first answer the book cards show no texts, then the book', async ({ page, members }) => {
+    const member = await members.create();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    for (const path of ['baseAccountBook/dropList', 'memInfo/getMemInfoAndDropList']) {
+      await page.route(`**/mvr/${path}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    await openSignedIn(page, member);
+    const cards = home(page).locator('.book-card');
+    await expect(cards).toHaveCount(2);
+    await expect(billTab(page).getByText('记账管理')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(home(page).getByText('尚未建立账本')).toHaveCount(0);
+    await expect(home(page).getByText('请在我的账本设置中,创建账本')).toHaveCount(0);
+    await expect(cards.first().locator('.book-card__name')).toHaveText('');
+    await page.screenshot({ path: `${SHOTS}/card-before-answer.png`, animations: 'disabled' });
+    await tabBarItem(page, '我的').click();
+    await expect(personalTab(page).locator('.book-card__name')).toHaveText('');
+    await expect(personalTab(page).getByText('尚未建立账本')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/personal-card-before-answer.png`, animations: 'disabled' });
+    release();
+    await expect(personalTab(page).locator('.book-card__name')).toHaveText(
+      member.defaultBook.accountBookName,
+    );
+    await tabBarItem(page, '账本').click();
+    await expect(billTab(page).locator('.book-card__name')).toHaveText(member.defaultBook.accountBookName);
   });
 });

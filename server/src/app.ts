@@ -13,6 +13,7 @@ import { deleteEventsBefore } from './storage/rateLimits.js';
 import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
 import { validationMessage } from './validation.js';
+import { GroupCommit } from './storage/groupCommit.js';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -38,7 +39,8 @@ export interface BuildOptions {
   contentDir?: string;
 }
 
-// Secrets that must never reach a log line, wherever they appear.
+// Secrets that must never reach a log line, at each place a log line carries them. Exact paths
+// only: wildcards make the redaction walk every logged object on every line.
 const redactPaths = [
   'req.headers.token',
   'req.headers.cookie',
@@ -54,10 +56,10 @@ const redactPaths = [
   'headers.token',
   'headers.cookie',
   'headers.authorization',
-  // Plugins log the headers under keys of their own (the upload parser, at trace level).
-  '*.headers.token',
-  '*.headers.cookie',
-  '*.headers.authorization',
+  // The upload parser logs the headers under a key of its own, at trace level.
+  'busboyOptions.headers.token',
+  'busboyOptions.headers.cookie',
+  'busboyOptions.headers.authorization',
   'memPwd',
   'newMemPwd',
   'verificationCode',
@@ -166,6 +168,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db: storage.db,
     settings,
     clock,
+    writes: new GroupCommit(storage.db),
     authenticate: makeAuthenticate(storage.db, clock),
   };
 

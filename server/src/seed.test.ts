@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Storage } from './storage/db.js';
 import { tempStorage } from './testing/ledgerStorage.js';
-import { parseSeedArgs, seed, SECOND_BOOK } from './seed.js';
+import { fillerMobile, parseSeedArgs, seed, SECOND_BOOK } from './seed.js';
 import { verifyPassword } from './auth/passwords.js';
 import { findMemberByMobile } from './storage/members.js';
 import { dropListBooks } from './storage/books.js';
@@ -58,6 +58,31 @@ describe('seed', () => {
   });
 });
 
+describe('filler members', () => {
+  it('adds members of their own numbers with their own bills, apart from the member asked for', async () => {
+    const options = {
+      mobile: '13900000001',
+      password: '654321',
+      bills: 10,
+      fillerMembers: 2,
+      fillerBills: 7,
+    };
+    expect(await seed(storage.db, options, cheap, NOW)).toMatchObject({ bills: 24 });
+    const counts = await storage.db
+      .selectFrom('bills')
+      .innerJoin('members', 'members.id', 'bills.member_id')
+      .select((eb) => ['members.mobile', eb.fn.countAll<number>().as('n')])
+      .groupBy('members.mobile')
+      .orderBy('members.mobile')
+      .execute();
+    expect(counts).toEqual([
+      { mobile: '13900000001', n: 10 },
+      { mobile: fillerMobile(1), n: 7 },
+      { mobile: fillerMobile(2), n: 7 },
+    ]);
+  });
+});
+
 describe('parseSeedArgs', () => {
   it('reads the three options', () => {
     expect(parseSeedArgs(['--mobile', '13800000000', '--password', 'abc123', '--bills', '20'])).toEqual({
@@ -66,12 +91,29 @@ describe('parseSeedArgs', () => {
       bills: 20,
     });
   });
+  it('reads the filler members and their bills', () => {
+    const args = [
+      '--mobile',
+      '13800000000',
+      '--password',
+      'x',
+      '--filler-members',
+      '2',
+      '--filler-bills',
+      '30',
+    ];
+    expect(parseSeedArgs(args)).toMatchObject({ bills: 0, fillerMembers: 2, fillerBills: 30 });
+  });
   it.each([
     [['--password', 'x', '--bills', '1'], /--mobile/],
     [['--mobile', '12800000000', '--password', 'x'], /--mobile/],
     [['--mobile', '13800000000', '--bills', '1'], /--password/],
     [['--mobile', '13800000000', '--password', 'x', '--bills', '-3'], /--bills/],
     [['--mobile', '13800000000', '--password', 'x', '--bills', '1.5'], /--bills/],
+    [['--mobile', '13800000000', '--password', 'x', '--filler-members', 'many'], /--filler-members/],
+    [['--mobile', '13800000000', '--password', 'x', '--filler-members', '1001'], /--filler-members/],
+    [['--mobile', '13800000000', '--password', 'x', '--filler-bills', '-1'], /--filler-bills/],
+    [['--mobile', '19900000001', '--password', 'x', '--filler-members', '1'], /--mobile/],
   ])('refuses %j', (args, message) => {
     expect(() => parseSeedArgs(args)).toThrow(message);
   });

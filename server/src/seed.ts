@@ -1,4 +1,5 @@
 // Demo and benchmark data: npm run seed -- --mobile M --password P --bills N
+// [--filler-members K --filler-bills B]: K more members of B bills each, to make the database big.
 // The password comes only from the argument; it is stored the way registration stores it.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -24,14 +25,38 @@ export interface SeedOptions {
   mobile: string;
   password: string;
   bills: number;
+  /** further members (numbers 19900000001 on) with `fillerBills` bills each */
+  fillerMembers?: number;
+  fillerBills?: number;
 }
 
-const usage = 'usage: npm run seed -- --mobile 13800000000 --password 123456 --bills 200';
+const MAX_FILLER_MEMBERS = 1000;
+const usage =
+  'usage: npm run seed -- --mobile 13800000000 --password 123456 --bills 200 [--filler-members 9 --filler-bills 100000]';
+
+function wholeNumber(text: string | undefined, name: string, max: number): number {
+  const value = text ?? '0';
+  if (!/^\d+$/.test(value) || Number(value) > max) {
+    throw new Error(`--${name} must be a whole number from 0 to ${max}\n${usage}`);
+  }
+  return Number(value);
+}
+
+/** The number of the i-th filler member (from 1). */
+export function fillerMobile(i: number): string {
+  return `199${String(i).padStart(8, '0')}`;
+}
 
 export function parseSeedArgs(args: string[]): SeedOptions {
   const { values } = parseArgs({
     args,
-    options: { mobile: { type: 'string' }, password: { type: 'string' }, bills: { type: 'string' } },
+    options: {
+      mobile: { type: 'string' },
+      password: { type: 'string' },
+      bills: { type: 'string' },
+      'filler-members': { type: 'string' },
+      'filler-bills': { type: 'string' },
+    },
     strict: true,
   });
   const mobile = values.mobile ?? '';
@@ -39,11 +64,14 @@ export function parseSeedArgs(args: string[]): SeedOptions {
     throw new Error(`--mobile must be an 11-digit mobile number starting 13 to 19\n${usage}`);
   const password = values.password ?? '';
   if (password === '') throw new Error(`--password is required\n${usage}`);
-  const billsText = values.bills ?? '0';
-  if (!/^\d+$/.test(billsText) || Number(billsText) > MAX_BILLS) {
-    throw new Error(`--bills must be a whole number from 0 to ${MAX_BILLS}\n${usage}`);
-  }
-  return { mobile, password, bills: Number(billsText) };
+  const fillerMembers = wholeNumber(values['filler-members'], 'filler-members', MAX_FILLER_MEMBERS);
+  if (fillerMembers > 0 && mobile.startsWith('199'))
+    throw new Error(`--mobile must not start 199 when filler members are added (theirs do)\n${usage}`);
+  const bills = wholeNumber(values.bills, 'bills', MAX_BILLS);
+  const fillerBills = wholeNumber(values['filler-bills'], 'filler-bills', MAX_BILLS);
+  return fillerMembers > 0
+    ? { mobile, password, bills, fillerMembers, fillerBills }
+    : { mobile, password, bills };
 }
 
 /** mulberry32: small, fast, and the same sequence on every run. */
@@ -154,7 +182,16 @@ export async function seed(
   for (const b of ordered) bookIds.push((await findBook(db, memberId, b.accountBookCode))!.id);
   const items = await ensureItems(db, memberId, now);
   await insertBills(db, memberId, demoBills(options.bills, bookIds, items, now), now);
-  return { created: !existing, books: books.length, bills: options.bills };
+  const fillerMembers = options.fillerMembers ?? 0;
+  for (let i = 1; i <= fillerMembers; i++) {
+    const filler = { mobile: fillerMobile(i), password: options.password, bills: options.fillerBills ?? 0 };
+    await seed(db, filler, cost, now);
+  }
+  return {
+    created: !existing,
+    books: books.length,
+    bills: options.bills + fillerMembers * (options.fillerBills ?? 0),
+  };
 }
 
 async function main(): Promise<void> {
@@ -168,7 +205,9 @@ async function main(): Promise<void> {
     const result = await seed(storage.db, options, settings.passwordHash, Date.now());
     console.log(
       `${result.created ? 'created' : 'reused'} member ${options.mobile}: ${result.books} books, ` +
-        `${result.bills} bills added (${settings.database.url ? 'PostgreSQL' : `data folder ${settings.dataDir}`})`,
+        `${result.bills} bills added` +
+        (options.fillerMembers ? ` (with ${options.fillerMembers} filler members)` : '') +
+        (settings.database.url ? ' (PostgreSQL)' : ` (data folder ${settings.dataDir})`),
     );
   } finally {
     await storage.close();

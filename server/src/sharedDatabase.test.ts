@@ -143,6 +143,70 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(right.msg).toBe('登录失败次数过多，请15分钟后再试');
   });
 
+  it('keeps each book total exact while bills are saved and moved between books at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    await post(first.app, 'baseAccountBook/save', { accountBookName: '旅行', isDefault: 'N' }, token);
+    const [home, trip] = (await books(token)).map((b) => b.accountBookCode) as [string, string];
+    const fen = (i: number) => (i + 1) * 100 + i;
+    const bill = (i: number, book: string, code?: string) => ({
+      ...(code ? { bizBookkeepingCode: code } : {}),
+      bizBookkeepingType: i % 3 === 0 ? 'A' : 'B',
+      itemName: i % 3 === 0 ? '工资' : '餐饮',
+      inputItemNum: 1,
+      inputAmount: fen(i) / 100,
+      description: '',
+      accountBookCode: book,
+      bizBookkeepingTime: `2024-${3 + (i % 2)}-5  00:00:00`,
+    });
+    const saved = await burst((app, i) =>
+      post(app, 'bizBookkeeping/save', bill(i, i < BURST / 2 ? home : trip), token),
+    );
+    expect(saved.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+
+    const codesOf = async (book: string) =>
+      (
+        await post<{ data: { bizBookkeepingList: { bizBookkeepingCode: string; inputAmount: number }[] }[] }>(
+          first.app,
+          'bizBookkeeping/list',
+          { accountBookCode: book, curPage: 1, pageSize: 100 },
+          token,
+        )
+      ).body.data.flatMap((g) => g.bizBookkeepingList);
+    const inHome = await codesOf(home);
+    const inTrip = await codesOf(trip);
+    // Every bill moves to the other book, both ways at once, from both instances.
+    const byAmount = (entry: { inputAmount: number }) =>
+      [...Array(BURST).keys()].find((i) => fen(i) / 100 === entry.inputAmount)!;
+    const moves = [
+      ...inHome.map((b) => bill(byAmount(b), trip, b.bizBookkeepingCode)),
+      ...inTrip.map((b) => bill(byAmount(b), home, b.bizBookkeepingCode)),
+    ];
+    const moved = await burst((app, i) => post(app, 'bizBookkeeping/save', moves[i], token));
+    expect(moved.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+
+    const expected = (range: number[]) => {
+      let income = 0;
+      let spending = 0;
+      for (const i of range) {
+        if (i % 3 === 0) income += fen(i);
+        else spending += fen(i);
+      }
+      return { totalIncome: income / 1_000_000, totalExpenditure: spending / 1_000_000 };
+    };
+    const totals = async (book: string) =>
+      (
+        await post<{ totalIncome: number; totalExpenditure: number }>(
+          second.app,
+          'baseAccountBook/getSubAccount',
+          { accountBookCode: book, isGetDefaultAccountBook: 'N' },
+          token,
+        )
+      ).body;
+    const half = [...Array(BURST / 2).keys()];
+    expect(await totals(trip)).toMatchObject(expected(half));
+    expect(await totals(home)).toMatchObject(expected(half.map((i) => i + BURST / 2)));
+  });
+
   it('serves a picture stored by one instance from the other', async () => {
     const { token } = await registerAndLogin(first.app);
     const stored = await upload(

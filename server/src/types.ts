@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './storage/schema.js';
 import type { Settings } from './settings.js';
+import type { GroupCommit } from './storage/groupCommit.js';
 
 /** Every answer of the service has this shape. */
 export interface Envelope<B = unknown> {
@@ -67,6 +68,8 @@ export interface RouteDeps {
   db: Kysely<Database>;
   settings: Settings;
   clock: Clock;
+  /** Bill saves and deletes: those arriving together share one transaction and one sync. */
+  writes: GroupCommit;
   /** Answers 401 unless the `token` header names a live session; sets request.member. */
   authenticate: PreHandler;
 }

@@ -86,8 +86,11 @@ export interface PagedListHandle {
   readonly size: number;
   /** A page load ended with `count` records; `pageCount` pages exist in all. */
   endBySize(count: number, pageCount: number): void;
-  /** The current load ended as failed. */
-  endErr(): void;
+  /**
+   * The current load ended as failed; `retry` when it failed on the way (no answer, a refusal),
+   * so that the control offers to load it again.
+   */
+  endErr(retry?: boolean): void;
   /** Reset the paging to the first page and load it (raises load-more). */
   resetUpScroll(): void;
   /** Start a pull-down refresh as if the member had pulled (raises pull-down). */
@@ -123,12 +126,16 @@ export interface AppContext {
     fail?: Callback,
     complete?: () => void,
   ): boolean;
-  /** Upload of a picked picture to the file station; gives false when it stopped before sending. */
+  /**
+   * Upload of a picked picture to the file station; gives false when it stopped before sending.
+   * `complete` runs as for postRequest, once a sent upload has ended however it ended.
+   */
   imageFileUpload(
     filePath: string,
     params: Record<string, unknown>,
     success: Callback<UploadAnswer>,
     fail?: Callback,
+    complete?: () => void,
   ): boolean;
   /**
    * The plain request form used before sign-in: POST of `body` as JSON to baseServerApiUrl + path,

@@ -115,6 +115,35 @@ describe('PagedListControl failed loads', () => {
     expect(events).toEqual(['up:1/20', 'up:1/20']);
   });
 
+  it('a load that failed on the way offers a retry of the same page until a load starts', () => {
+    const { control, events } = setup();
+    control.resetUpScroll();
+    control.endBySize(20, 3);
+    control.triggerUpScroll();
+    control.endErr(true);
+    expect(control.failed).toBe(true);
+    control.retry();
+    expect(control.failed).toBe(false);
+    expect(control.loading).toBe(true);
+    control.retry();
+    control.endBySize(20, 3);
+    control.retry();
+    expect(events).toEqual(['up:1/20', 'up:2/20', 'up:2/20']);
+  });
+
+  it('a load ended at once offers no retry, and a reset clears an offered one', () => {
+    const { control, events } = setup();
+    control.resetUpScroll();
+    control.endErr();
+    control.retry();
+    expect(control.failed).toBe(false);
+    control.resetUpScroll();
+    control.endErr(true);
+    control.resetUpScroll();
+    expect(control.failed).toBe(false);
+    expect(events).toEqual(['up:1/20', 'up:1/20', 'up:1/20']);
+  });
+
   it('ending a pull-down as failed closes the pull-down area without touching the counter', () => {
     const { control, events } = setup();
     control.triggerDownScroll();

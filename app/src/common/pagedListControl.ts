@@ -30,6 +30,8 @@ export class PagedListControl implements PagedListHandle {
   finished = false;
   /** The first page brought no records (the empty-list block). */
   empty = false;
+  /** A page load failed on the way; the load-more area offers to load it again. */
+  failed = false;
   showBackTop = false;
 
   private readonly startNum: number;
@@ -61,11 +63,19 @@ export class PagedListControl implements PagedListHandle {
     this.refreshing = false;
   }
 
-  endErr(): void {
+  /** `retry`: the load failed on the way (no answer, a refusal), so the member may ask again. */
+  endErr(retry = false): void {
     // The failed page is asked for again by the next load.
     if (this.loading && this.num > this.startNum) this.num -= 1;
+    this.failed = retry;
     this.loading = false;
     this.refreshing = false;
+  }
+
+  /** The member tapped the failed load's line: the same page again. */
+  retry(): void {
+    if (!this.failed || this.loading) return;
+    this.load();
   }
 
   resetUpScroll(): void {
@@ -102,6 +112,7 @@ export class PagedListControl implements PagedListHandle {
   }
 
   private load(): void {
+    this.failed = false;
     this.loading = true;
     this.num += 1;
     this.onUp(this);

@@ -167,23 +167,25 @@ describe('postRequest', () => {
       ['fail', 'complete'],
     ],
     ['a network failure', (r: PendingRequest) => r.fail('request:fail timeout'), ['complete']],
-  ])('tells the caller that the call ended, once, after %s', async (_case, end, expected) => {
-    const f = signedIn();
-    const seen: string[] = [];
-    untyped(f).postRequest(
-      'x',
-      {},
-      () => seen.push('success'),
-      () => seen.push('fail'),
-      () => seen.push('complete'),
-    );
-    await f.flush();
-    expect(seen).toEqual([]);
-    const request = f.http.pending[0];
-    if (!request) throw new Error('the call was sent');
-    end(request);
-    await f.flush();
-    expect(seen).toEqual(expected);
+  ])('tells the caller that a call or an upload ended, once, after %s', async (_case, end, expected) => {
+    for (const send of ['postRequest', 'imageFileUpload'] as const) {
+      const f = signedIn();
+      const seen: string[] = [];
+      const callbacks = [
+        () => seen.push('success'),
+        () => seen.push('fail'),
+        () => seen.push('complete'),
+      ] as const;
+      if (send === 'postRequest') untyped(f).postRequest('x', {}, ...callbacks);
+      else f.ctx.imageFileUpload('a.png', {}, ...callbacks);
+      await f.flush();
+      expect(seen, send).toEqual([]);
+      const request = f.http.pending[0];
+      if (!request) throw new Error(`${send} was sent`);
+      end(request);
+      await f.flush();
+      expect(seen, send).toEqual(expected);
+    }
   });
 
   it('appends the path to the base unchanged', () => {

@@ -21,6 +21,7 @@ export interface RequestOps {
     params: Record<string, unknown>,
     success: Callback<B>,
     fail?: Callback,
+    complete?: () => void,
   ): boolean;
   plainRequest<B = unknown>(
     path: string,
@@ -132,6 +133,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       params: Record<string, unknown>,
       success: Callback<B>,
       fail?: Callback,
+      complete?: () => void,
     ): boolean {
       notices.showLoading('上传中');
       const dot = filePath.lastIndexOf('.');
@@ -185,7 +187,8 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
             const content = error instanceof Error ? error.message : String(error);
             void notices.showModal({ content, showCancel: false });
           },
-        );
+        )
+        .finally(() => complete?.());
       return true;
     },
 

@@ -47,6 +47,8 @@ describe('dates', () => {
 describe('numeric input text', () => {
   it.each([
     [Number.NaN, ''],
+    ['NaN', ''],
+    [toText(toNumber('')), ''],
     [1.5, '1.5'],
     ['12.', '12.'],
     [0, '0'],

@@ -77,9 +77,13 @@ export function datePickerText(values: readonly string[]): string {
   return values.join('-');
 }
 
-/** What a numeric input shows: a quantity or amount that is not a number shows as empty. */
+/**
+ * What a numeric input shows: a quantity or amount that is not a number shows as empty, both as
+ * the number the checks made of an empty field and as the text they wrote back of it.
+ */
 export function inputText(value: NumberField): string {
-  return typeof value === 'number' && Number.isNaN(value) ? '' : String(value);
+  const text = String(value);
+  return text === 'NaN' ? '' : text;
 }
 
 /** Keeps one save (or delete) in flight: a second tap sends nothing until the first call has ended. */

@@ -11,6 +11,8 @@ export interface BookHost {
   index: number;
   /** Raised by every summary request; an answer counts only while it is the latest. */
   summaryGeneration: number;
+  /** A book list has arrived: only then may the card say that there is no book. */
+  booksKnown: boolean;
 }
 
 export interface TakeBooksSteps {
@@ -32,6 +34,7 @@ export function takeBooks(
   record: { accountBookCode?: string },
   { load, taken, opened }: TakeBooksSteps,
 ): void {
+  host.booksKnown = true;
   if (!Array.isArray(books) || books.length === 0) return;
   const { ctx } = host;
   host.bookList = ctx.$array.pushAll(books);

@@ -9,7 +9,7 @@ import {
   findBill,
   listBillMonths,
   updateBill,
-  type Bill,
+  type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
 import { formatDateTime, monthTitle, parseBillDate } from '../storage/dates.js';
@@ -49,7 +49,7 @@ export interface MonthEntry {
   bizBookkeepingList: BillEntry[];
 }
 
-function billEntry(bill: Bill): BillEntry {
+function billEntry(bill: ListedBill): BillEntry {
   return {
     bizBookkeepingCode: bill.code,
     bizBookkeepingType: bill.type,

@@ -190,6 +190,20 @@ describe('bizBookkeeping/save and queryDetail', () => {
     ).toBe(200);
     expect((await list()).body.data[0]).toMatchObject({ monthSubIncome: 8000, monthSubExpenditure: 0 });
   });
+
+  it('answers saves sent at once each on its own: the refused one alone is refused, every other lands', async () => {
+    const amounts = [1, 2, 3, 4, 5, 6, 7, 8];
+    const answers = await Promise.all([
+      ...amounts.map((inputAmount) => save({ inputAmount })),
+      save({ accountBookCode: 'no-such-book' }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([...amounts.map(() => 200), 202]);
+    const page = await list();
+    expect(page.body.data[0]!.bizBookkeepingList.map((b) => b.inputAmount).sort((a, b) => a - b)).toEqual(
+      amounts,
+    );
+    expect(page.body.data[0]!.monthSubExpenditure).toBe(36);
+  });
 });
 
 describe('bizBookkeeping/list', () => {

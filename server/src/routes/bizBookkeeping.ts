@@ -68,8 +68,14 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
   r.post(
     '/bizBookkeeping/save',
     { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
-    async (request) =>
-      answer(await checkAndSaveBill(db, memberOf(request).id, request.body, deps.clock.now()), SAVED),
+    async (request) => {
+      const memberId = memberOf(request).id;
+      const now = deps.clock.now();
+      return answer(
+        await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now)),
+        SAVED,
+      );
+    },
   );
 
   r.post(
@@ -84,7 +90,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
   r.post(
     '/bizBookkeeping/del',
     { schema: { body: CodeBody, response: NoBody }, preHandler: deps.authenticate },
-    async (request) =>
-      answer(await removeBill(db, memberOf(request).id, request.body.bizBookkeepingCode), DELETED),
+    async (request) => {
+      const memberId = memberOf(request).id;
+      const code = request.body.bizBookkeepingCode;
+      return answer(await deps.writes.run((trx) => removeBill(trx, memberId, code)), DELETED);
+    },
   );
 }

@@ -2,7 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { newCode } from './recordCodes.js';
-import { monthOf, monthRange } from './dates.js';
+import { compiledOnce } from './compiled.js';
+import { monthRange } from './dates.js';
+import {
+  applyToMonths,
+  bookMonths,
+  inTransaction,
+  type BillFigures,
+  type MonthFigures,
+} from './bookMonths.js';
 import { toBigInt } from './money.js';
 import { offsetOf, pageCountOf, type Paging } from './paging.js';
 
@@ -40,9 +48,10 @@ export interface Sums {
 export interface MonthGroup extends Sums {
   /** 'YYYY-MM' */
   month: string;
-  bills: Bill[];
+  bills: ListedBill[];
 }
 
+/** Creates a bill and counts it into its month, in one transaction. */
 export async function createBill(
   db: Kysely<Database>,
   memberId: number,
@@ -50,7 +59,10 @@ export async function createBill(
   now: number,
 ): Promise<string> {
   const row = billRow(memberId, input, now);
-  await db.insertInto('bills').values(row).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('bills').values(row).execute();
+    await applyToMonths(trx, memberId, [{ bill: input, sign: 1 }]);
+  });
   return row.code;
 }
 
@@ -79,17 +91,33 @@ export async function insertBills(
   now: number,
 ): Promise<void> {
   const BATCH = 500;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let i = 0; i < inputs.length; i += BATCH) {
       await trx
         .insertInto('bills')
         .values(inputs.slice(i, i + BATCH).map((input) => billRow(memberId, input, now)))
         .execute();
     }
+    await applyToMonths(
+      trx,
+      memberId,
+      inputs.map((bill) => ({ bill, sign: 1 as const })),
+    );
   });
 }
 
-/** False when the member has no bill of that code. */
+function figuresOf(row: {
+  book_id: number;
+  bill_date: string;
+  type: string;
+  amount_fen: number;
+}): BillFigures {
+  return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
+}
+
+const FIGURE_COLUMNS = ['book_id', 'bill_date', 'type', 'amount_fen'] as const;
+
+/** False when the member has no bill of that code. A move to another book or month moves its figures. */
 export async function updateBill(
   db: Kysely<Database>,
   memberId: number,
@@ -97,23 +125,43 @@ export async function updateBill(
   input: BillInput,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('bills')
-    .set({ ...billColumns(input), modified_at: now })
-    .where('member_id', '=', memberId)
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    // A no-op write first: it answers the figures as they stand and holds the row until commit.
+    const old = await trx
+      .updateTable('bills')
+      .set((eb) => ({ modified_at: eb.ref('modified_at') }))
+      .where('member_id', '=', memberId)
+      .where('code', '=', code)
+      .returning(FIGURE_COLUMNS)
+      .executeTakeFirst();
+    if (!old) return false;
+    await trx
+      .updateTable('bills')
+      .set({ ...billColumns(input), modified_at: now })
+      .where('member_id', '=', memberId)
+      .where('code', '=', code)
+      .execute();
+    await applyToMonths(trx, memberId, [
+      { bill: figuresOf(old), sign: -1 },
+      { bill: input, sign: 1 },
+    ]);
+    return true;
+  });
 }
 
 /** False when the member has no bill of that code. */
 export async function deleteBill(db: Kysely<Database>, memberId: number, code: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('bills')
-    .where('member_id', '=', memberId)
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    const old = await trx
+      .deleteFrom('bills')
+      .where('member_id', '=', memberId)
+      .where('code', '=', code)
+      .returning(FIGURE_COLUMNS)
+      .executeTakeFirst();
+    if (!old) return false;
+    await applyToMonths(trx, memberId, [{ bill: figuresOf(old), sign: -1 }]);
+    return true;
+  });
 }
 
 function billsWithBook(db: Kysely<Database>, memberId: number) {
@@ -136,13 +184,16 @@ function billsWithBook(db: Kysely<Database>, memberId: number) {
 }
 
 // bigint columns arrive as strings from PostgreSQL.
-function normalised(row: Bill): Bill {
+function normalised<T extends ListedBill>(row: T): T {
   return {
     ...row,
     quantityHundredths: Number(toBigInt(row.quantityHundredths)),
     amountFen: Number(toBigInt(row.amountFen)),
-    modifiedAt: Number(toBigInt(row.modifiedAt)),
   };
+}
+
+function normalisedBill(row: Bill): Bill {
+  return { ...normalised(row), modifiedAt: Number(toBigInt(row.modifiedAt)) };
 }
 
 export async function findBill(
@@ -151,66 +202,86 @@ export async function findBill(
   code: string,
 ): Promise<Bill | undefined> {
   const row = await billsWithBook(db, memberId).where('bills.code', '=', code).executeTakeFirst();
-  return row && normalised(row);
+  return row && normalisedBill(row);
 }
 
-function addSum(sums: Sums, type: string, total: unknown): void {
-  if (type === 'A') sums.incomeFen += toBigInt(total);
-  else if (type === 'B') sums.spendingFen += toBigInt(total);
-}
-
-/** Whole-book totals, as integer sums of fen. */
-export async function bookTotals(db: Kysely<Database>, memberId: number, bookId: number): Promise<Sums> {
-  const rows = await db
-    .selectFrom('bills')
-    .select((eb) => ['type', eb.fn.sum<number | string | bigint | null>('amount_fen').as('total')])
+const totalsOfBook = compiledOnce((db, memberId: number, bookId: number) =>
+  db
+    .selectFrom('book_months')
+    .select((eb) => [
+      eb.fn.sum<number | string | bigint | null>('income_fen').as('income'),
+      eb.fn.sum<number | string | bigint | null>('spending_fen').as('spending'),
+    ])
     .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .groupBy('type')
-    .execute();
-  const sums: Sums = { incomeFen: 0n, spendingFen: 0n };
-  for (const row of rows) addSum(sums, row.type, row.total);
-  return sums;
+    .where('book_id', '=', bookId),
+);
+
+/** Whole-book totals, as integer sums of fen over the book's month rows. */
+export async function bookTotals(db: Kysely<Database>, memberId: number, bookId: number): Promise<Sums> {
+  const row = (await totalsOfBook(db, memberId, bookId))[0];
+  return { incomeFen: toBigInt(row?.income), spendingFen: toBigInt(row?.spending) };
 }
 
-/** Sums over whole months of a book, keyed 'YYYY-MM', by date ranges so the index serves them. */
-export async function monthSums(
+// Only what a list row shows: each column more is read and copied for every row of every page.
+const LIST_COLUMNS = [
+  'code',
+  'type',
+  'item_name as itemName',
+  'quantity_hundredths as quantityHundredths',
+  'amount_fen as amountFen',
+  'bill_date as billDate',
+] as const;
+
+export type ListedBill = Pick<
+  Bill,
+  'code' | 'type' | 'itemName' | 'quantityHundredths' | 'amountFen' | 'billDate'
+>;
+
+/**
+ * Bills `skip` to `skip + take` of one month of a book, newest first, read through the book and
+ * date index inside the month's date range; from the month's far end when that is nearer, so no
+ * read walks more than half a month.
+ */
+async function monthSlice(
   db: Kysely<Database>,
   memberId: number,
   bookId: number,
-  months: string[],
-): Promise<Map<string, Sums>> {
-  const result = new Map<string, Sums>(months.map((m) => [m, { incomeFen: 0n, spendingFen: 0n }]));
-  if (months.length === 0) return result;
-  const rows = await db
-    .selectFrom('bills')
-    .select((eb) => [
-      'type',
-      'bill_date',
-      eb.fn.sum<number | string | bigint | null>('amount_fen').as('total'),
-    ])
-    .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .where((eb) =>
-      eb.or(
-        months.map((month) => {
-          const { from, until } = monthRange(month);
-          return eb.and([eb('bill_date', '>=', from), eb('bill_date', '<', until)]);
-        }),
-      ),
-    )
-    .groupBy(['type', 'bill_date'])
-    .execute();
-  for (const row of rows) {
-    const sums = result.get(monthOf(row.bill_date));
-    if (sums) addSum(sums, row.type, row.total);
-  }
-  return result;
+  month: MonthFigures,
+  skip: number,
+  take: number,
+): Promise<ListedBill[]> {
+  const { from, until } = monthRange(month.month);
+  const fromEnd = skip > month.count - skip - take;
+  const rows = fromEnd
+    ? (await oldestFirst(db, memberId, bookId, from, until, take, month.count - skip - take)).reverse()
+    : await newestFirst(db, memberId, bookId, from, until, take, skip);
+  return rows.map(normalised);
 }
+
+function sliceQuery(direction: 'asc' | 'desc') {
+  return compiledOnce(
+    (db, memberId: number, bookId: number, from: string, until: string, limit: number, offset: number) =>
+      db
+        .selectFrom('bills')
+        .select(LIST_COLUMNS)
+        .where('member_id', '=', memberId)
+        .where('book_id', '=', bookId)
+        .where('bill_date', '>=', from)
+        .where('bill_date', '<', until)
+        .orderBy('bill_date', direction)
+        .orderBy('id', direction)
+        .limit(limit)
+        .offset(offset),
+  );
+}
+
+const newestFirst = sliceQuery('desc');
+const oldestFirst = sliceQuery('asc');
 
 /**
  * One page of a book's bills, newest date first (then newest record), grouped by month in page
- * order; each group's sums cover its whole month, not only the bills on this page.
+ * order; each group's sums cover its whole month, not only the bills on this page. The month
+ * rows give the page count and tell which months the page falls in.
  */
 export async function listBillMonths(
   db: Kysely<Database>,
@@ -218,36 +289,24 @@ export async function listBillMonths(
   bookId: number,
   paging: Paging,
 ): Promise<{ groups: MonthGroup[]; pageCount: number }> {
-  const count = await db
-    .selectFrom('bills')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .executeTakeFirst();
-  const rows = await billsWithBook(db, memberId)
-    .where('bills.book_id', '=', bookId)
-    .orderBy('bills.bill_date', 'desc')
-    .orderBy('bills.id', 'desc')
-    .limit(paging.pageSize)
-    .offset(offsetOf(paging))
-    .execute();
-
+  const months = await bookMonths(db, memberId, bookId);
+  const total = months.reduce((n, m) => n + m.count, 0);
   const groups: MonthGroup[] = [];
-  for (const row of rows.map(normalised)) {
-    const month = monthOf(row.billDate);
-    const last = groups[groups.length - 1];
-    if (last && last.month === month) last.bills.push(row);
-    else groups.push({ month, incomeFen: 0n, spendingFen: 0n, bills: [row] });
+  let skip = offsetOf(paging);
+  let wanted = paging.pageSize;
+  for (const month of months) {
+    if (wanted === 0) break;
+    if (skip >= month.count) {
+      skip -= month.count;
+      continue;
+    }
+    const take = Math.min(wanted, month.count - skip);
+    const bills = await monthSlice(db, memberId, bookId, month, skip, take);
+    if (bills.length > 0) {
+      groups.push({ month: month.month, incomeFen: month.incomeFen, spendingFen: month.spendingFen, bills });
+    }
+    wanted -= take;
+    skip = 0;
   }
-  const sums = await monthSums(
-    db,
-    memberId,
-    bookId,
-    groups.map((g) => g.month),
-  );
-  for (const group of groups) {
-    const s = sums.get(group.month);
-    if (s) Object.assign(group, s);
-  }
-  return { groups, pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
+  return { groups, pageCount: pageCountOf(total, paging.pageSize) };
 }

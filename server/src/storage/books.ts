@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { BooksTable, Database } from './schema.js';
 import { newCode } from './recordCodes.js';
+import { compiledOnce } from './compiled.js';
 import { offsetOf, pageCountOf, type Page, type Paging, saveUnique, type SaveResult } from './paging.js';
 
 /** A book as the drop lists answer it. */
@@ -63,27 +64,30 @@ export async function listBooksPage(
   return { data: rows.map(entryOf), pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
 }
 
-export async function findBook(
-  db: Kysely<Database>,
-  memberId: number,
-  code: string,
-): Promise<BookRow | undefined> {
-  return db
-    .selectFrom('books')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('code', '=', code)
-    .executeTakeFirst();
-}
+const bookByCode = compiledOnce((db, memberId: number, code: string) =>
+  db.selectFrom('books').selectAll().where('member_id', '=', memberId).where('code', '=', code),
+);
 
-export async function findDefaultBook(db: Kysely<Database>, memberId: number): Promise<BookRow | undefined> {
-  return db
+const defaultBook = compiledOnce((db, memberId: number) =>
+  db
     .selectFrom('books')
     .selectAll()
     .where('member_id', '=', memberId)
     .where('is_default', '=', 1)
     .orderBy('id')
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function findBook(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<BookRow | undefined> {
+  return (await bookByCode(db, memberId, code))[0];
+}
+
+export async function findDefaultBook(db: Kysely<Database>, memberId: number): Promise<BookRow | undefined> {
+  return (await defaultBook(db, memberId))[0];
 }
 
 export interface SaveBookInput {

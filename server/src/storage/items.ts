@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { newCode } from './recordCodes.js';
+import { compiledOnce } from './compiled.js';
 import { offsetOf, pageCountOf, type Page, type Paging, saveUnique, type SaveResult } from './paging.js';
 
 export type ItemType = 'A' | 'B';
@@ -48,14 +49,23 @@ export async function listItemsPage(
   return { data, pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
 }
 
+// Every bill save asks this.
+const itemByName = compiledOnce((db, memberId: number, type: ItemType, name: string) =>
+  db
+    .selectFrom('items')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .where('name', '=', name),
+);
+
 export async function itemExists(
   db: Kysely<Database>,
   memberId: number,
   type: ItemType,
   name: string,
 ): Promise<boolean> {
-  const row = await base(db, memberId, type).select('id').where('name', '=', name).executeTakeFirst();
-  return row !== undefined;
+  return (await itemByName(db, memberId, type, name)).length > 0;
 }
 
 export interface SaveItemInput {

@@ -14,8 +14,9 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       : (c) => c.primaryKey().autoIncrement();
   return {
     '0001_initial': { up: (db) => initial(db, id) },
-    '0002_one_default_book': { up: oneDefaultBook },
-    '0003_file_contents': { up: (db) => fileContents(db, engine) },
+    '0002_book_months': { up: bookMonths },
+    '0003_one_default_book': { up: oneDefaultBook },
+    '0004_file_contents': { up: (db) => fileContents(db, engine) },
   };
 }
 
@@ -139,6 +140,28 @@ async function initial(db: Kysely<unknown>, id: Column): Promise<void> {
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
+}
+
+/** Totals and page counts read these rows instead of counting and summing a whole book. */
+async function bookMonths(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('book_months')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('bill_count', 'bigint', (c) => c.notNull())
+    .addColumn('income_fen', 'bigint', (c) => c.notNull())
+    .addColumn('spending_fen', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('book_months_pk', ['book_id', 'month'])
+    .execute();
+  await sql`
+    insert into book_months (member_id, book_id, month, bill_count, income_fen, spending_fen)
+    select member_id, book_id, substr(bill_date, 1, 7), count(*),
+      sum(case when type = 'A' then amount_fen else 0 end),
+      sum(case when type = 'B' then amount_fen else 0 end)
+    from bills
+    group by member_id, book_id, substr(bill_date, 1, 7)
+  `.execute(db);
 }
 
 /** The database itself holds the rule of one default book per member, whatever process saves. */

@@ -87,6 +87,17 @@ export interface BillsTable {
   modified_at: number;
 }
 
+/** Per book and month figures, kept in the transaction of every bill change. */
+export interface BookMonthsTable {
+  member_id: number;
+  book_id: number;
+  /** 'YYYY-MM' */
+  month: string;
+  bill_count: number;
+  income_fen: number;
+  spending_fen: number;
+}
+
 export interface FilesTable {
   id: Generated<number>;
   code: string;
@@ -114,6 +125,7 @@ export interface Database {
   books: BooksTable;
   items: ItemsTable;
   bills: BillsTable;
+  book_months: BookMonthsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { compiledOnce } from './compiled.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -18,8 +19,9 @@ export async function insertSession(db: Db, memberId: number, tokenHash: string,
     .execute();
 }
 
-export async function findSession(db: Db, tokenHash: string): Promise<SessionMember | undefined> {
-  const row = await db
+// Every signed-in request asks this first.
+const sessionByHash = compiledOnce((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
@@ -29,9 +31,11 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionMem
       'members.code as memberCode',
       'members.mobile as mobile',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row;
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionMember | undefined> {
+  return (await sessionByHash(db, tokenHash))[0];
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PagedListControl } from '@/common/pagedListControl';
 import { fakeContext } from '@/common/testing/fakeContext';
 import type { MonthGroup } from '@/common/endpoints';
+import type { PendingRequest } from '@/platform/fake/http';
 import Account from './account';
 
 const books = [
@@ -151,9 +152,23 @@ describe('bill list tab: book selection', () => {
     control.triggerDownScroll();
     tab.upScroll();
     expect(endErr).toHaveBeenCalledTimes(2);
-    expect(control).toMatchObject({ loading: false, refreshing: false });
+    expect(control).toMatchObject({ loading: false, refreshing: false, failed: false });
     expect(tab).toMatchObject({ isDown: false, bookList: [], subAccount: '', accountList: [] });
     expect(f.http.requests.map((r) => r.path)).toEqual(['baseAccountBook/dropList']);
+  });
+
+  it('knows whether there are books only once a book list arrived', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    expect(tab.booksKnown).toBe(false);
+    pendingOne(f, 'baseAccountBook/dropList').fail('timeout');
+    await f.flush();
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 202, msg: '稍后再试', body: null });
+    expect(tab.booksKnown).toBe(false);
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: [] } });
+    expect(tab.booksKnown).toBe(true);
   });
 
   it('keeps its books, position and summary when a later book list is empty', async () => {
@@ -238,15 +253,64 @@ describe('bill list tab: paging', () => {
     expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a2']);
   });
 
-  it('keeps the list and tells the control nothing when a page is refused or gets no answer', async () => {
-    const { f, tab, endBySize, endErr } = await started();
+  const failures: [string, (r: PendingRequest) => void][] = [
+    ['no answer', (r) => r.fail('request:fail')],
+    ['a time-out', (r) => r.fail('timeout')],
+    ['a refusal', (r) => r.reply({ status: 202, msg: '查询失败', body: null })],
+    ['a system error', (r) => r.replyRaw(500, 'oops')],
+  ];
+
+  it.each(failures)('a next page that ends in %s keeps the list and is asked for again', async (_n, end) => {
+    const { f, tab, control, endErr } = await started();
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
     tab.upScroll();
-    await reply(f, 'bizBookkeeping/list', { status: 202, msg: '查询失败', body: null });
+    end(pendingOne(f, 'bizBookkeeping/list'));
+    await f.flush();
     expect(tab.accountList).toHaveLength(1);
-    expect(f.notices.modals.map((m) => m.content)).toEqual(['查询失败']);
-    expect(endBySize).toHaveBeenCalledTimes(1);
-    expect(endErr).not.toHaveBeenCalled();
+    expect(endErr).toHaveBeenCalledTimes(1);
+    expect(control).toMatchObject({ loading: false, refreshing: false, finished: false, failed: true });
+    tab.onReachBottom();
+    expect(bodies(f, 'bizBookkeeping/list').map((b) => (b as { curPage: number }).curPage)).toEqual([
+      1, 2, 2,
+    ]);
+    await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'b')], 3));
+    tab.upScroll();
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 3 });
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a', 'b']);
+  });
+
+  it.each(failures)(
+    'a pull-down that ends in %s closes, and the next pull-down loads the bills',
+    async (_n, end) => {
+      const { f, tab, control } = await started();
+      await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 1));
+      control.triggerDownScroll();
+      expect(control.refreshing).toBe(true);
+      end(pendingOne(f, 'bizBookkeeping/list'));
+      await f.flush();
+      expect(control).toMatchObject({
+        loading: false,
+        refreshing: false,
+        empty: false,
+        finished: false,
+        failed: true,
+      });
+      control.triggerDownScroll();
+      expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
+      await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'back')], 1));
+      expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['back']);
+      expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });
+    },
+  );
+
+  it('a page sent without a stored token ends the load at once', async () => {
+    const { f, tab, control, endErr } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
+    f.store.raw.delete('loginUser');
+    tab.upScroll();
+    expect(endErr).toHaveBeenCalledTimes(1);
+    expect(control.loading).toBe(false);
+    expect(f.nav.calls).toContainEqual({ op: 'reLaunch', url: '/pages/login/login' });
   });
 
   it('hands reach-bottom and scroll on to the control once it holds one', async () => {
@@ -303,19 +367,23 @@ describe('bill list tab: late answers', () => {
     expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2 });
   });
 
-  it('recovers by a pull-down when the newer page never gets an answer after an older one was dropped', async () => {
-    const { f, tab, control } = await started();
+  it('a newer page that fails after an older one was dropped ends the load, and page 1 is asked for again', async () => {
+    const { f, tab, control, endErr } = await started();
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
     tab.upScroll();
     const [late] = f.http.pendingFor('bizBookkeeping/list');
     control.triggerDownScroll();
     const [, lost] = f.http.pendingFor('bizBookkeeping/list');
-    late?.reply(page([month('2024-02', 'b')], 3));
+    late?.fail('timeout');
+    await f.flush();
+    // the older page's failure is not the newer load's end
+    expect(endErr).not.toHaveBeenCalled();
+    expect(control.refreshing).toBe(true);
     lost?.fail('timeout');
     await f.flush();
+    expect(control).toMatchObject({ loading: false, refreshing: false });
     tab.upScroll();
-    expect(bodies(f, 'bizBookkeeping/list')).toHaveLength(3);
-    control.triggerDownScroll();
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'again')], 1));
     expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['again']);
     expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });

@@ -6,6 +6,7 @@ import * as bookSelection from '@/ledger/bookSelection';
 import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
+import { ListLoads } from '@/ledger/listLoads';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -18,9 +19,11 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   bookList: BookEntry[] = [];
   listControl: PagedListHandle | null = null;
 
-  /** Raised each time the list is emptied; a page answer of an older load is dropped. */
-  loadGeneration = 0;
+  /** The page loads since the list was last emptied; a page answer of an older load is dropped. */
+  private readonly loads = new ListLoads();
   summaryGeneration = 0;
+  /** A book list has arrived (the card shows no texts before it). */
+  booksKnown = false;
 
   constructor(readonly ctx: AppContext) {}
 
@@ -47,7 +50,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
 
   downCallback(control: PagedListHandle): void {
     this.accountList = [];
-    this.loadGeneration += 1;
+    this.loads.restart();
     if (!this.isDown) {
       control.endErr();
       return;
@@ -62,13 +65,23 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     }
     const { ctx } = this;
     ctx.setPageParam(this.params, control);
-    const generation = this.loadGeneration;
-    ctx.postRequest('bizBookkeeping/list', this.params, (res) => {
-      // The list was emptied since. Each emptying ended the control's load or started a newer
-      // one, which reports its own end; telling the control of this page would end that one early.
-      if (generation !== this.loadGeneration) return;
-      ctx.dataListBind(res, this.accountList, control);
-    });
+    // No answer, a time-out or a refusal: the control leaves its loading state, so the next
+    // pull-down or reach-bottom asks again (a failed page is asked for again).
+    const load = this.loads.begin(control.num, () => control.endErr(true));
+    const sent = ctx.postRequest(
+      'bizBookkeeping/list',
+      this.params,
+      (res) => {
+        // The list was emptied since. Each emptying ended the control's load or started a newer
+        // one, which reports its own end; telling the control of this page would end that one early.
+        if (!load.current) return;
+        load.arrived();
+        ctx.dataListBind(res, this.accountList, control);
+      },
+      undefined,
+      load.ended,
+    );
+    if (!sent) control.endErr();
   }
 
   pickerChange(e: PickerEvent): void {

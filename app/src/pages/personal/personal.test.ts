@@ -113,6 +113,21 @@ describe('personal tab', () => {
       expect(tab.subAccount).toEqual({});
     });
 
+    it('knows whether there are books only once a profile answer arrived', async () => {
+      const { f, tab } = setup();
+      tab.mounted();
+      expect(tab.booksKnown).toBe(false);
+      f.http.pending[0]?.fail('timeout');
+      await f.flush();
+      tab.userInfo();
+      f.http.pending[0]?.reply({ status: 202, msg: '稍后再试', body: null });
+      await f.flush();
+      expect(tab.booksKnown).toBe(false);
+      tab.userInfo();
+      await answerProfile(f, []);
+      expect(tab.booksKnown).toBe(true);
+    });
+
     it('keeps what it showed when the service refuses', async () => {
       const { f, tab } = setup();
       tab.userInfo();

@@ -18,6 +18,8 @@ export default class Personal {
 
   /** Raised by every summary request; only the latest request's answer is shown. */
   summaryGeneration = 0;
+  /** A book list has arrived (the card shows no texts before it). */
+  booksKnown = false;
 
   constructor(readonly ctx: AppContext) {
     this.versionNumber = ctx.globals.Version;

@@ -4,7 +4,7 @@ import { FakeNotices } from '../fake/notices';
 import type { ShareRequest } from '../types';
 import { fitWithin, MAX_SIDE, withExtension } from './imagePicker';
 import { isFinderModule } from './qrcode';
-import { BrowserShare, COPIED_TEXT } from './share';
+import { BrowserShare, COPIED_TEXT, fileFromDataUrl } from './share';
 import { platformName } from './system';
 
 describe('platformName', () => {
@@ -90,6 +90,47 @@ describe('BrowserShare', () => {
     expect(notices.toasts).toEqual([]);
   });
 
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each([
+    ['allows files', true, 1],
+    ['refuses files', false, 0],
+  ])('when canShare %s the QR picture goes along as a file (%i)', async (_c, allowed, files) => {
+    const shared: ShareData[] = [];
+    const asked: ShareData[] = [];
+    const share = new BrowserShare(
+      new FakeNotices(),
+      navigatorWith({
+        share: async (d) => void shared.push(d ?? {}),
+        canShare: (d) => (asked.push(d ?? {}), allowed),
+      }),
+    );
+    await share.share({ ...request, imageUrl: png });
+    expect(asked[0]?.files?.[0]).toMatchObject({ name: 'mivaro.png', type: 'image/png' });
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({
+      title: 'Mivaro分享',
+      text: '我是Mivaro',
+      url: 'http://mivaro.test/site',
+    });
+    expect(shared[0]?.files ?? []).toHaveLength(files);
+  });
+
+  it('a share without a picture asks nothing about files', async () => {
+    const asked: unknown[] = [];
+    const shared: ShareData[] = [];
+    const share = new BrowserShare(
+      new FakeNotices(),
+      navigatorWith({
+        share: async (d) => void shared.push(d ?? {}),
+        canShare: (d) => (asked.push(d), true),
+      }),
+    );
+    await share.share(request);
+    expect(asked).toEqual([]);
+    expect(shared[0]?.files).toBeUndefined();
+  });
+
   it('a share the member cancels fails without copying', async () => {
     const copied: string[] = [];
     const share = new BrowserShare(
@@ -126,4 +167,21 @@ describe('BrowserShare', () => {
     await expect(share.share(request)).resolves.toEqual({ ok: false, result: 'share:fail denied' });
     expect(notices.toasts).toEqual([]);
   });
+});
+
+describe('fileFromDataUrl', () => {
+  it('gives the bytes and type of a base64 picture', async () => {
+    const file = fileFromDataUrl('data:image/png;base64,iVBORw0KGgo=');
+    expect(file).toMatchObject({ name: 'mivaro.png', type: 'image/png' });
+    expect([...new Uint8Array(await (file as File).arrayBuffer())]).toEqual([
+      137, 80, 78, 71, 13, 10, 26, 10,
+    ]);
+  });
+
+  it.each(['', '/static/logo.jpg', 'http://x/a.png', 'data:image/png;base64,***'])(
+    'gives nothing for %j',
+    (url) => {
+      expect(fileFromDataUrl(url)).toBeUndefined();
+    },
+  );
 });

@@ -3,6 +3,9 @@
 import QRCode from 'qrcode';
 import type { QrCodeOptions, QrCodeService } from '../types';
 
+/** Light modules around the code, as readers need to find it (the package's own default). */
+export const QUIET_MODULES = 4;
+
 /** True for modules of the three 7 × 7 corner position squares of a `count`-module code. */
 export function isFinderModule(row: number, col: number, count: number): boolean {
   const near = (i: number) => i < 7;
@@ -32,15 +35,17 @@ export class BrowserQrCode implements QrCodeService {
     if (!g) throw new Error('qrcode:fail canvas unavailable');
     g.fillStyle = options.background;
     g.fillRect(0, 0, side, side);
-    const cell = side / count;
+    // The picture is also shared on its own, where no light page surrounds it.
+    const cell = side / (count + 2 * QUIET_MODULES);
+    const edge = (i: number) => Math.round((i + QUIET_MODULES) * cell);
     for (let row = 0; row < count; row++) {
       for (let col = 0; col < count; col++) {
         if (!code.modules.get(row, col)) continue;
         g.fillStyle = isFinderModule(row, col, count) ? options.pdground : options.foreground;
         // Whole-pixel edges, so neighbouring modules leave no hairline between them.
-        const x = Math.floor(col * cell);
-        const y = Math.floor(row * cell);
-        g.fillRect(x, y, Math.ceil((col + 1) * cell) - x, Math.ceil((row + 1) * cell) - y);
+        const x = edge(col);
+        const y = edge(row);
+        g.fillRect(x, y, edge(col + 1) - x, edge(row + 1) - y);
       }
     }
     if (options.icon) {

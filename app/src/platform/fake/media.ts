@@ -11,19 +11,33 @@ export class FakeImagePicker implements ImagePickerService {
   /** What the next chooseImage resolves to. */
   next: string | null = 'mem://1/photo.jpg';
   calls = 0;
+  /** Keeps the picker open until the test calls pick(). */
+  hold = false;
+  private open: ((path: string | null) => void)[] = [];
 
   chooseImage(): Promise<string | null> {
     this.calls += 1;
-    return Promise.resolve(this.next);
+    if (!this.hold) return Promise.resolve(this.next);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** The member picks `path` (null: cancels) in the oldest picker still open. */
+  pick(path: string | null = this.next): void {
+    const first = this.open.shift();
+    if (!first) throw new Error('no picker is open');
+    first(path);
   }
 }
 
 export class FakeShare implements ShareService {
   readonly requests: ShareRequest[] = [];
   result: ShareResult = { ok: true, result: 'share:ok' };
+  /** Makes share reject with this error, as a broken share service would. */
+  error: Error | undefined;
 
   share(request: ShareRequest): Promise<ShareResult> {
-    this.requests.push(request);
+    this.requests.push(structuredClone(request));
+    if (this.error) return Promise.reject(this.error);
     return Promise.resolve({ ...this.result });
   }
 }

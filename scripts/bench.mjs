@@ -1,0 +1,356 @@
+// `npm run bench`: the service's throughput and latency at 1,000 and at 1,000,000 bills, against a
+// minimal Fastify route on the same machine in the same run. Takes a few minutes; not a test.
+//
+// Settings (environment): BENCH_SECONDS (measured seconds per endpoint, default 10),
+// BENCH_WARMUP (seconds, default 3), BENCH_CONNECTIONS (default 50), BENCH_SCALES (comma list of
+// bill counts, default 1000,1000000), BENCH_PROFILE (a folder: the service runs with --cpu-prof
+// and writes its profiles there), BENCH_SERVER_DIST (another build of the service to measure),
+// BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1"; default all).
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, openSync, rmSync, closeSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverRequire = createRequire(join(root, 'server', 'package.json'));
+const SQLite = serverRequire('better-sqlite3');
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SCALES = (process.env.BENCH_SCALES ?? '1000,1000000').split(',').map(Number);
+const PROFILE = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : '';
+const DIST = resolve(process.env.BENCH_SERVER_DIST ?? join(root, 'server', 'dist'));
+const ENDPOINTS = ['list page 1', 'list last page', 'getSubAccount', 'save'];
+const ONLY = process.env.BENCH_ENDPOINTS ? process.env.BENCH_ENDPOINTS.split(',') : ENDPOINTS;
+const MOBILE = '13800000000';
+const PASSWORD = 'bench-password';
+
+// The goals the figures are held to.
+const MIN_RATIO = 0.5;
+const MAX_P99_MS = 20;
+const MAX_GROWTH = 1.5;
+const MIN_SAVES = 3000;
+
+function log(message) {
+  console.error(`[bench] ${message}`);
+}
+
+/** 1,000 bills: one member. Larger: a tenth for the member (4 in 5 in its first book), the rest filler members. */
+function seedArgs(bills) {
+  if (bills <= 100_000) return ['--bills', String(bills)];
+  const own = Math.round(bills / 10);
+  return ['--bills', String(own), '--filler-members', '9', '--filler-bills', String(own)];
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitReady(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${url} exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not get ready`);
+}
+
+function stop(child) {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+async function startService(dataDir, profileName) {
+  const port = await freePort();
+  const logFd = openSync(join(dataDir, 'service.log'), 'a');
+  const nodeArgs = PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir', PROFILE, '--cpu-prof-name', `${profileName}.cpuprofile`]
+    : [];
+  const child = spawn(process.execPath, [...nodeArgs, join(DIST, 'main.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MIVARO_DATA_DIR: dataDir,
+      MIVARO_SMS: 'outbox',
+    },
+    stdio: ['ignore', logFd, logFd],
+  });
+  closeSync(logFd);
+  const base = `http://127.0.0.1:${port}`;
+  await waitReady(`${base}/healthz`, child);
+  return { child, base };
+}
+
+async function startMinimal() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'scripts', 'bench-minimal.mjs'), String(port)], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitReady(`${base}/healthz`, child);
+  return { child, base };
+}
+
+async function post(base, path, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.token = token;
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const answer = await res.json();
+  if (answer.status !== 200) throw new Error(`${path} answered ${JSON.stringify(answer)}`);
+  return answer.body;
+}
+
+function cannon(options) {
+  return new Promise((done, reject) => {
+    autocannon({ connections: CONNECTIONS, ...options }, (err, result) => (err ? reject(err) : done(result)));
+  });
+}
+
+/** A warm-up, then the measured run; answers req/s, p50, p99 and the answers that were not successes. */
+async function drive(url, request = {}) {
+  const base = { url, method: request.method ?? 'GET', ...request };
+  await cannon({ ...base, duration: WARMUP });
+  let refused = 0;
+  const measured = await cannon({
+    ...base,
+    duration: SECONDS,
+    requests: [
+      {
+        onResponse: (status, body) => {
+          if (status !== 200 || (body && !body.includes('"status":200'))) refused++;
+        },
+      },
+    ],
+  });
+  return {
+    rps: measured.requests.average,
+    p50: measured.latency.p50,
+    p99: measured.latency.p99,
+    total: measured.requests.total,
+    errors: measured.errors + measured.timeouts + measured.non2xx + refused,
+  };
+}
+
+/**
+ * Saves, each with a description of its own; every save answered as saved must be in the file
+ * afterwards (the service is stopped first). Saves still in flight when a run ends may land unanswered.
+ */
+async function driveSaves(base, json, book, child, file) {
+  const save = {
+    bizBookkeepingType: 'B',
+    itemName: '餐饮',
+    inputItemNum: 1,
+    inputAmount: 12.5,
+    accountBookCode: book,
+    bizBookkeepingTime: '2026-12-1  00:00:00',
+  };
+  let next = 0;
+  const answered = [];
+  const requests = [
+    {
+      setupRequest: (request, context) => {
+        context.description = `压测 ${++next}`;
+        return { ...request, body: JSON.stringify({ ...save, description: context.description }) };
+      },
+      onResponse: (status, body, context) => {
+        if (status === 200 && body.includes('"status":200')) answered.push(context.description);
+      },
+    },
+  ];
+  const request = { ...json(save), requests };
+  await cannon({ url: `${base}/mvr/bizBookkeeping/save`, ...request, duration: WARMUP });
+  const measured = await cannon({ url: `${base}/mvr/bizBookkeeping/save`, ...request, duration: SECONDS });
+  await stop(child);
+  const db = new SQLite(file, { readonly: true });
+  let stored;
+  try {
+    stored = new Set(
+      db.prepare("select description from bills where description like '压测 %'").pluck().all(),
+    );
+  } finally {
+    db.close();
+  }
+  return {
+    rps: measured.requests.average,
+    p50: measured.latency.p50,
+    p99: measured.latency.p99,
+    total: measured.requests.total,
+    errors: measured.errors + measured.timeouts + measured.non2xx,
+    answered: answered.length,
+    landed: answered.filter((d) => stored.has(d)).length,
+  };
+}
+
+async function measureScale(bills, minimal) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-'));
+  try {
+    log(`seeding ${bills.toLocaleString('en')} bills`);
+    const seeded = spawnSync(
+      process.execPath,
+      [join(DIST, 'seed.js'), '--mobile', MOBILE, '--password', PASSWORD, ...seedArgs(bills)],
+      {
+        cwd: root,
+        env: { ...process.env, MIVARO_DATA_DIR: dataDir },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (seeded.status !== 0) throw new Error('seeding failed');
+
+    const { child, base } = await startService(dataDir, `service-${bills}`);
+    const results = {};
+    try {
+      const token = await post(base, '/mvr/login', {
+        memMobile: MOBILE,
+        memPwd: createHash('md5').update(PASSWORD).digest('hex'),
+      });
+      const books = await post(base, '/mvr/baseAccountBook/dropList', {}, token);
+      const book = books.data.find((b) => b.isDefault === 'Y').accountBookCode;
+      const first = await post(
+        base,
+        '/mvr/bizBookkeeping/list',
+        { accountBookCode: book, curPage: 1, pageSize: 20 },
+        token,
+      );
+      const headers = { 'content-type': 'application/json', token };
+      const json = (body) => ({ method: 'POST', headers, body: JSON.stringify(body) });
+
+      const runs = [
+        ['list page 1', '/mvr/bizBookkeeping/list', { accountBookCode: book, curPage: 1, pageSize: 20 }],
+        [
+          'list last page',
+          '/mvr/bizBookkeeping/list',
+          { accountBookCode: book, curPage: first.pageCount, pageSize: 20 },
+        ],
+        [
+          'getSubAccount',
+          '/mvr/baseAccountBook/getSubAccount',
+          { accountBookCode: '', isGetDefaultAccountBook: 'Y' },
+        ],
+      ];
+      for (const [name, path, body] of runs) {
+        if (!ONLY.includes(name)) continue;
+        log(`${bills.toLocaleString('en')} bills: ${name}`);
+        results[name] = await drive(`${base}${path}`, json(body));
+      }
+
+      if (ONLY.includes('save')) {
+        log(`${bills.toLocaleString('en')} bills: save`);
+        results.save = await driveSaves(base, json, book, child, join(dataDir, 'mivaro.sqlite'));
+      }
+    } finally {
+      await stop(child);
+    }
+    for (const r of Object.values(results)) r.ratio = r.rps / minimal.rps;
+    return results;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function fmt(n, digits = 0) {
+  return n.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+}
+
+async function main() {
+  if (!process.env.BENCH_SERVER_DIST) {
+    log('building the service');
+    const built = spawnSync('npm', ['run', 'build', '-w', 'server'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) process.exit(1);
+  }
+  const minimalProc = await startMinimal();
+  let minimal;
+  try {
+    log('minimal Fastify route');
+    minimal = await drive(`${minimalProc.base}/mvr/minimal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+  } finally {
+    await stop(minimalProc.child);
+  }
+
+  const byScale = new Map();
+  for (const bills of SCALES) byScale.set(bills, await measureScale(bills, minimal));
+
+  const small = SCALES[0];
+  const large = SCALES[SCALES.length - 1];
+  const endpoints = ENDPOINTS.filter((name) => ONLY.includes(name));
+  const misses = [];
+  const lines = [
+    `minimal Fastify route: ${fmt(minimal.rps)} req/s, p50 ${minimal.p50} ms, p99 ${minimal.p99} ms (${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s warm-up)`,
+    '',
+    `| endpoint | bills | req/s | p50 ms | p99 ms | of minimal | p50 growth | errors |`,
+    `|---|---|---|---|---|---|---|---|`,
+  ];
+  for (const name of endpoints) {
+    for (const bills of SCALES) {
+      const r = byScale.get(bills)[name];
+      const growth = bills === small ? '' : fmt(r.p50 / Math.max(byScale.get(small)[name].p50, 0.001), 2);
+      lines.push(
+        `| ${name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.errors} |`,
+      );
+      const at = `${name} at ${fmt(bills)}`;
+      if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
+      if (name === 'save') {
+        if (r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
+        if (r.landed !== r.answered) misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
+        continue;
+      }
+      if (r.ratio < MIN_RATIO) misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
+      if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);
+      if (
+        bills === large &&
+        bills !== small &&
+        r.p50 / Math.max(byScale.get(small)[name].p50, 0.001) > MAX_GROWTH
+      )
+        misses.push(`${at}: p50 grew more than ${MAX_GROWTH}x`);
+    }
+  }
+  for (const bills of SCALES) {
+    const s = byScale.get(bills).save;
+    if (s)
+      lines.push(
+        '',
+        `saves at ${fmt(bills)} bills: ${s.answered} answered as saved, ${s.landed} of them in the file afterwards`,
+      );
+  }
+  lines.push(
+    '',
+    misses.length === 0
+      ? `summary: every goal met (>= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s, every answered save landed)`
+      : `summary: ${misses.length} goal(s) missed: ${misses.join('; ')}`,
+  );
+  console.log(lines.join('\n'));
+}
+
+main().catch((err) => {
+  console.error(`[bench] failed: ${err instanceof Error ? err.stack : err}`);
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+import { monthOf } from './dates.js';
+import { toBigInt } from './money.js';
+import { compiledOnce } from './compiled.js';
+
+// Per book and month figures: how many bills, and their income and spending in fen. Every bill
+// write changes them in its own transaction, so totals, month sums and page counts never have
+// to count or sum a whole book.
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What a bill adds to its book and month. */
+export interface BillFigures {
+  bookId: number;
+  /** 'YYYY-MM-DD' */
+  billDate: string;
+  type: string;
+  amountFen: number | bigint | string;
+}
+
+export interface MonthFigures {
+  /** 'YYYY-MM' */
+  month: string;
+  count: number;
+  incomeFen: bigint;
+  spendingFen: bigint;
+}
+
+interface Delta {
+  bookId: number;
+  month: string;
+  count: bigint;
+  incomeFen: bigint;
+  spendingFen: bigint;
+}
+
+/** Runs `work` in the transaction `db` already is, or in a new one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+/** Adds (sign 1) or takes away (sign -1) bills' figures from their months. */
+export async function applyToMonths(
+  trx: Transaction<Database>,
+  memberId: number,
+  changes: { bill: BillFigures; sign: 1 | -1 }[],
+): Promise<void> {
+  const deltas = new Map<string, Delta>();
+  for (const { bill, sign } of changes) {
+    const month = monthOf(bill.billDate);
+    const key = `${bill.bookId}/${month}`;
+    let delta = deltas.get(key);
+    if (!delta) {
+      delta = { bookId: bill.bookId, month, count: 0n, incomeFen: 0n, spendingFen: 0n };
+      deltas.set(key, delta);
+    }
+    const s = BigInt(sign);
+    const amount = toBigInt(bill.amountFen) * s;
+    delta.count += s;
+    if (bill.type === 'A') delta.incomeFen += amount;
+    else delta.spendingFen += amount;
+  }
+  // In one order of book and month, so that two writes on PostgreSQL never wait on each other.
+  const ordered = [...deltas.values()].sort((a, b) => a.bookId - b.bookId || (a.month < b.month ? -1 : 1));
+  for (const d of ordered) {
+    if (d.count === 0n && d.incomeFen === 0n && d.spendingFen === 0n) continue;
+    await trx
+      .insertInto('book_months')
+      .values({
+        member_id: memberId,
+        book_id: d.bookId,
+        month: d.month,
+        bill_count: Number(d.count),
+        income_fen: Number(d.incomeFen),
+        spending_fen: Number(d.spendingFen),
+      })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'month']).doUpdateSet((eb) => ({
+          bill_count: eb('book_months.bill_count', '+', eb.ref('excluded.bill_count')),
+          income_fen: eb('book_months.income_fen', '+', eb.ref('excluded.income_fen')),
+          spending_fen: eb('book_months.spending_fen', '+', eb.ref('excluded.spending_fen')),
+        })),
+      )
+      .execute();
+    // A month whose last bill left keeps no row, so the rows are exactly the months with bills.
+    if (d.count < 0n) {
+      await trx
+        .deleteFrom('book_months')
+        .where('book_id', '=', d.bookId)
+        .where('month', '=', d.month)
+        .where('bill_count', '<=', 0)
+        .execute();
+    }
+  }
+}
+
+const monthRows = compiledOnce((db, memberId: number, bookId: number) =>
+  db
+    .selectFrom('book_months')
+    .select(['month', 'bill_count', 'income_fen', 'spending_fen'])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('bill_count', '>', 0)
+    .orderBy('month', 'desc'),
+);
+
+/** A book's months with bills, newest first. */
+export async function bookMonths(db: Db, memberId: number, bookId: number): Promise<MonthFigures[]> {
+  const rows = await monthRows(db, memberId, bookId);
+  return rows.map((r) => ({
+    month: r.month,
+    count: Number(toBigInt(r.bill_count)),
+    incomeFen: toBigInt(r.income_fen),
+    spendingFen: toBigInt(r.spending_fen),
+  }));
+}
