@@ -55,8 +55,12 @@ function pgCommand(bin, user, tool, args, options = {}) {
   }
 }
 
-/** Starts a new cluster; answers `{ url, stop }`, `url` naming its `postgres` database. */
-export async function startPostgres() {
+/**
+ * Starts a new cluster; answers `{ url, stop }`, `url` naming its `postgres` database. Tests
+ * run it without syncs to disk; `durable` keeps PostgreSQL's own defaults, for a benchmark
+ * whose saves must cost what they would on a real server.
+ */
+export async function startPostgres({ durable = false } = {}) {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found; run scripts/ensure-postgres.sh');
   const user = runAs();
@@ -84,15 +88,13 @@ export async function startPostgres() {
   ]);
   rmSync(pwfile);
   const port = await freePort();
-  // Throwaway data: no fsync; enough connections for every test worker's pools.
+  // Enough connections for every test worker's pools; throwaway test data needs no fsync.
   const options = [
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=400',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   pgCommand(bin, user, 'pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
   const url = `postgres://mivaro:${password}@127.0.0.1:${port}/postgres`;
