@@ -8,6 +8,8 @@ const server = {
   root: './server',
   environment: 'node',
   include: ['src/**/*.test.ts'],
+  // These run the built service as a process: `npm run test:crash`.
+  exclude: ['src/process/**'],
   testTimeout: 20000,
   hookTimeout: 20000,
 } as const;

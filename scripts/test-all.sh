@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: installs what is missing, then type check and lint, unit and service tests (the
-# service suite on SQLite and on PostgreSQL), browser tests (on SQLite, then on PostgreSQL).
+# service suite on SQLite and on PostgreSQL), the crash test, browser tests (on SQLite, then on
+# PostgreSQL).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,6 +21,8 @@ fi
 
 echo "== unit and service tests (the service suite on SQLite and on PostgreSQL)"
 npx vitest run
+echo "== crash test (the built service killed with SIGKILL while clients save)"
+npm run test:crash
 echo "== browser tests (SQLite)"
 npm run test:e2e
 echo "== browser tests (PostgreSQL, two service processes)"

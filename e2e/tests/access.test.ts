@@ -122,34 +122,40 @@ test.describe('agreement', () => {
     await expect(screen(page, 'register').getByPlaceholder('请输入您的手机号')).toHaveValue(mobile);
   });
 
-  test('messages from anything but its own page of its own origin are ignored', async ({ page }) => {
-    // A page of another site, led into the web view, posting to the app.
-    await page.route('http://other.example/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: '<!doctype html><p id="s">另一个站点</p><script>parent.postMessage({ from: "other" }, "*");document.getElementById("s").textContent = "已发送";</script>',
-      }),
-    );
-    await openRegister(page);
-    await page.getByText('我已阅读并同意《用户注册协议》').click();
-    const agreement = screen(page, 'agreement');
-    const frame = page.frameLocator('.mv-screen[data-route="pages/login/agreement"] iframe');
-    await expect(frame.getByRole('heading', { name: '用户注册协议与隐私条款' })).toBeVisible();
+  test.describe('with the page policy set aside', () => {
+    // The client page's policy already refuses to frame another site; this proves the second
+    // line, the message filter, for a frame that got there anyway.
+    test.use({ bypassCSP: true });
 
-    // The app's own window and a second frame of the same origin.
-    await page.evaluate(() => {
-      window.postMessage({ from: 'app' }, '*');
-      const other = document.createElement('iframe');
-      other.srcdoc = '<script>parent.postMessage({ from: "sibling" }, "*")</script>';
-      document.body.appendChild(other);
+    test('messages from anything but its own page of its own origin are ignored', async ({ page }) => {
+      // A page of another site, led into the web view, posting to the app.
+      await page.route('http://other.example/**', (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><p id="s">另一个站点</p><script>parent.postMessage({ from: "other" }, "*");document.getElementById("s").textContent = "已发送";</script>',
+        }),
+      );
+      await openRegister(page);
+      await page.getByText('我已阅读并同意《用户注册协议》').click();
+      const agreement = screen(page, 'agreement');
+      const frame = page.frameLocator('.mv-screen[data-route="pages/login/agreement"] iframe');
+      await expect(frame.getByRole('heading', { name: '用户注册协议与隐私条款' })).toBeVisible();
+
+      // The app's own window and a second frame of the same origin.
+      await page.evaluate(() => {
+        window.postMessage({ from: 'app' }, '*');
+        const other = document.createElement('iframe');
+        other.srcdoc = '<script>parent.postMessage({ from: "sibling" }, "*")</script>';
+        document.body.appendChild(other);
+      });
+      await agreement.locator('iframe').evaluate((el: HTMLIFrameElement) => {
+        el.src = 'http://other.example/page.html';
+      });
+      await expect(frame.getByText('已发送')).toBeVisible();
+      // Let every posted message be delivered before looking.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await expect(dialog(page)).toHaveCount(0);
     });
-    await agreement.locator('iframe').evaluate((el: HTMLIFrameElement) => {
-      el.src = 'http://other.example/page.html';
-    });
-    await expect(frame.getByText('已发送')).toBeVisible();
-    // Let every posted message be delivered before looking.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    await expect(dialog(page)).toHaveCount(0);
   });
 });
 

@@ -60,6 +60,27 @@ describe('error answers', () => {
     expectNoLeak(res.body);
   });
 
+  it.each(['/%ff%fe', '/mvr/%E0%A4%A', '/kelcloud-pi-filestation/files/%c0%ae%c0%ae'])(
+    'answers the address %s, which is not valid percent-encoding, with the envelope and without echoing it',
+    async (url) => {
+      t = await createTestApp();
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 400, msg: '请求格式不正确', body: null });
+      expect(res.body).not.toContain('%');
+    },
+  );
+
+  it('answers a path part longer than the router takes with the envelope', async () => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/kelcloud-pi-filestation/files/${'a'.repeat(300)}`,
+    });
+    expect(res.statusCode).toBe(414);
+    expect(res.json()).toEqual({ status: 414, msg: '请求地址过长', body: null });
+  });
+
   it.each([
     ['an unknown path', 'POST', '/mvr/noSuchThing', 404],
     ['an unknown top-level path', 'GET', '/nowhere', 404],
@@ -154,11 +175,75 @@ describe('body validation', () => {
     expect(res.json()).toMatchObject({ status: 202, msg: '该手机号尚未注册' });
   });
 
-  it('checks the body before the session, and the session before the handler', async () => {
+  it.each(['application/json', 'text/plain;charset=UTF-8'])(
+    'refuses a "__proto__" key sent as %s in the same way',
+    async (type) => {
+      t = await createTestApp();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/mvr/memInfo/checkMemRegistered',
+        headers: { 'content-type': type },
+        payload: '{"memMobile":"13812345678","__proto__":{"isAdmin":true}}',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 400, msg: '请求格式不正确', body: null });
+    },
+  );
+
+  const signedIn = [
+    'memInfo/getMemInfoAndDropList',
+    'memInfo/getMemInfo',
+    'memInfo/modi',
+    'memInfo/modiImgUrl',
+    'baseAccountBook/dropList',
+    'baseAccountBook/getSubAccount',
+    'baseAccountBook/list',
+    'baseAccountBook/save',
+    'bassAccountItem/list',
+    'bassAccountItem/dropList',
+    'bassAccountItem/save',
+    'bizBookkeeping/list',
+    'bizBookkeeping/save',
+    'bizBookkeeping/queryDetail',
+    'bizBookkeeping/del',
+  ];
+  // Every field every one of them reads, of the wrong type.
+  const badBody = JSON.stringify(
+    Object.fromEntries(
+      ['memNickname', 'memImgUrl', 'accountBookCode', 'accountBookName', 'itemName', 'itemType', 'curPage']
+        .concat(['bizBookkeepingType', 'bizBookkeepingCode', 'isGetDefaultAccountBook', 'inputAmount'])
+        .map((field) => [field, { wrong: true }]),
+    ),
+  );
+
+  it.each(
+    signedIn.flatMap(
+      (path) =>
+        [
+          [path, undefined],
+          [path, 'forged-token'],
+        ] as const,
+    ),
+  )('answers %s with the session refusal before looking at a bad body (token %s)', async (path, token) => {
+    t ??= await createTestApp();
+    for (const payload of [badBody, '{"broken', '[]']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/mvr/${path}`,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload,
+      });
+      expect(res.json()).toEqual({ status: 401, msg: '登录已失效，请重新登录', body: null });
+    }
+  });
+
+  it('still checks the body of a signed-in call', async () => {
     t = await createTestApp();
-    const bad = await post(t.app, 'memInfo/modi', { memNickname: 5 });
-    expect(bad.status).toBe(202);
-    const noSession = await post(t.app, 'memInfo/modi', { memNickname: 'x' });
-    expect(noSession.status).toBe(401);
+    const { token } = await registerAndLogin(t.app);
+    expect(await post(t.app, 'memInfo/modi', { memNickname: 5 }, token)).toMatchObject({ status: 202 });
+    expect(await post(t.app, 'bizBookkeeping/save', {}, token)).toMatchObject({
+      status: 202,
+      msg: '缺少账单类型',
+    });
   });
 });

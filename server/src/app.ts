@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import ajvFormats from 'ajv-formats';
 import type { Settings } from './settings.js';
 import type { Clock, Envelope, RouteDeps } from './types.js';
@@ -12,7 +20,7 @@ import { DAY_MS } from './auth/codes.js';
 import { deleteEventsBefore } from './storage/rateLimits.js';
 import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
-import { validationMessage } from './validation.js';
+import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
@@ -82,9 +90,37 @@ const clientErrorMessages: Record<number, string> = {
   400: '请求格式不正确',
   404: '接口不存在',
   405: '请求方法不正确',
+  408: '请求超时',
   413: '请求内容过大',
+  414: '请求地址过长',
   415: '不支持的请求类型',
+  431: '请求头过大',
 };
+
+function clientErrorMessage(status: number): string {
+  return clientErrorMessages[status] ?? '请求不正确';
+}
+
+/**
+ * Requests the HTTP parser gives up on (a header too large, bytes that are not HTTP, a time-out)
+ * never reach a route; they get the envelope written straight to the socket.
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(envelope(status, clientErrorMessage(status)));
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  // Closed once the answer is out, whatever the client goes on sending.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -94,8 +130,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage(storageConfigOf(settings)));
   const ownsStorage = !options.storage;
 
-  const serverOptions: FastifyServerOptions = {
+  const { connections } = settings;
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: loggerOption(options.logger),
+    // Slow clients are cut off: headers and the whole request have their own time, idle
+    // keep-alive sockets are closed. Node checks the first two on an interval, kept well below them.
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    clientErrorHandler,
+    // A path that is not valid percent-encoding is refused with a fixed text, never echoed.
+    frameworkErrors: (error, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as FastifyReply).code(status).send(envelope(status, clientErrorMessage(status)));
+    },
     // Our own ids: a client-sent id could be made to collide with another request's.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
@@ -116,18 +169,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const app = Fastify(serverOptions);
+  app.server.maxConnections = connections.maxConnections;
 
-  // The client's plain requests may go out without a JSON content type; their bodies are still JSON.
+  // The client's plain requests may go out without a JSON content type; their bodies are still
+  // JSON, read by the same parser as application/json (which refuses "__proto__" keys).
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      const err = new Error('Body is not valid JSON') as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
-    }
-  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -140,7 +187,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ errorCode: error.code, status }, 'request refused');
-      return reply.code(status).send(envelope(status, clientErrorMessages[status] ?? '请求不正确'));
+      return reply.code(status).send(envelope(status, clientErrorMessage(status)));
     }
     // Only the message and stack go to the log (with the request id); the answer carries neither.
     request.log.error(
@@ -174,6 +221,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (mvr) => {
+      // Before the schemas, so no rule or store ever sees text that is not clean Unicode.
+      mvr.addHook('preValidation', async (request, reply) => {
+        const problem = textProblem(request.body);
+        if (problem) return reply.code(200).send(envelope(202, problem));
+        return undefined;
+      });
       await memInfoRoutes(mvr, { ...deps, sms });
       await updateRoutes(mvr, deps);
       await baseAccountBookRoutes(mvr, deps);

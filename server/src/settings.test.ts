@@ -28,6 +28,18 @@ describe('loadSettings', () => {
     expect(s.sms).toEqual({ kind: 'http', gatewayUrl: 'https://sms.example/send', gatewayKey: 'k' });
   });
 
+  it('reads the connection limits in seconds and keeps them in milliseconds', () => {
+    expect(loadSettings({}).connections).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1000,
+    });
+    expect(
+      loadSettings({ MIVARO_HEADERS_TIMEOUT_SECONDS: '4', MIVARO_MAX_CONNECTIONS: '50' }).connections,
+    ).toMatchObject({ headersTimeoutMs: 4000, maxConnections: 50 });
+  });
+
   it('adds the final slash to the server base', () => {
     expect(loadSettings({ MIVARO_SERVER_BASE: 'https://m.example/app' }).serverBase).toBe(
       'https://m.example/app/',
@@ -52,6 +64,13 @@ describe('loadSettings', () => {
     [{ MIVARO_DATABASE_URL: 'db.example:5432' }, 'MIVARO_DATABASE_URL'],
     [{ MIVARO_DATABASE_POOL_SIZE: '0' }, 'MIVARO_DATABASE_POOL_SIZE'],
     [{ MIVARO_WORKERS: 'all' }, 'MIVARO_WORKERS'],
+    [{ MIVARO_HEADERS_TIMEOUT_SECONDS: '0' }, 'MIVARO_HEADERS_TIMEOUT_SECONDS'],
+    [
+      { MIVARO_HEADERS_TIMEOUT_SECONDS: '20', MIVARO_REQUEST_TIMEOUT_SECONDS: '15' },
+      'MIVARO_REQUEST_TIMEOUT_SECONDS',
+    ],
+    [{ MIVARO_MAX_CONNECTIONS: 'many' }, 'MIVARO_MAX_CONNECTIONS'],
+    [{ MIVARO_PICTURE_JOBS: '0' }, 'MIVARO_PICTURE_JOBS'],
   ])('names the bad variable in %j', (env, variable) => {
     let caught: unknown;
     try {

@@ -22,11 +22,36 @@ export interface LimitSettings {
   codesPerMobilePerDay: number;
   /** Codes asked for from one client address within 24 hours. */
   codesPerAddressPerDay: number;
-  /** Failed logins for one number within the lock window before that number is refused. */
+  /**
+   * Failures of one number (within a day, since its last success) after which each further try
+   * waits the lock window; before that the waits grow from 5 s to 2 minutes.
+   */
   loginFailsPerMobile: number;
-  /** Failed logins from one address within the lock window before that address is refused. */
+  /** Failures from one address within the lock window after which it may only try numbers without failures. */
   loginFailsPerAddress: number;
   loginLockMinutes: number;
+  /** Pictures one member can upload within an hour. */
+  uploadsPerMemberPerHour: number;
+  /** Answers telling whether one number is registered, within 24 hours. */
+  lookupsPerMobilePerDay: number;
+  /** Answers telling whether a number is registered, to one client address within 24 hours. */
+  lookupsPerAddressPerDay: number;
+}
+
+/** How long a connection may take, and how many may be open; times in milliseconds. */
+export interface ConnectionSettings {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+/** The picture job queue of the file station. */
+export interface PictureSettings {
+  /** Pictures decoded at the same time. */
+  jobs: number;
+  /** How long an upload waits for a free slot before it is answered "busy". */
+  waitMs: number;
 }
 
 export interface PasswordHashSettings {
@@ -62,6 +87,8 @@ export interface Settings {
   appDist: string;
   trustProxy: boolean;
   limits: LimitSettings;
+  connections: ConnectionSettings;
+  pictures: PictureSettings;
   passwordHash: PasswordHashSettings;
 }
 
@@ -80,9 +107,19 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const defaultLimits: LimitSettings = {
   codesPerMobilePerDay: 10,
   codesPerAddressPerDay: 30,
-  loginFailsPerMobile: 5,
+  loginFailsPerMobile: 50,
   loginFailsPerAddress: 20,
   loginLockMinutes: 15,
+  uploadsPerMemberPerHour: 30,
+  lookupsPerMobilePerDay: 20,
+  lookupsPerAddressPerDay: 100,
+};
+
+export const defaultConnections: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +217,25 @@ export function loadSettings(env: Env = process.env): Settings {
   if (/\s/.test(host)) throw new SettingsError('HOST', `is not a host name or address: "${host}"`);
 
   const dataDir = resolve(text(env, 'MIVARO_DATA_DIR', './data'));
+  const seconds = (name: string, fallbackMs: number, max: number) =>
+    integer(env, name, fallbackMs / 1000, 1, max) * 1000;
+  const connections: ConnectionSettings = {
+    headersTimeoutMs: seconds('MIVARO_HEADERS_TIMEOUT_SECONDS', defaultConnections.headersTimeoutMs, 600),
+    requestTimeoutMs: seconds('MIVARO_REQUEST_TIMEOUT_SECONDS', defaultConnections.requestTimeoutMs, 3600),
+    keepAliveTimeoutMs: seconds(
+      'MIVARO_KEEP_ALIVE_TIMEOUT_SECONDS',
+      defaultConnections.keepAliveTimeoutMs,
+      600,
+    ),
+    maxConnections: integer(env, 'MIVARO_MAX_CONNECTIONS', defaultConnections.maxConnections, 1, 1_000_000),
+  };
+  // Node refuses a header time-out longer than the whole request's.
+  if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
+    throw new SettingsError(
+      'MIVARO_REQUEST_TIMEOUT_SECONDS',
+      'must not be shorter than MIVARO_HEADERS_TIMEOUT_SECONDS',
+    );
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -238,17 +294,47 @@ export function loadSettings(env: Env = process.env): Settings {
         100000,
       ),
       loginLockMinutes: integer(env, 'MIVARO_LOGIN_LOCK_MINUTES', defaultLimits.loginLockMinutes, 1, 24 * 60),
+      uploadsPerMemberPerHour: integer(
+        env,
+        'MIVARO_UPLOADS_PER_MEMBER_PER_HOUR',
+        defaultLimits.uploadsPerMemberPerHour,
+        1,
+        100000,
+      ),
+      lookupsPerMobilePerDay: integer(
+        env,
+        'MIVARO_LOOKUPS_PER_MOBILE_PER_DAY',
+        defaultLimits.lookupsPerMobilePerDay,
+        1,
+        100000,
+      ),
+      lookupsPerAddressPerDay: integer(
+        env,
+        'MIVARO_LOOKUPS_PER_ADDRESS_PER_DAY',
+        defaultLimits.lookupsPerAddressPerDay,
+        1,
+        1_000_000,
+      ),
+    },
+    connections,
+    pictures: {
+      jobs: integer(env, 'MIVARO_PICTURE_JOBS', 2, 1, 64),
+      waitMs: integer(env, 'MIVARO_PICTURE_WAIT_SECONDS', 5, 0, 600) * 1000,
     },
     // argon2's own defaults (64 MiB, 3 passes)
     passwordHash: { memoryCost: 65536, timeCost: 3 },
   };
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'update' | 'invite' | 'limits' | 'database'>> & {
+export type SettingsOverrides = Partial<
+  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures' | 'database'>
+> & {
   database?: Partial<DatabaseSettings>;
   update?: Partial<Settings['update']>;
   invite?: Partial<InviteSettings>;
   limits?: Partial<LimitSettings>;
+  connections?: Partial<ConnectionSettings>;
+  pictures?: Partial<PictureSettings>;
 };
 
 /** Defaults for tests: an empty environment, a cheap password hash, and the given changes. */
@@ -262,5 +348,7 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     invite: { ...base.invite, ...overrides.invite },
     limits: { ...base.limits, ...overrides.limits },
     database: { ...base.database, ...overrides.database },
+    connections: { ...base.connections, ...overrides.connections },
+    pictures: { ...base.pictures, ...overrides.pictures },
   };
 }

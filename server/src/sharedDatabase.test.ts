@@ -14,6 +14,7 @@ import {
   upload,
 } from './testing/harness.js';
 import { testEngine } from './testing/database.js';
+import { FREE_FAILS, loginDelayMs, waitText } from './auth/loginLimits.js';
 import { encodeBmp24 } from './testing/pictures.js';
 
 // The same races fired at every service instance at once. On PostgreSQL two instances share
@@ -128,19 +129,20 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(right.msg).toBe('验证码已失效，请重新获取');
   });
 
-  it('holds the failed-login limit of a number for a burst of wrong passwords', async () => {
+  it('checks no more wrong passwords of a burst for one number than of tries one after another', async () => {
     const { mobile } = await registerAndLogin(first.app);
-    const limit = first.settings.limits.loginFailsPerMobile;
     const answers = await burst((app, i) =>
       post(app, 'login', { memMobile: mobile, memPwd: md5('999999') }, undefined, {
         remoteAddress: `127.8.0.${i + 1}`,
       }),
     );
+    // The free tries are checked; every later one has to wait after them.
+    const wait = `登录失败次数过多，请${waitText(loginDelayMs(FREE_FAILS, first.settings.limits))}后再试`;
     const msgs = answers.map((a) => a.msg);
-    expect(count(msgs, '手机号或密码错误')).toBe(limit);
-    expect(count(msgs, '登录失败次数过多，请15分钟后再试')).toBe(BURST - limit);
+    expect(count(msgs, '手机号或密码错误')).toBe(FREE_FAILS);
+    expect(count(msgs, wait)).toBe(BURST - FREE_FAILS);
     const right = await post(second.app, 'login', { memMobile: mobile, memPwd: md5('123456') });
-    expect(right.msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect(right.msg).toBe(wait);
   });
 
   it('keeps each book total exact while bills are saved and moved between books at once', async () => {

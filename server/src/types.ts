@@ -47,7 +47,7 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-/** The member a valid session token names; set by the authenticate pre-handler. */
+/** The member a valid session token names; set by the authenticate hook. */
 export interface AuthMember {
   id: number;
   code: string;

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { NOTE_FIELDS, unusableText } from './rules.js';
 
 // Chinese names of the fields the client sends, for validation messages.
 export const fieldLabels: Record<string, string> = {
@@ -87,4 +88,18 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     default:
       return `${label}不正确`;
   }
+}
+
+/**
+ * The refusal for a body with unusable text (ill-formed UTF-16, or a control character; newline
+ * and tab only in notes) in any of its fields, naming the first such field; undefined when clean.
+ */
+export function textProblem(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  for (const [field, value] of Object.entries(body)) {
+    if (typeof value === 'string' ? unusableText(value, NOTE_FIELDS.has(field)) : textProblem(value)) {
+      return `${labelOf(field)}含有无法识别的字符`;
+    }
+  }
+  return undefined;
 }

@@ -12,7 +12,8 @@ import { newCode } from '../storage/recordCodes.js';
 import { MD5_HEX, PHONE } from '../rules.js';
 import { done, refused, type Clock, type Outcome } from '../types.js';
 import { CODE_EXPIRED, checkCode, issueCode, useCode } from './codes.js';
-import { clearLoginFailures, forgiveLoginAttempt, startLoginAttempt } from './loginLimits.js';
+import { beginLogin, clearLoginFailures, forgiveLoginAttempt, waitText } from './loginLimits.js';
+import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
 
@@ -33,6 +34,33 @@ const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 const MOBILE_UNKNOWN = '该手机号尚未注册';
 const PASSWORD_FORM_WRONG = '密码格式不正确';
 const CODE_MISSING = '请输入验证码';
+const LOOKUPS_TOO_MANY = '查询过于频繁，请明天再试';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a number is registered is worth something to whoever collects numbers: every answer that
+ * tells it counts against a day's limit per number and per address, like code requests do.
+ * Answers the refusal when a limit is reached, after which the answer tells nothing.
+ */
+async function lookupRefused(deps: MemberFlowDeps, mobile: string, address: string): Promise<boolean> {
+  const { db, settings } = deps;
+  const since = deps.clock.now() - DAY_MS;
+  if ((await countEvents(db, 'lookup_mobile', mobile, since)) >= settings.limits.lookupsPerMobilePerDay)
+    return true;
+  return (await countEvents(db, 'lookup_address', address, since)) >= settings.limits.lookupsPerAddressPerDay;
+}
+
+async function countLookup(deps: MemberFlowDeps, mobile: string, address: string): Promise<void> {
+  const now = deps.clock.now();
+  await recordEvent(deps.db, 'lookup_mobile', mobile, now);
+  await recordEvent(deps.db, 'lookup_address', address, now);
+}
+
+/** A refusal that tells whether the number is registered, counted as a lookup. */
+async function stateRefusal(deps: MemberFlowDeps, mobile: string, address: string, reason: string) {
+  await countLookup(deps, mobile, address);
+  return refused(reason);
+}
 
 /** Thrown inside a transaction to roll it back and answer the refusal. */
 export class Refusal extends Error {
@@ -51,22 +79,27 @@ export async function login(
   const { db, settings } = deps;
   if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
   const now = deps.clock.now();
-  const attempt = await startLoginAttempt(db, settings.limits, now, mobile, address);
-  if (attempt === 'locked') {
-    return refused(`登录失败次数过多，请${settings.limits.loginLockMinutes}分钟后再试`);
-  }
+  const start = await beginLogin(db, settings.limits, now, mobile, address);
+  if ('waitMs' in start) return refused(`登录失败次数过多，请${waitText(start.waitMs)}后再试`);
   const member = await findMemberByMobile(db, mobile);
   const digest = password.toLowerCase();
-  let good = false;
-  if (!member) await verifyAgainstDummy(digest, settings.passwordHash);
-  else if (MD5_HEX.test(password)) good = await verifyPassword(member.pwd_hash, digest);
+  // One password check on every path, so the time of the answer tells nothing about the number.
+  const good = member
+    ? (await verifyPassword(member.pwd_hash, digest)) && MD5_HEX.test(password)
+    : (await verifyAgainstDummy(digest, settings.passwordHash), false);
   if (!member || !good) return refused(WRONG_LOGIN);
-  await forgiveLoginAttempt(db, attempt);
+  await forgiveLoginAttempt(db, start.attempt);
   return done(await createSession(db, member.id, now));
 }
 
-export async function checkRegistered(deps: MemberFlowDeps, mobile: string): Promise<Outcome<null>> {
+export async function checkRegistered(
+  deps: MemberFlowDeps,
+  mobile: string,
+  address: string,
+): Promise<Outcome<null>> {
   if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
+  if (await lookupRefused(deps, mobile, address)) return refused(LOOKUPS_TOO_MANY);
+  await countLookup(deps, mobile, address);
   if (!(await findMemberByMobile(deps.db, mobile))) return refused(MOBILE_UNKNOWN);
   return done(null);
 }
@@ -79,9 +112,10 @@ export async function sendCode(
   address: string,
 ): Promise<Outcome<null>> {
   if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
+  if (await lookupRefused(deps, mobile, address)) return refused(LOOKUPS_TOO_MANY);
   const registered = Boolean(await findMemberByMobile(deps.db, mobile));
-  if (purpose === 'register' && registered) return refused(MOBILE_TAKEN);
-  if (purpose === 'reset' && !registered) return refused(MOBILE_UNKNOWN);
+  if (purpose === 'register' && registered) return stateRefusal(deps, mobile, address, MOBILE_TAKEN);
+  if (purpose === 'reset' && !registered) return stateRefusal(deps, mobile, address, MOBILE_UNKNOWN);
   const codeDeps = {
     db: deps.db,
     clock: deps.clock,
@@ -97,6 +131,8 @@ export interface CodeForm {
   mobile: string;
   password: string;
   typed: string;
+  /** The client address, for the lookup limit. */
+  address: string;
 }
 
 /** The checks registration and reset make first, in the client's order. */
@@ -143,7 +179,9 @@ export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Ou
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
-  if (await findMemberByMobile(deps.db, mobile)) return refused(MOBILE_TAKEN);
+  if (await lookupRefused(deps, mobile, form.address)) return refused(LOOKUPS_TOO_MANY);
+  if (await findMemberByMobile(deps.db, mobile))
+    return stateRefusal(deps, mobile, form.address, MOBILE_TAKEN);
   try {
     return await actWithCode(deps, mobile, 'register', typed, password, async (trx, pwdHash, now) => {
       const memberId = await insertMember(trx, {
@@ -167,8 +205,9 @@ export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promi
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
+  if (await lookupRefused(deps, mobile, form.address)) return refused(LOOKUPS_TOO_MANY);
   const member = await findMemberByMobile(deps.db, mobile);
-  if (!member) return refused(MOBILE_UNKNOWN);
+  if (!member) return stateRefusal(deps, mobile, form.address, MOBILE_UNKNOWN);
   const outcome = await actWithCode(deps, mobile, 'reset', typed, password, async (trx, pwdHash, now) => {
     await updatePassword(trx, member.id, pwdHash, now);
     await deleteMemberSessions(trx, member.id);

@@ -3,7 +3,7 @@ import type { Database } from '../storage/schema.js';
 import { findMemberById, updateProfile, type MemberRow } from '../storage/members.js';
 import { dropListBooks, type BookEntry } from '../storage/books.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
+import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
 import { FILES_PREFIX } from '../urls.js';
 import { done, refused, type Outcome } from '../types.js';
 import { SESSION_ENDED } from './sessions.js';
@@ -69,6 +69,8 @@ export async function changeProfile(
   if (nickname !== undefined && tooLong(nickname, NICKNAME_MAX))
     return refused(`昵称不能超过${NICKNAME_MAX}个字符`);
   if (nickname !== undefined && hasEmoji(nickname)) return refused(EMOJI_REFUSED);
+  // An empty nickname is allowed; one that only looks empty is not.
+  if (nickname && blankName(nickname)) return refused('昵称不能只含不可见的字符');
   if (sex !== undefined && !['先生', '女士', ''].includes(sex)) return refused('性别只能是先生或女士');
   await updateProfile(db, memberId, { nickname, sex }, now);
   return loadProfile(db, memberId, base);

@@ -40,7 +40,7 @@ export async function memberForToken(
   return { id: session.memberId, code: session.memberCode, mobile: session.mobile };
 }
 
-/** The pre-handler of every signed-in endpoint: the `token` header must name a live session. */
+/** The first hook of every signed-in endpoint, before the body is read: the `token` header must name a live session. */
 export function makeAuthenticate(db: Kysely<Database>, clock: Clock): PreHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await memberForToken(db, clock, request.headers.token);

@@ -1,11 +1,17 @@
-// sharp cannot read BMP, so BMP pictures are decoded here into raw RGBA and re-encoded by sharp.
+// sharp cannot read BMP, so BMP pictures are decoded here into raw pixels and re-encoded by sharp.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 export interface RawPicture {
   width: number;
   height: number;
-  /** RGBA, top row first */
+  /** 3 (RGB) or 4 (RGBA, when the picture has an alpha mask) */
+  channels: 3 | 4;
+  /** top row first */
   data: Buffer;
 }
+
+// Rows are decoded in slices of about this many pixels, giving other requests a turn in between.
+const SLICE_PIXELS = 256 * 1024;
 
 export class BmpError extends Error {}
 
@@ -21,20 +27,30 @@ function channel(value: number, info: { shift: number; max: number }, fallback: 
   return Math.round((((value >>> info.shift) & info.max) * 255) / info.max);
 }
 
-/** Decodes uncompressed BMP (1, 4, 8, 16, 24, 32 bits, with or without bit fields). */
-export function decodeBmp(buf: Buffer, maxPixels: number): RawPicture {
+/** The size a BMP header declares, read without touching the pixels. */
+export function bmpSize(buf: Buffer): { width: number; height: number } {
   if (buf.length < 26 || buf.toString('latin1', 0, 2) !== 'BM') throw new BmpError('not a BMP');
+  const core = buf.readUInt32LE(14) === 12;
+  if (!core && buf.length < 14 + 40) throw new BmpError('short header');
+  const width = core ? buf.readUInt16LE(18) : buf.readInt32LE(18);
+  const height = Math.abs(core ? buf.readInt16LE(20) : buf.readInt32LE(22));
+  return { width, height };
+}
+
+/**
+ * Decodes uncompressed BMP (1, 4, 8, 16, 24, 32 bits, with or without bit fields), a slice of
+ * rows per turn of the event loop, so a large picture never holds up other requests.
+ */
+export async function decodeBmp(buf: Buffer, maxPixels: number): Promise<RawPicture> {
+  const { width, height } = bmpSize(buf);
+  if (width <= 0 || height <= 0 || width * height > maxPixels) throw new BmpError('bad size');
   const dataOffset = buf.readUInt32LE(10);
   const dibSize = buf.readUInt32LE(14);
   const core = dibSize === 12;
-  if (!core && buf.length < 14 + 40) throw new BmpError('short header');
-  const width = core ? buf.readUInt16LE(18) : buf.readInt32LE(18);
   const rawHeight = core ? buf.readInt16LE(20) : buf.readInt32LE(22);
   const bpp = core ? buf.readUInt16LE(24) : buf.readUInt16LE(28);
   const compression = core ? 0 : buf.readUInt32LE(30);
   const topDown = rawHeight < 0;
-  const height = Math.abs(rawHeight);
-  if (width <= 0 || height <= 0 || width * height > maxPixels) throw new BmpError('bad size');
   if (![1, 4, 8, 16, 24, 32].includes(bpp)) throw new BmpError('unsupported depth');
   const bitfields = compression === 3 || compression === 6;
   if (compression !== 0 && !bitfields) throw new BmpError('compressed BMP');
@@ -71,11 +87,15 @@ export function decodeBmp(buf: Buffer, maxPixels: number): RawPicture {
 
   const stride = Math.floor((bpp * width + 31) / 32) * 4;
   if (dataOffset + stride * height > buf.length) throw new BmpError('short pixel data');
-  const out = Buffer.alloc(width * height * 4);
+  // Without an alpha mask every pixel is opaque: three channels keep a quarter of the memory free.
+  const channels = a.max > 0 ? 4 : 3;
+  const out = Buffer.alloc(width * height * channels);
+  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
   for (let y = 0; y < height; y++) {
+    if (y > 0 && y % rowsPerSlice === 0) await nextTurn();
     const row = dataOffset + (topDown ? y : height - 1 - y) * stride;
     for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 4;
+      const o = (y * width + x) * channels;
       let rgb: number[];
       let alpha = 255;
       if (bpp <= 8) {
@@ -94,8 +114,8 @@ export function decodeBmp(buf: Buffer, maxPixels: number): RawPicture {
       out[o] = rgb[0]!;
       out[o + 1] = rgb[1]!;
       out[o + 2] = rgb[2]!;
-      out[o + 3] = alpha;
+      if (channels === 4) out[o + 3] = alpha;
     }
   }
-  return { width, height, data: out };
+  return { width, height, channels, data: out };
 }

@@ -7,13 +7,23 @@ import { findFileByName, findFileContent, insertFile, STORED_NAME } from '../sto
 import { newCode } from '../storage/recordCodes.js';
 import { done, refused, type Outcome } from '../types.js';
 import { sniffPicture } from './sniff.js';
-import { processPicture } from './process.js';
+import { PictureTooLarge, processPicture } from './process.js';
+import { type JobQueue, QueueBusy } from './queue.js';
+import { countEvents, recordEvent } from '../storage/rateLimits.js';
 
-/** Where pictures are kept: their rows, and their bytes in the folder or in the database. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Where pictures are kept (their rows, and their bytes in the folder or the database), and what bounds their processing. */
 export interface PictureStore {
   db: Kysely<Database>;
   filesDir: string;
+  /** The bytes in the database instead of the folder (processes that share no folder). */
   inDatabase: boolean;
+  /** Decoding runs through it, a few pictures at a time. */
+  queue: JobQueue;
+  /** Pictures one member may upload within an hour. */
+  uploadsPerHour: number;
 }
 
 /** Writes and syncs before renaming into place, so a stored picture is never half written. */
@@ -40,10 +50,17 @@ export async function storePicture(
   if (!picture || picture.length === 0) return refused('请选择要上传的图片');
   const type = sniffPicture(picture);
   if (!type) return refused('只支持jpg、jpeg、png、gif、bmp格式的图片');
+  const uploader = String(memberId);
+  if ((await countEvents(store.db, 'upload_member', uploader, now - HOUR_MS)) >= store.uploadsPerHour) {
+    return refused('上传图片过于频繁，请稍后再试');
+  }
+  await recordEvent(store.db, 'upload_member', uploader, now);
   let processed;
   try {
-    processed = await processPicture(picture, type);
+    processed = await store.queue.run(() => processPicture(picture, type));
   } catch (err) {
+    if (err instanceof QueueBusy) return refused(BUSY_MESSAGE);
+    if (err instanceof PictureTooLarge) return refused('图片尺寸过大，请换一张较小的图片');
     log.info({ type, err: err instanceof Error ? err.message : 'unknown' }, 'picture not decodable');
     return refused('图片已损坏或无法识别，请换一张图片');
   }

@@ -13,7 +13,7 @@ import {
 import { bookTotals } from '../storage/bills.js';
 import { fenToWanYuan } from '../storage/money.js';
 import type { Page, Paging } from '../storage/paging.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
+import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
 export const BOOK_NAME_MAX = 15;
@@ -60,7 +60,7 @@ export async function bookSummary(
 
 /** The client's own rules for a book, in its order; null when the book may be saved. */
 function bookProblem(name: string, desc: string): string | null {
-  if (name === '') return '账本名称不能为空!';
+  if (blankName(name)) return '账本名称不能为空!';
   if (tooLong(name, BOOK_NAME_MAX)) return `账本名称不能超过${BOOK_NAME_MAX}个字符!`;
   if (tooLong(desc, BOOK_DESC_MAX)) return `账本说明不能超过${BOOK_DESC_MAX}个字符!`;
   if (hasEmoji(name) || hasEmoji(desc)) return EMOJI_REFUSED;

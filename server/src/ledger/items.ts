@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { listItems, listItemsPage, saveItem, type ItemEntry, type ItemType } from '../storage/items.js';
 import type { Page, Paging } from '../storage/paging.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
+import { EMOJI_REFUSED, blankName, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
 export const ITEM_NAME_MAX = 15;
@@ -21,10 +21,11 @@ export function itemPage(
   return listItemsPage(db, memberId, type || undefined, paging);
 }
 
-// Only the empty name is refused: the client's rules let a name of blanks through (two blanks
-// for spending, one for income), and it is kept as sent.
+// Only a name with nothing in it is refused (empty, or only zero-width characters): the client's
+// rules let a name of blanks through (two blanks for spending, one for income), and it is kept
+// as sent.
 function itemProblem(name: string): string | null {
-  if (name === '') return '项目名称不能为空';
+  if (blankName(name)) return '项目名称不能为空';
   if (hasEmoji(name)) return EMOJI_REFUSED;
   if (tooLong(name, ITEM_NAME_MAX)) return `项目名称长度不能超过${ITEM_NAME_MAX}个字符`;
   return null;

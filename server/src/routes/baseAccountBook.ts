@@ -65,13 +65,13 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/baseAccountBook/dropList',
-    { schema: { body: DropListBody, response: envelope(ListOf(BookEntry)) }, preHandler: deps.authenticate },
+    { schema: { body: DropListBody, response: envelope(ListOf(BookEntry)) }, onRequest: deps.authenticate },
     async (request) => ok({ data: await bookList(db, memberOf(request).id) }),
   );
 
   r.post(
     '/baseAccountBook/getSubAccount',
-    { schema: { body: SubAccountBody, response: envelope(Summary) }, preHandler: deps.authenticate },
+    { schema: { body: SubAccountBody, response: envelope(Summary) }, onRequest: deps.authenticate },
     async (request) => {
       const { accountBookCode = '', isGetDefaultAccountBook = '' } = request.body;
       return answer(await bookSummary(db, memberOf(request).id, accountBookCode, isGetDefaultAccountBook));
@@ -80,13 +80,13 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/baseAccountBook/list',
-    { schema: { body: ListBody, response: envelope(PageOf(BookEntry)) }, preHandler: deps.authenticate },
+    { schema: { body: ListBody, response: envelope(PageOf(BookEntry)) }, onRequest: deps.authenticate },
     async (request) => ok(await bookPage(db, memberOf(request).id, pagingOf(request.body, 10))),
   );
 
   r.post(
     '/baseAccountBook/save',
-    { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
+    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
     async (request) => {
       const { accountBookCode, accountBookName, accountBookDesc = '', isDefault } = request.body;
       const form = { code: accountBookCode, name: accountBookName, description: accountBookDesc, isDefault };

@@ -50,20 +50,20 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bassAccountItem/list',
-    { schema: { body: ListBody, response: envelope(PageOf(ItemEntry)) }, preHandler: deps.authenticate },
+    { schema: { body: ListBody, response: envelope(PageOf(ItemEntry)) }, onRequest: deps.authenticate },
     async (request) =>
       ok(await itemPage(db, memberOf(request).id, request.body.itemType ?? '', pagingOf(request.body, 20))),
   );
 
   r.post(
     '/bassAccountItem/dropList',
-    { schema: { body: DropListBody, response: envelope(ListOf(ItemEntry)) }, preHandler: deps.authenticate },
+    { schema: { body: DropListBody, response: envelope(ListOf(ItemEntry)) }, onRequest: deps.authenticate },
     async (request) => ok({ data: await itemList(db, memberOf(request).id, request.body.itemType ?? '') }),
   );
 
   r.post(
     '/bassAccountItem/save',
-    { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
+    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
     async (request) => {
       const { itemName, itemCode, itemType = '' } = request.body;
       const form = { code: itemCode, type: itemType, name: itemName };

@@ -58,7 +58,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/list',
-    { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, preHandler: deps.authenticate },
+    { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
@@ -67,7 +67,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/save',
-    { schema: { body: SaveBody, response: NoBody }, preHandler: deps.authenticate },
+    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
@@ -80,7 +80,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/queryDetail',
-    { schema: { body: CodeBody, response: envelope(Detail) }, preHandler: deps.authenticate },
+    { schema: { body: CodeBody, response: envelope(Detail) }, onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone),
@@ -89,7 +89,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/del',
-    { schema: { body: CodeBody, response: NoBody }, preHandler: deps.authenticate },
+    { schema: { body: CodeBody, response: NoBody }, onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,27 @@ describe('SMS outbox', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toMatch(/\d{6}/);
   });
+
+  it.each(['evil.example', 'evil.example:8080', '10.0.0.7', '127.0.0.1.evil.example', '[::2]:80'])(
+    'answers 404 to a loopback peer that asks for the name %j',
+    async (host) => {
+      t = await createTestApp();
+      await registerAndLogin(t.app);
+      const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toMatch(/\d{6}/);
+    },
+  );
+
+  it.each(['localhost', 'localhost:8080', '127.0.0.1:49152', '[::1]:8080', '127.1.2.3'])(
+    'answers a loopback peer asking for %s',
+    async (host) => {
+      t = await createTestApp();
+      await registerAndLogin(t.app);
+      const res = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
+      expect(res.statusCode).toBe(200);
+    },
+  );
 
   it('answers 404 with another sender', async () => {
     const sent: string[] = [];
@@ -158,15 +180,73 @@ describe('client serving', () => {
     });
   });
 
-  it('leaves serverBase out when it is not set, so the client uses its own origin', async () => {
-    t = await createTestApp();
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/app-config.js',
-      headers: { host: 'phone.test:8080' },
-    });
-    const config = JSON.parse(/= (.*);/s.exec(res.body)![1]!) as Record<string, unknown>;
-    expect(config.serverBase).toBeUndefined();
-    expect(config.invite).toMatchObject({ qrContent: 'http://phone.test:8080/kelcloud-pi-mvr-net/site' });
+  it.each(['phone.test:8080', '"><script>alert(1)</script>', 'evil.example'])(
+    'leaves serverBase out when it is not set, and builds the links from the listen address, not from Host %s',
+    async (host) => {
+      t = await createTestApp();
+      const res = await t.app.inject({ method: 'GET', url: '/app-config.js', headers: { host } });
+      const config = JSON.parse(/= (.*);/s.exec(res.body)![1]!) as Record<string, unknown>;
+      expect(config.serverBase).toBeUndefined();
+      expect(config.invite).toMatchObject({
+        qrContent: 'http://127.0.0.1:8080/kelcloud-pi-mvr-net/site',
+        shareLink: 'http://127.0.0.1:8080/',
+      });
+      expect(res.body).not.toContain('script');
+      expect(res.body).not.toContain('evil');
+    },
+  );
+
+  it('uses the port it really listens on', async () => {
+    t = await createTestApp({ settings: { port: 0 } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as import('node:net').AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/app-config.js`, { headers: { host: 'evil.example' } });
+    expect(await res.text()).toContain(`http://127.0.0.1:${port}/kelcloud-pi-mvr-net/site`);
+  });
+
+  it('lets the fonts fall back to the hosts the built stylesheets name in their font faces only', async () => {
+    const dist = fakeDist();
+    writeFileSync(
+      join(dist, 'assets', 'index-abc123.css'),
+      '@font-face{font-family:icons;src:url(data:font/woff2;base64,AAAA) format("woff2"),' +
+        'url(//fonts.cdn.example/icons.woff?t=1) format("woff")}' +
+        '.x{background:url(https://tracker.example/pixel.png)}',
+    );
+    t = await createTestApp({ settings: { appDist: dist } });
+    const policy = String(
+      (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    expect(policy).toContain("font-src 'self' data: fonts.cdn.example;");
+    expect(policy).not.toContain('tracker.example');
+  });
+
+  it('serves the client page with a strict policy that still lets it frame its own web pages', async () => {
+    const dist = fakeDist();
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><style>#splash{color:red}</style><script src="./app-config.js"></script>',
+    );
+    t = await createTestApp({ settings: { appDist: dist } });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1).join(' ')] as const),
+    );
+    expect(directives.get('frame-ancestors')).toBe("'none'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(directives.get('base-uri')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'self'");
+    // The splash screen's inline style, by its hash; no other inline style element.
+    const hash = createHash('sha256').update('#splash{color:red}').digest('base64');
+    expect(directives.get('style-src')).toBe(`'self' 'sha256-${hash}'`);
+    expect(directives.get('connect-src')).toBe("'self' http://127.0.0.1:8080");
+    expect(directives.get('frame-src')).toBe("'self' http://127.0.0.1:8080");
+    expect(policy).not.toContain('unsafe-eval');
+    // The web view shows these pages in a frame of the same origin.
+    const page = await t.app.inject({ method: 'GET', url: '/kelcloud-pi-mvr-net/web/agreement' });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    // Other files are no pages; they need no policy of their own.
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['content-security-policy']).toBeUndefined();
   });
 });

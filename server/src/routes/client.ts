@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +9,7 @@ import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { listOutbox } from '../storage/smsOutbox.js';
-import { WEB_CONTENT, requestBase } from '../urls.js';
+import { WEB_CONTENT, publicBase } from '../urls.js';
 import { envelope, NoBody } from '../schemas.js';
 
 export interface ClientRouteDeps extends RouteDeps {
@@ -19,6 +20,77 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** A Host header naming this machine: localhost or a loopback address, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host);
+  if (!m) return false;
+  const name = (m[1] ?? m[2] ?? '').toLowerCase();
+  return name === 'localhost' || isLoopback(name);
+}
+
+/** 'sha256-…' sources for the inline elements of one kind in a page, so they alone may run. */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  const found: string[] = [];
+  const pattern = new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi');
+  for (const m of html.matchAll(pattern)) {
+    const content = m[1] ?? '';
+    if (tag === 'script' && /\ssrc\s*=/i.test(m[0].slice(0, m[0].indexOf('>')))) continue;
+    if (content === '') continue;
+    found.push(`'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`);
+  }
+  return found;
+}
+
+/**
+ * Hosts the built stylesheets name as fallbacks in their font faces. The UI library embeds its
+ * icon font and names a CDN copy after it; browsers check every source of a face against the
+ * policy even when the embedded one loads, and would report the CDN's as a violation.
+ */
+export function fontFallbackHosts(css: string[]): string[] {
+  const hosts = new Set<string>();
+  for (const sheet of css) {
+    for (const face of sheet.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+      for (const url of face[0].matchAll(/url\(\s*["']?(?:https?:)?\/\/([a-z0-9.-]+(?::\d+)?)\//gi)) {
+        hosts.add(url[1]!.toLowerCase());
+      }
+    }
+  }
+  return [...hosts].sort();
+}
+
+function builtStylesheets(dist: string): string[] {
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'));
+}
+
+/**
+ * The client page's policy: scripts, styles, connections and frames from its own origin and the
+ * service's public base (pictures and the web view's pages live there); never framed itself.
+ * Style attributes stay allowed: the UI library and the compiled templates set them.
+ */
+export function clientPolicy(base: string, html: string, fontHosts: string[] = []): string {
+  const origin = new URL(base).origin;
+  const own = `'self' ${origin}`;
+  return [
+    `default-src ${own}`,
+    `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trimEnd(),
+    `style-src 'self' ${inlineHashes(html, 'style').join(' ')}`.trimEnd(),
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    ["font-src 'self' data:", ...fontHosts].join(' '),
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 const Health = { ...envelope(Type.Object({ ready: Type.Boolean() })), 503: NoBody[200] };
@@ -46,7 +118,7 @@ it builds the client and then starts the service.</p></body></html>
 /** The settings the client reads before its bundle starts. */
 export function clientConfig(request: FastifyRequest, deps: RouteDeps): Record<string, unknown> {
   const { settings } = deps;
-  const base = requestBase(request, settings);
+  const base = publicBase(request, settings);
   const site = `${base}${WEB_CONTENT}site`;
   const config: Record<string, unknown> = {
     invite: {
@@ -83,8 +155,14 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
   });
 
   app.get('/dev/sms-outbox', { schema: { response: Outbox } }, async (request, reply) => {
-    // Both the peer and the client address (behind a trusted proxy) must be this machine.
-    if (deps.sms.kind !== 'outbox' || !isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
+    // The peer, the client address (behind a trusted proxy) and the name it asked for must all be
+    // this machine: a page elsewhere cannot reach it through a name that resolves here.
+    if (
+      deps.sms.kind !== 'outbox' ||
+      !isLoopback(request.socket.remoteAddress) ||
+      !isLoopback(request.ip) ||
+      !isLoopbackHost(request.headers.host)
+    ) {
       return reply.callNotFound();
     }
     const messages = (await listOutbox(db)).map((m) => ({
@@ -97,6 +175,8 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
   });
 
   if (existsSync(join(settings.appDist, 'index.html'))) {
+    const indexHtml = readFileSync(join(settings.appDist, 'index.html'), 'utf8');
+    const fontHosts = fontFallbackHosts(builtStylesheets(settings.appDist));
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -108,11 +188,22 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
         const hashed = /[\\/]assets[\\/]/.test(path.slice(settings.appDist.length));
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         reply.header('x-content-type-options', 'nosniff');
+        if (path.endsWith('.html')) {
+          reply.header(
+            'content-security-policy',
+            clientPolicy(publicBase(reply.request, settings), indexHtml, fontHosts),
+          );
+        }
       },
     });
   } else {
     const answer = async (_request: FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuilt);
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'none'; base-uri 'none'; frame-ancestors 'none'")
+        .send(notBuilt);
     app.get('/', answer);
     app.get('/index.html', answer);
   }

@@ -10,7 +10,8 @@ import {
   registerAndLogin,
   upload,
 } from '../testing/harness.js';
-import { encodeBmp24 } from '../testing/pictures.js';
+import { encodeBmp1, encodeBmp24, encodePngGray1 } from '../testing/pictures.js';
+import { BUSY_MESSAGE } from '../images/store.js';
 
 let t: TestApp;
 let member: Member;
@@ -63,10 +64,10 @@ describe('imgUpload', () => {
     expect(res).toMatchObject({ status: 200, msg: '上传成功' });
     const entry = res.body!.data[0]!;
     expect(entry.filePath).toMatch(
-      /^http:\/\/localhost:80\/kelcloud-pi-filestation\/files\/[a-f0-9]{32}\.(jpg|png)$/,
+      /^http:\/\/127\.0\.0\.1:8080\/kelcloud-pi-filestation\/files\/[a-f0-9]{32}\.(jpg|png)$/,
     );
     expect(entry.fileThumbnailPath).toMatch(
-      /^http:\/\/localhost:80\/kelcloud-pi-filestation\/files\/[a-f0-9]{32}_t\./,
+      /^http:\/\/127\.0\.0\.1:8080\/kelcloud-pi-filestation\/files\/[a-f0-9]{32}_t\./,
     );
 
     const full = await served(entry.filePath);
@@ -206,6 +207,85 @@ describe('imgUpload', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('imgUpload limits', () => {
+  const tooLarge = '图片尺寸过大，请换一张较小的图片';
+
+  it.each([
+    ['a side over 8000 px in a 77 KB PNG', () => encodePngGray1(1, 40_000_000)],
+    ['a side of 8001 px', () => encodePngGray1(8001, 1)],
+    ['over 25 megapixels', () => encodePngGray1(5001, 5000)],
+    ['a 1-bit BMP over 25 megapixels', () => encodeBmp1(6320, 6320)],
+  ])('refuses %s from its header, before decoding it', async (_name, make) => {
+    const res = await upload(t.app, clientFields(), { filename: 'a.png', content: make() });
+    expect(res).toMatchObject({ status: 202, msg: tooLarge, body: null });
+  });
+
+  it('accepts a picture at the limits: a side of 8000 px', async () => {
+    const res = await upload(t.app, clientFields(), { filename: 'a.png', content: encodePngGray1(8000, 2) });
+    expect(res.status).toBe(200);
+  });
+
+  it('limits the uploads of one member per hour, and lets him go on an hour later', async () => {
+    const other = await createTestApp({ settings: { limits: { uploadsPerMemberPerHour: 2 } } });
+    try {
+      const a = await registerAndLogin(other.app);
+      const b = await registerAndLogin(other.app);
+      const send = (m: Member) =>
+        upload(other.app, { token: m.token }, { filename: 'a.bmp', content: encodeBmp24(4, 4, [1, 2, 3]) });
+      expect((await send(a)).status).toBe(200);
+      expect((await send(a)).status).toBe(200);
+      expect(await send(a)).toMatchObject({ status: 202, msg: '上传图片过于频繁，请稍后再试' });
+      expect((await send(b)).status).toBe(200);
+      other.clock.advance(60 * 60 * 1000 + 1);
+      expect((await send(a)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers "busy" to uploads that find the picture queue full, and stores nothing for them', async () => {
+    const other = await createTestApp({ settings: { pictures: { jobs: 1, waitMs: 0 } } });
+    try {
+      const m = await registerAndLogin(other.app);
+      const noise = await sharp(
+        Buffer.from(Array.from({ length: 1200 * 1200 * 3 }, (_, i) => (i * 7919) % 251)),
+        {
+          raw: { width: 1200, height: 1200, channels: 3 },
+        },
+      )
+        .png()
+        .toBuffer();
+      const answers = await Promise.all(
+        [1, 2, 3, 4].map(() => upload(other.app, { token: m.token }, { filename: 'a.png', content: noise })),
+      );
+      const busy = answers.filter((a) => a.msg === BUSY_MESSAGE);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every((a) => a.status === 202 && a.body === null)).toBe(true);
+      const stored = answers.length - busy.length;
+      expect(stored).toBeGreaterThan(0);
+      const rows = await other.db.selectFrom('files').select('code').execute();
+      expect(rows).toHaveLength(stored);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes the picture addresses from the listen address, never from the Host header', async () => {
+    const { payload, headers } = multipartBody(clientFields(), {
+      filename: 'a.png',
+      content: await picture('png'),
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/kelcloud-pi-filestation/imgUpload',
+      payload,
+      headers: { ...headers, host: 'evil.example"><script>' },
+    });
+    const entry = res.json<{ body: { data: { filePath: string }[] } }>().body.data[0]!;
+    expect(entry.filePath.startsWith('http://127.0.0.1:8080/kelcloud-pi-filestation/files/')).toBe(true);
   });
 });
 

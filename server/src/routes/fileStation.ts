@@ -1,15 +1,18 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import type { RouteDeps } from '../types.js';
+import type { AuthMember, RouteDeps } from '../types.js';
 import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
-import { findPicture, storePicture } from '../images/store.js';
-import { FILES_PREFIX, requestBase } from '../urls.js';
+import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
+import { JobQueue } from '../images/queue.js';
+import { FILES_PREFIX, publicBase } from '../urls.js';
 import { envelope, ListOf } from '../schemas.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+// Uploads being received or processed at once; each holds up to 5 MB until it is done.
+export const MAX_UPLOADS_IN_FLIGHT = 16;
 
 const Uploaded = envelope(
   ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
@@ -18,7 +21,14 @@ const Uploaded = envelope(
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, settings } = deps;
-  const store = { db, filesDir: settings.filesDir, inDatabase: settings.filesInDatabase };
+  const store = {
+    db,
+    filesDir: settings.filesDir,
+    inDatabase: settings.filesInDatabase,
+    queue: new JobQueue(settings.pictures.jobs, settings.pictures.waitMs),
+    uploadsPerHour: settings.limits.uploadsPerMemberPerHour,
+  };
+  let inFlight = 0;
 
   await app.register(multipart, {
     // A too-large picture is the member's mistake: answered as a refusal, not as an error.
@@ -33,16 +43,37 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request) => {
+  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
+    if (inFlight >= MAX_UPLOADS_IN_FLIGHT) {
+      // The body is left unread; the connection goes with the answer.
+      reply.header('connection', 'close');
+      return refuse(BUSY_MESSAGE);
+    }
+    inFlight += 1;
+    try {
+      return await receive(request);
+    } finally {
+      inFlight -= 1;
+    }
+  });
+
+  async function receive(request: FastifyRequest) {
     // Only these fields are read; everything else the client sends along is dropped.
     let token: unknown;
+    let member: AuthMember | undefined;
+    let signedOut = false;
     let picture: Buffer | undefined;
     let tooLarge = false;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || picture || tooLarge) {
+          // The client sends its token before the picture: a signed-out upload is never held in memory.
+          if (token !== undefined && !member && !signedOut) {
+            member = await memberForToken(db, clock, token);
+            signedOut = !member;
+          }
+          if (part.fieldname !== 'file' || picture || tooLarge || signedOut) {
             part.file.resume();
             continue;
           }
@@ -58,18 +89,18 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       if ((err as { statusCode?: number }).statusCode) throw err;
       throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
     }
-    const member = await memberForToken(db, clock, token);
+    if (!member && !signedOut) member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();
     if (tooLarge) return refuse('图片大小不能超过5MB');
     const stored = await storePicture(store, member.id, picture, clock.now(), request.log);
     if (!stored.ok) return answer(stored);
-    const base = requestBase(request, settings) + FILES_PREFIX;
+    const base = publicBase(request, settings) + FILES_PREFIX;
     const { code, name, thumbName } = stored.value;
     return ok(
       { data: [{ fileCode: code, filePath: base + name, fileThumbnailPath: base + thumbName }] },
       '上传成功',
     );
-  });
+  }
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const found = await findPicture(store, request.params.name);

@@ -280,58 +280,92 @@ describe('login', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('locks a number after repeated failures, even for the right password, until the lock ends', async () => {
+  const SECOND = 1000;
+  const waitMsg = (text: string) => `登录失败次数过多，请${text}后再试`;
+
+  it('slows a number down after a few failures instead of locking it, so the owner is soon back in', async () => {
     const { mobile } = await registerAndLogin(t.app);
-    const fails = t.settings.limits.loginFailsPerMobile;
-    for (let i = 0; i < fails; i++) {
+    for (let i = 0; i < 3; i++) {
       expect((await login(mobile, '999999', `127.2.0.${i + 1}`)).msg).toBe('手机号或密码错误');
     }
-    expect(await login(mobile)).toMatchObject({ status: 202, msg: '登录失败次数过多，请15分钟后再试' });
-    t.clock.advance(t.settings.limits.loginLockMinutes * MINUTE);
+    // Even the right password waits, from any address; the try is not counted.
+    expect(await login(mobile, '123456', '127.2.1.1')).toEqual({
+      status: 202,
+      msg: waitMsg('5秒'),
+      body: null,
+    });
+    t.clock.advance(5 * SECOND);
+    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+    expect((await login(mobile)).msg).toBe(waitMsg('10秒'));
+    t.clock.advance(10 * SECOND);
+    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+    t.clock.advance(19 * SECOND);
+    expect((await login(mobile)).msg).toBe(waitMsg('1秒'));
+    t.clock.advance(1 * SECOND);
+    // Five failures cost the owner 35 seconds in all.
+    expect((await login(mobile)).status).toBe(200);
+  });
+
+  it('locks a number for the lock window only after many failures', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { limits: { loginFailsPerMobile: 6 } } });
+    const { mobile } = await registerAndLogin(t.app);
+    for (let i = 0; i < 6; i++) {
+      expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+      t.clock.advance(2 * MINUTE);
+    }
+    expect((await login(mobile)).msg).toBe(waitMsg('13分钟'));
+    t.clock.advance(13 * MINUTE);
     expect((await login(mobile)).status).toBe(200);
   });
 
   it('forgives earlier failures of a number after a successful login', async () => {
     const { mobile } = await registerAndLogin(t.app);
-    for (let i = 0; i < t.settings.limits.loginFailsPerMobile - 1; i++) await login(mobile, '999999');
+    for (let i = 0; i < 4; i++) {
+      await login(mobile, '999999');
+      t.clock.advance(MINUTE);
+    }
     expect((await login(mobile)).status).toBe(200);
     expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
     expect((await login(mobile)).status).toBe(200);
   });
 
-  it('locks an address that fails for many numbers', async () => {
-    const { mobile } = await registerAndLogin(t.app);
+  it('refuses an address with many failures only for numbers that have failures of their own', async () => {
+    const shared = '127.3.3.3';
+    const member = await registerAndLogin(t.app);
+    const other = await registerAndLogin(t.app);
+    expect((await login(other.mobile, '999999', shared)).msg).toBe('手机号或密码错误');
     for (let i = 0; i < t.settings.limits.loginFailsPerAddress; i++) {
-      await login(nextMobile(), '999999', '127.3.3.3');
+      await login(nextMobile(), '999999', shared);
     }
-    expect((await login(mobile, '123456', '127.3.3.3')).msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await login(mobile, '123456', '127.3.3.4')).status).toBe(200);
+    // A member with no failures of his own signs in from the carrier's shared address.
+    expect((await login(member.mobile, '123456', shared)).status).toBe(200);
+    expect((await login(other.mobile, '123456', shared)).msg).toBe(waitMsg('15分钟'));
+    expect((await login(other.mobile, '123456', '127.3.3.4')).status).toBe(200);
   });
 
-  it.each([
-    [
-      'one number',
-      (mobile: string, i: number) => ({ mobile, address: `127.4.0.${i + 1}` }),
-      () => t.settings.limits.loginFailsPerMobile,
-    ],
-    [
-      'one address',
-      (_mobile: string) => ({ mobile: nextMobile(), address: '127.4.4.4' }),
-      () => t.settings.limits.loginFailsPerAddress,
-    ],
-  ])(
-    'lets no more than the limit of tries sent all at once for %s be checked',
-    async (_name, attempt, limit) => {
-      const { mobile } = await registerAndLogin(t.app);
-      const tries = Array.from({ length: limit() * 2 }, (_, i) => attempt(mobile, i));
-      const answers = await Promise.all(tries.map((a) => login(a.mobile, '999999', a.address)));
-      const msgs = answers.map((a) => a.msg);
-      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(limit());
-      expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(limit());
-      const last = tries[tries.length - 1]!;
-      expect((await login(mobile, '123456', last.address)).msg).toBe('登录失败次数过多，请15分钟后再试');
-    },
-  );
+  it('checks no more tries of one number sent all at once than one after another', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(mobile, '999999', `127.4.0.${i + 1}`)),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3);
+    expect(msgs.filter((m) => m === waitMsg('5秒'))).toHaveLength(9);
+    expect((await login(mobile, '123456', '127.4.1.1')).msg).toBe(waitMsg('5秒'));
+    t.clock.advance(5 * SECOND);
+    expect((await login(mobile, '123456', '127.4.1.1')).status).toBe(200);
+  });
+
+  it('lets tries for many numbers sent at once from one address each be checked once', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    const limit = t.settings.limits.loginFailsPerAddress;
+    const answers = await Promise.all(
+      Array.from({ length: limit * 2 }, () => login(nextMobile(), '999999', '127.4.4.4')),
+    );
+    expect(answers.every((a) => a.msg === '手机号或密码错误')).toBe(true);
+    expect((await login(mobile, '123456', '127.4.4.4')).status).toBe(200);
+  });
 
   it('gives a new token at each login', async () => {
     const { mobile, token } = await registerAndLogin(t.app);
@@ -396,6 +430,34 @@ describe('checkMemRegistered', () => {
       status: 202,
       msg: '请输入正确的手机号码',
     });
+  });
+});
+
+describe('lookups of a number', () => {
+  const tooMany = '查询过于频繁，请明天再试';
+  const check = (mobile: string, remoteAddress?: string) =>
+    post(t.app, 'memInfo/checkMemRegistered', { memMobile: mobile }, undefined, { remoteAddress });
+
+  it('limits the lookups of one number per day, from any address', async () => {
+    const { mobile } = await registerAndLogin(t.app);
+    const limit = t.settings.limits.lookupsPerMobilePerDay;
+    for (let i = 0; i < limit; i++) expect((await check(mobile, `127.6.0.${i + 1}`)).status).toBe(200);
+    expect(await check(mobile, '127.6.1.1')).toEqual({ status: 202, msg: tooMany, body: null });
+    t.clock.advance(DAY + 1);
+    expect((await check(mobile, '127.6.1.1')).status).toBe(200);
+  });
+
+  it('limits the lookups from one address, counting the code requests that tell a number is taken', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { limits: { lookupsPerAddressPerDay: 3 } } });
+    const { mobile } = await registerAndLogin(t.app);
+    const address = '127.6.2.2';
+    expect((await check(nextMobile(), address)).msg).toBe('该手机号尚未注册');
+    expect((await check(mobile, address)).status).toBe(200);
+    expect((await askCode(mobile, address)).msg).toBe('该手机号已注册，请直接登录');
+    expect((await check(mobile, address)).msg).toBe(tooMany);
+    expect((await askCode(mobile, address)).msg).toBe(tooMany);
+    expect((await check(mobile, '127.6.2.3')).status).toBe(200);
   });
 });
 
@@ -526,7 +588,7 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['another host', (p: string) => p.replace('http://localhost:80/', 'http://evil.example/')],
+    ['another host', (p: string) => p.replace('http://127.0.0.1:8080/', 'http://evil.example/')],
     ['an outside address', () => 'https://evil.example/me.png'],
     ['an unknown stored name', (p: string) => p.replace(/[a-f0-9]{32}/, 'f'.repeat(32))],
     ['a path climbing out', (p: string) => p.replace(/files\/.*/, 'files/../../mivaro.sqlite')],

@@ -13,7 +13,7 @@ import {
 } from '../auth/members.js';
 import { changeAvatar, changeProfile, loadProfile, profileWithBooks } from '../auth/profile.js';
 import { BookEntry, envelope, NoBody } from '../schemas.js';
-import { requestBase } from '../urls.js';
+import { publicBase } from '../urls.js';
 
 export interface MemberRouteDeps extends RouteDeps {
   sms: SmsSender;
@@ -73,7 +73,8 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post(
     '/memInfo/checkMemRegistered',
     { schema: { body: MobileBody, response: NoBody } },
-    async (request) => answer(await checkRegistered(flows, request.body.memMobile), '该手机号已注册'),
+    async (request) =>
+      answer(await checkRegistered(flows, request.body.memMobile, address(request)), '该手机号已注册'),
   );
 
   app.post(
@@ -86,7 +87,12 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post('/memInfo/register', { schema: { body: RegisterBody, response: NoBody } }, async (request) => {
     const { memMobile, memPwd, verificationCode } = request.body;
     return answer(
-      await register(flows, { mobile: memMobile, password: memPwd, typed: verificationCode }),
+      await register(flows, {
+        mobile: memMobile,
+        password: memPwd,
+        typed: verificationCode,
+        address: address(request),
+      }),
       '注册成功',
     );
   });
@@ -101,39 +107,44 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post('/memInfo/modiUserPwd', { schema: { body: ResetBody, response: NoBody } }, async (request) => {
     const { memMobile, newMemPwd, verificationCode } = request.body;
     return answer(
-      await resetPassword(flows, { mobile: memMobile, password: newMemPwd, typed: verificationCode }),
+      await resetPassword(flows, {
+        mobile: memMobile,
+        password: newMemPwd,
+        typed: verificationCode,
+        address: address(request),
+      }),
       '密码修改成功',
     );
   });
 
   app.post(
     '/memInfo/getMemInfoAndDropList',
-    { schema: { body: EchoBody, response: envelope(ProfileAndBooks) }, preHandler: authenticate },
+    { schema: { body: EchoBody, response: envelope(ProfileAndBooks) }, onRequest: authenticate },
     async (request) =>
-      answer(await profileWithBooks(db, memberOf(request).id, requestBase(request, settings))),
+      answer(await profileWithBooks(db, memberOf(request).id, publicBase(request, settings))),
   );
 
   app.post(
     '/memInfo/getMemInfo',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, preHandler: authenticate },
-    async (request) => answer(await loadProfile(db, memberOf(request).id, requestBase(request, settings))),
+    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
+    async (request) => answer(await loadProfile(db, memberOf(request).id, publicBase(request, settings))),
   );
 
   app.post(
     '/memInfo/modi',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, preHandler: authenticate },
+    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
     async (request) => {
       const change = { nickname: request.body.memNickname, sex: request.body.memSex };
-      const base = requestBase(request, settings);
+      const base = publicBase(request, settings);
       return answer(await changeProfile(db, memberOf(request).id, change, base, clock.now()), '修改成功');
     },
   );
 
   app.post(
     '/memInfo/modiImgUrl',
-    { schema: { body: ModiImgBody, response: envelope(MemberRecord) }, preHandler: authenticate },
+    { schema: { body: ModiImgBody, response: envelope(MemberRecord) }, onRequest: authenticate },
     async (request) => {
-      const base = requestBase(request, settings);
+      const base = publicBase(request, settings);
       const url = request.body.memImgUrl;
       return answer(await changeAvatar(db, memberOf(request).id, url, base, clock.now()), '头像修改成功');
     },

@@ -3,7 +3,14 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export type RateKind = 'code_mobile' | 'code_address' | 'login_fail_mobile' | 'login_fail_address';
+export type RateKind =
+  | 'code_mobile'
+  | 'code_address'
+  | 'login_fail_mobile'
+  | 'login_fail_address'
+  | 'lookup_mobile'
+  | 'lookup_address'
+  | 'upload_member';
 
 /** Answers the event's id, for `deleteEvent`. */
 export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<number> {
@@ -46,4 +53,23 @@ export async function clearEvents(db: Db, kind: RateKind, key: string): Promise<
 
 export async function deleteEventsBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rate_events').where('at', '<', before).execute();
+}
+
+/** How many events of a key came before the given one (by id) since a time, and when the latest did. */
+export async function eventsBefore(
+  db: Db,
+  kind: RateKind,
+  key: string,
+  since: number,
+  beforeId: number,
+): Promise<{ count: number; lastAt: number }> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('at')])
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .where('id', '<', beforeId)
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), lastAt: row?.at == null ? 0 : Number(row.at) };
 }

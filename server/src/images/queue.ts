@@ -1,0 +1,56 @@
+/** Raised when a job could not start within the queue's wait. */
+export class QueueBusy extends Error {
+  constructor() {
+    super('picture queue busy');
+    this.name = 'QueueBusy';
+  }
+}
+
+interface Waiter {
+  start(): void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * Runs at most `concurrency` jobs at a time. A job that cannot start within `maxWaitMs` is not
+ * run at all: its caller gets QueueBusy and can tell the member to try again, instead of the
+ * service piling up decoded pictures in memory.
+ */
+export class JobQueue {
+  private running = 0;
+  private readonly waiting: Waiter[] = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaitMs: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) await this.slot();
+    else this.running += 1;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) {
+        clearTimeout(next.timer);
+        next.start(); // the slot passes on; running stays the same
+      } else {
+        this.running -= 1;
+      }
+    }
+  }
+
+  private slot(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        start: resolve,
+        timer: setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          reject(new QueueBusy());
+        }, this.maxWaitMs),
+      };
+      this.waiting.push(waiter);
+    });
+  }
+}
