@@ -145,6 +145,21 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(right.msg).toBe(wait);
   });
 
+  it('answers no more lookups of a number than its daily limit when they arrive at once', async () => {
+    const mobile = nextMobile();
+    const limit = first.settings.limits.lookupsPerMobilePerDay;
+    const answers = await Promise.all(
+      Array.from({ length: limit + BURST }, (_, i) =>
+        post(instance(i), 'memInfo/checkMemRegistered', { memMobile: mobile }, undefined, {
+          remoteAddress: `127.7.${Math.floor(i / 200)}.${(i % 200) + 1}`,
+        }),
+      ),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '该手机号尚未注册')).toBe(limit);
+    expect(count(msgs, '查询过于频繁，请明天再试')).toBe(BURST);
+  });
+
   it('keeps each book total exact while bills are saved and moved between books at once', async () => {
     const { token } = await registerAndLogin(first.app);
     await post(first.app, 'baseAccountBook/save', { accountBookName: '旅行', isDefault: 'N' }, token);
