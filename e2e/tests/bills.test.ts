@@ -418,6 +418,40 @@ test('two quick taps on save record the bill once', async ({ page, members, serv
   expect(list.data.flatMap((g) => g.bizBookkeepingList)).toHaveLength(1);
 });
 
+test('the notice of a delete stays readable and tappable while the home screen reloads on a slow network', async ({
+  page,
+  members,
+}) => {
+  const member = await members.create({ bills: 1 });
+  await openHome(page, member);
+  await screenOf(page, HOME).locator('[data-test="bill"]').first().click();
+  const details = screenOf(page, DETAILS);
+  await expect(details.locator('[data-test="amount"] .bill-row__value')).not.toBeEmpty();
+  // the reload the pop starts: the book list comes, then the summary it asks for is slow, so a
+  // loading indicator opens after the notice
+  await page.route('**/mvr/baseAccountBook/getSubAccount', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await details.getByRole('button', { name: '删除账单' }).click();
+  await answerNotice(page, '是');
+  await expect(page.locator('.van-toast--loading').last()).toBeVisible();
+  const notice = page.locator('.van-dialog').filter({ visible: true });
+  await expect(notice.locator('.van-dialog__message')).toHaveText('删除成功');
+  await shot(page, 'delete-notice-slow-reload');
+  // what lies on top at the middle of the message and of the button is the notice itself
+  for (const part of [notice.locator('.van-dialog__message'), notice.getByRole('button', { name: '确定' })]) {
+    const onTop = await part.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  }
+  await notice.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+});
+
 for (const size of [
   { width: 375, height: 667 },
   { width: 360, height: 640 },

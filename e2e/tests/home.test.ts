@@ -318,6 +318,27 @@ test.describe('home screen on a bad network', () => {
     ]);
   });
 
+  test('a slow refresh shows one loading line, in the pull-down area, and none once the page came', async ({
+    page,
+    members,
+  }) => {
+    const member = await members.create({ bills: 5 });
+    await openSignedIn(page, member);
+    const tab = billTab(page);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(5);
+    await page.route('**/mvr/bizBookkeeping/list', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await pullDown(page);
+    const loadingLines = tab.getByText('加载中 ...').filter({ visible: true });
+    await expect(tab.locator('.van-pull-refresh__head')).toContainText('加载中 ...');
+    await page.screenshot({ path: `${SHOTS}/refresh-slow.png`, animations: 'disabled' });
+    await expect(loadingLines).toHaveCount(1);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(5);
+    await expect(loadingLines).toHaveCount(0);
+  });
+
   test('before the first answer the book cards show no texts, then the book', async ({ page, members }) => {
     const member = await members.create();
     let release = () => {};

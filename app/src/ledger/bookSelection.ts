@@ -13,6 +13,8 @@ export interface BookHost {
   summaryGeneration: number;
   /** A book list has arrived: only then may the card say that there is no book. */
   booksKnown: boolean;
+  /** The book whose summary the card shows (set here as summaries arrive). */
+  summaryBook?: string;
 }
 
 export interface TakeBooksSteps {
@@ -67,18 +69,36 @@ export function loadSummary(
   body.isGetDefaultAccountBook = flag;
   host.summaryGeneration += 1;
   const generation = host.summaryGeneration;
-  host.ctx.postRequest('baseAccountBook/getSubAccount', body, (res) => {
-    // A later request asks for the book selected now; this answer is of one no longer selected
-    // (or the same one, which the later answer brings too).
-    if (generation !== host.summaryGeneration) return;
-    const summary = res.body;
-    show(summary);
-    if (flag !== 'Y') return;
-    const at = host.bookList.findIndex((b) => b.accountBookCode === summary?.accountBookCode);
-    if (at < 0) return;
-    host.index = at;
-    selected?.(at);
-  });
+  const asked = body.accountBookCode;
+  let answered = false;
+  const sent = host.ctx.postRequest(
+    'baseAccountBook/getSubAccount',
+    body,
+    (res) => {
+      answered = true;
+      // A later request asks for the book selected now; this answer is of one no longer selected
+      // (or the same one, which the later answer brings too).
+      if (generation !== host.summaryGeneration) return;
+      const summary = res.body;
+      show(summary);
+      host.summaryBook = summary?.accountBookCode;
+      if (flag !== 'Y') return;
+      const at = host.bookList.findIndex((b) => b.accountBookCode === summary?.accountBookCode);
+      if (at < 0) return;
+      host.index = at;
+      selected?.(at);
+    },
+    undefined,
+    () => {
+      // The summary of a newly picked book did not come: the totals of the book shown before
+      // must not stand under its name.
+      if (answered || generation !== host.summaryGeneration || flag !== 'N') return;
+      if (host.summaryBook === undefined || host.summaryBook === asked) return;
+      show(undefined);
+      host.summaryBook = undefined;
+    },
+  );
+  if (!sent) answered = true;
 }
 
 /** The book picked in the picker, now at `index`; undefined for a position without a book. */

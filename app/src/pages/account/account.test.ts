@@ -211,6 +211,22 @@ describe('bill list tab: book selection', () => {
   });
 });
 
+describe('bill list tab: a picked book whose summary does not come', () => {
+  it.each([
+    ['fails on the network', (r?: { fail(): void }) => r?.fail()],
+    ['is refused', (r?: { reply(e: unknown): void }) => r?.reply({ status: 202, msg: '账本不存在' })],
+  ])("%s: the card shows no other book's totals", async (_case, end) => {
+    const { f, tab } = await started();
+    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'x1')], 1));
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    tab.pickerChange({ detail: { value: 1 } });
+    end(f.http.pendingFor('baseAccountBook/getSubAccount')[0]);
+    await f.flush();
+    expect(tab.index).toBe(1);
+    expect(tab.subAccount).toBe('');
+  });
+});
+
 describe('bill list tab: paging', () => {
   it('appends pages in order without merging a month split over two pages, and ends after the last', async () => {
     const { f, tab, control, endBySize } = await started();

@@ -181,6 +181,20 @@ describe('editing', () => {
     ]);
   });
 
+  it('opens no editor while a delete is under way, and does again once it failed', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    expect(dels(f)).toHaveLength(1);
+    screen.toEditAccount();
+    expect(f.nav.calls).toEqual([]);
+    f.http.pendingFor('bizBookkeeping/del')[0]?.fail();
+    await f.flush();
+    screen.toEditAccount();
+    expect(f.nav.routes().at(-1)).toBe('pages/account/editAccount/editAccount');
+  });
+
   it('opens no editor before the bill has arrived', () => {
     const { f, screen } = setup();
     screen.onShow();
@@ -188,4 +202,40 @@ describe('editing', () => {
     expect(f.nav.calls).toEqual([]);
     expect(f.ctx.getLocalDataCache('account')).toEqual({ account_bizBookkeepingCode: 'k7' });
   });
+
+  it.each([
+    [
+      'failed on the network',
+      (f: ReturnType<typeof fakeContext>) => f.http.pendingFor('bizBookkeeping/queryDetail')[0]?.fail(),
+    ],
+    [
+      'was refused',
+      (f: ReturnType<typeof fakeContext>) =>
+        f.http.pendingFor('bizBookkeeping/queryDetail')[0]?.reply({ status: 201, msg: '账单不存在' }),
+    ],
+  ])(
+    'after a detail load that %s, a tap on edit asks for the bill again and the next tap opens it',
+    async (_case, end) => {
+      const { f, screen } = setup();
+      screen.onShow();
+      end(f);
+      await f.flush();
+      screen.toEditAccount();
+      const again = f.http.pendingFor('bizBookkeeping/queryDetail');
+      expect(again).toHaveLength(1);
+      expect(again[0]?.body).toEqual({ bizBookkeepingCode: 'k7' });
+      // a tap while that load is under way sends no third request
+      screen.toEditAccount();
+      expect(f.http.requests.filter((r) => r.path === 'bizBookkeeping/queryDetail')).toHaveLength(2);
+      again[0]?.reply(ok(bill));
+      await f.flush();
+      expect(screen.dataList).toEqual(bill);
+      screen.toEditAccount();
+      expect(f.nav.routes()).toEqual([
+        'pages/index/index',
+        'pages/account/accountDetails',
+        'pages/account/editAccount/editAccount',
+      ]);
+    },
+  );
 });

@@ -26,6 +26,8 @@ export default class AccountDetails implements ScreenHooks {
 
   /** Whether a bill has arrived; before that there is nothing to hand to the editor. */
   private loaded = false;
+  /** Whether a detail request is under way. */
+  private loading = false;
   private readonly deleting: InFlightGuard;
   private asking = false;
   private gone = false;
@@ -49,12 +51,22 @@ export default class AccountDetails implements ScreenHooks {
     const code = (record as Record<string, unknown>).account_bizBookkeepingCode;
     // the editor's copy carries no such field: keep the bill already shown
     if (code !== undefined) this.params.bizBookkeepingCode = code as string;
-    this.ctx.postRequest('bizBookkeeping/queryDetail', this.params, (res) => {
-      if (this.gone) return;
-      this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
-      this.loaded = true;
-      if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
-    });
+    this.loading = true;
+    const sent = this.ctx.postRequest(
+      'bizBookkeeping/queryDetail',
+      this.params,
+      (res) => {
+        if (this.gone) return;
+        this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
+        this.loaded = true;
+        if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
+      },
+      undefined,
+      () => {
+        this.loading = false;
+      },
+    );
+    if (!sent) this.loading = false;
   }
 
   deleteAccount(): void {
@@ -82,9 +94,16 @@ export default class AccountDetails implements ScreenHooks {
   }
 
   toEditAccount(): void {
+    // The delete's success pops one screen: with the editor on top it would close the editor
+    // and leave this screen on a bill that is gone.
+    if (this.deleting.busy) return;
     // Before the bill has arrived the editor would get a copy without a code, and its save
     // would create a new bill instead of changing this one.
-    if (!this.loaded) return;
+    // After a load that failed, the tap asks for the bill again instead of doing nothing.
+    if (!this.loaded) {
+      if (!this.loading) this.loadData();
+      return;
+    }
     const d = this.dataList;
     this.ctx.setLocalDataCache('account', {
       accountDetails_bizBookkeepingCode: d.bizBookkeepingCode,

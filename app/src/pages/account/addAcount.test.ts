@@ -102,6 +102,42 @@ describe('creation', () => {
   });
 });
 
+describe('a list that failed to load', () => {
+  it.each([
+    ['item', 'bassAccountItem/dropList', '请选择项目'],
+    ['book', 'baseAccountBook/dropList', '暂无账本'],
+  ])(
+    'is asked for again by a save it refused (%s list), and the entry stays',
+    async (_name, path, content) => {
+      const { f, screen } = setup();
+      if (path !== 'bassAccountItem/dropList') f.http.on('bassAccountItem/dropList', ok({ data: income }));
+      if (path !== 'baseAccountBook/dropList') f.http.on('baseAccountBook/dropList', ok({ data: books }));
+      screen.onLoad();
+      f.http.pendingFor(path)[0]?.fail();
+      await f.flush();
+      if (path !== 'bassAccountItem/dropList') screen.itemNameChange({ detail: { value: 1 } });
+      Object.assign(screen.params, { inputItemNum: '2', inputAmount: '12.5', description: '午饭' });
+      screen.submit();
+      expect(f.notices.modals.map((m) => m.content)).toEqual([content]);
+      const again = f.http.pendingFor(path);
+      expect(again).toHaveLength(1);
+      again[0]?.reply(ok({ data: path === 'bassAccountItem/dropList' ? income : books }));
+      await f.flush();
+      if (path === 'bassAccountItem/dropList') screen.itemNameChange({ detail: { value: 1 } });
+      expect(screen.params).toMatchObject({ description: '午饭', accountBookCode: 'b2' });
+      screen.submit();
+      expect(f.http.requests.filter((r) => r.path === 'bizBookkeeping/save').map((r) => r.body)).toEqual([
+        expect.objectContaining({
+          itemName: '工资',
+          inputItemNum: 2,
+          inputAmount: 12.5,
+          accountBookCode: 'b2',
+        }),
+      ]);
+    },
+  );
+});
+
 describe('type switch', () => {
   it('asks for the spending items and puts the placeholder back, keeping the rest of the entry', async () => {
     const { f, screen } = await filled();

@@ -113,7 +113,13 @@ export default class AddAcount extends BillForm<AddAcountParams> {
   }
 
   submit(): void {
-    if (this.busy || !this.passes(CHECKS)) return;
+    if (this.busy) return;
+    if (!this.passes(CHECKS)) {
+      // A list that failed to load would refuse every save: ask for it again, the entry stays.
+      if (this.itemName.length <= 1) this.getDropList();
+      if (this.booksPicker.length === 0) this.getBooksPicker();
+      return;
+    }
     this.save('友情提示', 1);
   }
 }

@@ -216,6 +216,27 @@ describe('personal tab', () => {
     expect(f.store.raw.get('ACCOUNTBOOKCODE')).toBe('"b1"');
   });
 
+  it.each([
+    ['fails on the network', (r?: { fail(): void }) => r?.fail()],
+    ['is refused', (r?: { reply(e: unknown): void }) => r?.reply({ status: 202, msg: '账本不存在' })],
+  ])("when the summary of a picked book %s, the card shows no other book's totals", async (_case, end) => {
+    const { f, tab } = setup({ ACCOUNTBOOKCODE: 'b1' });
+    tab.userInfo();
+    await answerProfile(f);
+    f.http.pending[0]?.reply({ status: 200, body: summary('b1') });
+    await f.flush();
+    // the same book again keeps its totals when its reload fails
+    tab.subAccountLoad('N');
+    f.http.pendingFor('baseAccountBook/getSubAccount')[0]?.fail();
+    await f.flush();
+    expect(tab.subAccount).toEqual(summary('b1'));
+    tab.pickerChange({ detail: { value: 1 } });
+    end(f.http.pendingFor('baseAccountBook/getSubAccount')[0]);
+    await f.flush();
+    expect(tab.index).toBe(1);
+    expect(tab.subAccount).toEqual({});
+  });
+
   it.each(['myBooks', 'spendingItem', 'incomeItem', 'inviteFriend', 'userSettings'] as const)(
     'toPage pushes /pages/personal/%s',
     (name) => {

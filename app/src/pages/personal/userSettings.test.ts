@@ -311,6 +311,23 @@ describe('user settings', () => {
       expect(sentTo(f, 'imgUpload')).toHaveLength(2);
     });
 
+    it.each([
+      ['is refused', (f: F) => answer(f, 'memInfo/modiImgUrl', { status: 202, msg: '头像地址无效' })],
+      ['gets no answer', async (f: F) => (f.http.pendingFor('memInfo/modiImgUrl')[0]?.fail(), f.flush())],
+    ])(
+      'when the save of the uploaded picture %s, the avatar shown is the stored one again',
+      async (_case, end) => {
+        const stored = 'http://mivaro.test/kelcloud-pi-filestation/files/t_old.jpg';
+        const { f, screen } = await shown({ ...member, memImgUrl: stored });
+        screen.ChooseImage();
+        await f.flush();
+        await answer(f, 'imgUpload', uploadOk);
+        await end(f);
+        expect(screen.params.memImgUrl).toBe(stored);
+        expect(screen.avatarBusy).toBe(false);
+      },
+    );
+
     it('a chain that ends after the member left saves the avatar but reloads nothing', async () => {
       const { f, screen } = await shown();
       screen.ChooseImage();

@@ -147,22 +147,33 @@ export default class UserSettings implements ScreenHooks {
     const { ctx } = this;
     // Once the screen is gone its record is no longer touched; the save itself still goes.
     const record = this.gone ? { ...uploaded } : uploaded;
+    const before = record.memImgUrl;
     record.memImgUrl = thumbnail;
+    let saved = false;
     let reloading = false;
+    // A save that did not go through must not leave the new picture showing as if it had.
+    const undo = () => {
+      if (!saved && record.memImgUrl === thumbnail) record.memImgUrl = before;
+    };
     const sent = ctx.postRequest(
       'memInfo/modiImgUrl',
       record,
       () => {
+        saved = true;
         if (this.gone || this.stopped) return;
         reloading = true;
         this.loadData(end);
       },
       undefined,
       () => {
+        undo();
         if (!reloading) end();
       },
     );
-    if (!sent) end();
+    if (!sent) {
+      undo();
+      end();
+    }
   }
 
   toResetPassword(): void {

@@ -9,11 +9,18 @@ import type { ModalOptions, NoticeService, ToastOptions } from '../types';
 /** The labels a modal shows when the caller names none. */
 export const DEFAULT_CONFIRM_TEXT = '确定';
 export const DEFAULT_CANCEL_TEXT = '取消';
+/**
+ * Under the dialogs (Vant stacks its popups from 2000 up) and over the screens: the loading
+ * indicator of a call started while a notice is open must not cover its text and button.
+ */
+export const LOADING_UNDER_NOTICE_Z_INDEX = 1999;
 
 export class BrowserNotices implements NoticeService {
   private modals: Promise<unknown> = Promise.resolve();
   private toast: ToastWrapperInstance | undefined;
   private loading: ToastWrapperInstance | undefined;
+  /** Whether a modal notice is open now. */
+  private noticeOpen = false;
 
   constructor() {
     // The loading indicator and a toast are separate: hiding the one must not close the other.
@@ -21,8 +28,9 @@ export class BrowserNotices implements NoticeService {
   }
 
   showModal(options: ModalOptions): Promise<boolean> {
-    const open = (): Promise<boolean> =>
-      showDialog({
+    const open = (): Promise<boolean> => {
+      this.noticeOpen = true;
+      return showDialog({
         title: options.title ?? '',
         message: options.content,
         showCancelButton: options.showCancel ?? true,
@@ -32,10 +40,15 @@ export class BrowserNotices implements NoticeService {
         // A notice outlives the screen that opened it: a save shows its message and pops at once,
         // and the pop goes through history.
         closeOnPopstate: false,
-      }).then(
-        () => true,
-        () => false,
-      );
+      })
+        .then(
+          () => true,
+          () => false,
+        )
+        .finally(() => {
+          this.noticeOpen = false;
+        });
+    };
     const answer = this.modals.then(open);
     this.modals = answer;
     return answer;
@@ -56,7 +69,13 @@ export class BrowserNotices implements NoticeService {
       return;
     }
     // No mask: the screen stays tappable while a call runs (a second tap on a button sends again).
-    this.loading = showLoadingToast({ message: title, forbidClick: false, duration: 0 });
+    this.loading = showLoadingToast({
+      message: title,
+      forbidClick: false,
+      duration: 0,
+      // otherwise Vant's own order: a popup opened after the call (the edit dialog) covers it
+      ...(this.noticeOpen ? { zIndex: LOADING_UNDER_NOTICE_Z_INDEX } : {}),
+    });
   }
 
   hideLoading(): void {

@@ -205,6 +205,46 @@ describe('save checks', () => {
     expect(saves(f)).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'item',
+      'bassAccountItem/dropList',
+      ok({ data: items }),
+      'baseAccountBook/dropList',
+      ok({ data: books }),
+      '暂无项目',
+    ],
+    [
+      'book',
+      'baseAccountBook/dropList',
+      ok({ data: books }),
+      'bassAccountItem/dropList',
+      ok({ data: items }),
+      '暂无账本',
+    ],
+  ])(
+    'a save refused for lack of the %s list that failed asks for it again, keeps the entry and saves once it came',
+    async (_name, path, answer, other, otherAnswer, content) => {
+      const { f, screen } = setup();
+      f.http.on(other, otherAnswer);
+      screen.onShow();
+      f.http.pendingFor(path)[0]?.fail();
+      await f.flush();
+      screen.params.inputAmount = '30';
+      screen.saveBill();
+      expect(f.notices.modals.map((m) => m.content)).toEqual([content]);
+      const again = f.http.pendingFor(path);
+      expect(again.map((r) => r.body)).toEqual([{ itemType: 'B' }]);
+      again[0]?.reply(answer);
+      await f.flush();
+      expect(screen.params.inputAmount).toBe(30);
+      screen.saveBill();
+      expect(saves(f).map((r) => r.body)).toEqual([
+        expect.objectContaining({ itemName: '交通', accountBookCode: 'b2', inputAmount: 30 }),
+      ]);
+    },
+  );
+
   it('sends nothing without a bill to change', async () => {
     const { f, screen } = setup(null);
     f.http.on('bassAccountItem/dropList', ok({ data: items }));

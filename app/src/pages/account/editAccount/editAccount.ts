@@ -115,7 +115,13 @@ export default class EditAccount extends BillForm<EditAccountParams> {
   }
 
   saveBill(): void {
-    if (this.busy || !this.passes(CHECKS)) return;
+    if (this.busy) return;
+    if (!this.passes(CHECKS)) {
+      // A list that failed to load would refuse every save: ask for it again, the form stays.
+      if (this.bassAccountItemData.length === 0) this.bookList();
+      if (this.baseAccountBookDate.length === 0) this.itemList();
+      return;
+    }
     const item = this.bassAccountItemData[this.itemIndex];
     const book = this.baseAccountBookDate[this.booksIndex];
     if (!item || !book) return;
