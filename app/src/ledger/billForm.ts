@@ -21,6 +21,23 @@ import type { DateEvent } from './events';
 /** One check before a save: when `refuses` holds, the notice (title, text) opens and nothing is sent. */
 export type BillCheck<F> = readonly [refuses: (form: F) => boolean, title: string, text: string];
 
+/** The bill fields both bill screens send, as a new form holds them. */
+export type BillFields = Pick<
+  BillSave,
+  'itemName' | 'inputItemNum' | 'inputAmount' | 'description' | 'accountBookCode' | 'bizBookkeepingTime'
+>;
+
+export function blankBillFields(): BillFields {
+  return {
+    itemName: '',
+    inputItemNum: '',
+    inputAmount: '',
+    description: '',
+    accountBookCode: '',
+    bizBookkeepingTime: '',
+  };
+}
+
 export abstract class BillForm<P extends BillSave> implements ScreenHooks {
   abstract params: P;
   inputlenght = 9;

@@ -13,10 +13,17 @@ export interface HeaderBarProps {
   isBack?: boolean;
 }
 
-export function useHeaderBar(props: HeaderBarProps) {
+/** The status bar's and the whole header bar's heights, in px. */
+export function useBarHeights() {
   const ctx = useAppContext();
   const statusBar = computed(() => ctx.globals.StatusBar ?? 0);
   const customBar = computed(() => ctx.globals.CustomBar ?? statusBar.value + FALLBACK_BAR);
+  return { statusBar, customBar };
+}
+
+export function useHeaderBar(props: HeaderBarProps) {
+  const ctx = useAppContext();
+  const { statusBar, customBar } = useBarHeights();
   const outerStyle = computed(() => ({ height: `${customBar.value}px` }));
   const barStyle = computed(() => ({
     height: `${customBar.value}px`,

@@ -3,7 +3,7 @@
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { notify } from '@/common/messages';
 import { dateText } from '@/ledger/billEntry';
-import { BillForm, type BillCheck } from '@/ledger/billForm';
+import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 
 export const PLACEHOLDER_ITEM = '请选择项目';
@@ -30,12 +30,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     token: '',
     bizBookkeepingType: 'A',
     itemType: 'A',
-    itemName: '',
-    inputItemNum: '',
-    inputAmount: '',
-    description: '',
-    accountBookCode: '',
-    bizBookkeepingTime: '',
+    ...blankBillFields(),
   };
   itemName: ItemRow[] = [];
   booksPicker: BookEntry[] = [];

@@ -1,8 +1,7 @@
 // The member's income items, 20 a page, and the way into the income item editor.
 import type { AppContext } from '@/common/context';
 import type { ItemRow } from '@/common/endpoints';
-import type { ScreenHooks } from '@/platform/types';
-import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from '@/ledger/listLoads';
+import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_INCOME_ITEM_ROUTE = '/pages/personal/editIncomeItem/editIncomeItem';
 
@@ -19,64 +18,34 @@ function itemRowOf(row: ItemRow): ItemRow {
   return { itemCode: text(row.itemCode), itemName: text(row.itemName) };
 }
 
-export default class IncomeItem implements ScreenHooks {
+const INCOME_ITEM_LIST: HandPagedSetup<ItemRow, ItemRow> = {
+  path: 'bassAccountItem/list',
+  rowOf: itemRowOf,
+  footerFirst: true,
+  stopsRefreshOnAnswer: true,
+  showResetsFooter: false,
+  handOffKey: 'incomeItem',
+};
+
+export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
   dataList: ItemRow[] = [];
-  loadMoreText = LOADING_TEXT;
-  showLoadMore = false;
-  pageCount = 0;
   params = { curPage: 1, pageSize: 20, itemName: '', itemType: '' };
 
-  private readonly loads = new ListLoads();
-
-  constructor(private readonly ctx: AppContext) {}
-
-  onShow(): void {
-    this.params.curPage = 1;
-    this.emptyList();
-    this.loadData();
-    const empty: IncomeItemRecord = {};
-    this.ctx.setLocalDataCache('incomeItem', empty);
+  constructor(ctx: AppContext) {
+    super(ctx, INCOME_ITEM_LIST);
   }
 
-  onPullDownRefresh(): void {
-    this.params.curPage = 1;
-    this.emptyList();
-    this.loadMoreText = LOADING_TEXT;
-    this.showLoadMore = false;
-    this.loadData();
+  protected get rows(): ItemRow[] {
+    return this.dataList;
   }
 
-  onReachBottom(): void {
-    // one page at a time, so pages arrive in order and a failed one is asked for again
-    if (this.loads.busy) return;
-    this.showLoadMore = true;
-    if (this.params.curPage >= this.pageCount) {
-      this.loadMoreText = NO_MORE_TEXT;
-      return;
-    }
-    this.loadMoreText = LOADING_TEXT;
-    this.params.curPage += 1;
-    this.loadData();
+  protected set rows(rows: ItemRow[]) {
+    this.dataList = rows;
   }
 
-  loadData(): void {
-    const { ctx } = this;
+  override loadData(): void {
     this.params.itemType = 'A';
-    const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
-    const sent = ctx.postRequest(
-      'bassAccountItem/list',
-      this.params,
-      (res) => {
-        if (!load.current) return;
-        load.arrived();
-        this.pageCount = pageCountOf(res.body);
-        ctx.$array.pushAll(rowsOf(res.body).map(itemRowOf), this.dataList);
-        ctx.platform.nav.stopPullDownRefresh();
-      },
-      undefined,
-      load.ended,
-    );
-    if (!sent) load.ended();
+    super.loadData();
   }
 
   toAddIncomeItem(): void {
@@ -100,17 +69,5 @@ export default class IncomeItem implements ScreenHooks {
   private record(): IncomeItemRecord {
     const stored = this.ctx.getLocalDataCache('incomeItem');
     return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as IncomeItemRecord) : {};
-  }
-
-  private emptyList(): void {
-    this.dataList = [];
-    this.loads.restart();
-  }
-
-  /** Nothing arrived: no indicator or footer is left loading, and the page is asked for again. */
-  private loadFailed(): void {
-    this.ctx.platform.nav.stopPullDownRefresh();
-    this.params.curPage = this.loads.arrivedPage;
-    this.showLoadMore = false;
   }
 }

@@ -1,8 +1,7 @@
 // The member's account books, 10 a page, and the way into the book editor.
 import type { AppContext } from '@/common/context';
 import type { BookEntry } from '@/common/endpoints';
-import type { ScreenHooks } from '@/platform/types';
-import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from '@/ledger/listLoads';
+import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_BOOKS_ROUTE = '/pages/personal/editBooks/editBooks';
 
@@ -29,63 +28,29 @@ function bookRowOf(row: BookEntry): BookRow {
   };
 }
 
-export default class MyBooks implements ScreenHooks {
+const BOOK_LIST: HandPagedSetup<BookEntry, BookRow> = {
+  path: 'baseAccountBook/list',
+  rowOf: bookRowOf,
+  footerFirst: false,
+  stopsRefreshOnAnswer: true,
+  showResetsFooter: false,
+  handOffKey: 'myBooks',
+};
+
+export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
   dataList: BookRow[] = [];
-  loadMoreText = LOADING_TEXT;
-  showLoadMore = false;
-  pageCount = 0;
   params = { curPage: 1, pageSize: 10 };
 
-  private readonly loads = new ListLoads();
-
-  constructor(private readonly ctx: AppContext) {}
-
-  onShow(): void {
-    this.params.curPage = 1;
-    this.emptyList();
-    this.loadData();
-    const empty: MyBooksRecord = {};
-    this.ctx.setLocalDataCache('myBooks', empty);
+  constructor(ctx: AppContext) {
+    super(ctx, BOOK_LIST);
   }
 
-  onPullDownRefresh(): void {
-    this.params.curPage = 1;
-    this.emptyList();
-    this.loadMoreText = LOADING_TEXT;
-    this.showLoadMore = false;
-    this.loadData();
+  protected get rows(): BookRow[] {
+    return this.dataList;
   }
 
-  onReachBottom(): void {
-    // one page at a time, so pages arrive in order and a failed one is asked for again
-    if (this.loads.busy) return;
-    if (this.params.curPage >= this.pageCount) {
-      this.loadMoreText = NO_MORE_TEXT;
-      return;
-    }
-    this.loadMoreText = LOADING_TEXT;
-    this.showLoadMore = true;
-    this.params.curPage += 1;
-    this.loadData();
-  }
-
-  loadData(): void {
-    const { ctx } = this;
-    const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
-    const sent = ctx.postRequest(
-      'baseAccountBook/list',
-      this.params,
-      (res) => {
-        if (!load.current) return;
-        load.arrived();
-        this.pageCount = pageCountOf(res.body);
-        ctx.$array.pushAll(rowsOf(res.body).map(bookRowOf), this.dataList);
-        ctx.platform.nav.stopPullDownRefresh();
-      },
-      undefined,
-      load.ended,
-    );
-    if (!sent) load.ended();
+  protected set rows(rows: BookRow[]) {
+    this.dataList = rows;
   }
 
   toupdEditBooks(target: 'add' | BookRow): void {
@@ -105,17 +70,5 @@ export default class MyBooks implements ScreenHooks {
       ctx.setLocalDataCache('myBooks', record);
     }
     ctx.platform.nav.navigateTo(EDIT_BOOKS_ROUTE);
-  }
-
-  private emptyList(): void {
-    this.dataList = [];
-    this.loads.restart();
-  }
-
-  /** Nothing arrived: no indicator or footer is left loading, and the page is asked for again. */
-  private loadFailed(): void {
-    this.ctx.platform.nav.stopPullDownRefresh();
-    this.params.curPage = this.loads.arrivedPage;
-    this.showLoadMore = false;
   }
 }

@@ -2,7 +2,7 @@
 // The type is fixed; item and book are preselected by name.
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import type { NumberField } from '@/ledger/billEntry';
-import { BillForm, type BillCheck } from '@/ledger/billForm';
+import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 
 /** A changed bill: the bill code, and no `itemType` and no `token`. */
@@ -38,12 +38,7 @@ export default class EditAccount extends BillForm<EditAccountParams> {
   params: EditAccountParams = {
     bizBookkeepingType: '',
     bizBookkeepingCode: '',
-    itemName: '',
-    inputItemNum: '',
-    inputAmount: '',
-    description: '',
-    accountBookCode: '',
-    bizBookkeepingTime: '',
+    ...blankBillFields(),
   };
   dropDownparams = { itemType: '' };
   bassAccountItemData: ItemRow[] = [];

@@ -1,27 +1,13 @@
 // The spending item editor: adds an item, or renames the one the list handed over.
-import type { AppContext } from '@/common/context';
-import type { ScreenHooks } from '@/platform/types';
-import { messageOf, notify } from '@/common/messages';
-import { InFlightGuard } from '@/ledger/billEntry';
+import { notify } from '@/common/messages';
+import { ITEM_NAME_MAX, ItemEditor } from '@/ledger/itemEditor';
 import type { SpendingItemRecord } from '../spendingItem';
 
-const NAME_MAX = 15;
-
-export default class EditSpendingItem implements ScreenHooks {
+export default class EditSpendingItem extends ItemEditor {
   params = { itemType: 'B', itemName: '', itemCode: '' };
-
-  private readonly saving = new InFlightGuard();
-  private gone = false;
-
-  constructor(private readonly ctx: AppContext) {}
 
   onShow(): void {
     this.loadData();
-  }
-
-  onUnload(): void {
-    this.gone = true;
-    this.saving.release();
   }
 
   loadData(): void {
@@ -33,24 +19,13 @@ export default class EditSpendingItem implements ScreenHooks {
   }
 
   addAndmodi(): void {
-    if (this.saving.busy) return;
+    if (this.busy) return;
     const { ctx } = this;
     const name: unknown = this.params.itemName;
     if (typeof name !== 'string' || name === '' || name === ' ')
       return notify(ctx, '提示信息', '项目名称不能为空');
     if (ctx.$test.emoji(name)) return notify(ctx, '提示信息', '请不要输入任何emoji表情!');
-    if (name.length > NAME_MAX) return notify(ctx, '提示信息', '项目名称长度不能超过15个字符');
-    this.saving.run((ended) =>
-      ctx.postRequest(
-        'bassAccountItem/save',
-        this.params,
-        (res) => {
-          notify(ctx, '提示信息', messageOf(res));
-          if (!this.gone) ctx.platform.nav.navigateBack(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+    if (name.length > ITEM_NAME_MAX) return notify(ctx, '提示信息', '项目名称长度不能超过15个字符');
+    this.send(this.params, '提示信息');
   }
 }
