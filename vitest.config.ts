@@ -5,6 +5,16 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
+const server = {
+  root: './server',
+  environment: 'node',
+  include: ['src/**/*.test.ts'],
+  // These run the built service as a process: `npm run test:crash`.
+  exclude: ['src/process/**'],
+  testTimeout: 20000,
+  hookTimeout: 20000,
+} as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -31,18 +41,11 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          environment: 'node',
-          include: ['src/**/*.test.ts'],
-          // These run the built service as a process: `npm run test:crash`.
-          exclude: ['src/process/**'],
-          testTimeout: 20000,
-          hookTimeout: 20000,
-        },
-      },
+      { test: { name: 'server', ...server, env: { MIVARO_TEST_DATABASE_URL: '' } } },
+      // The same service suite on PostgreSQL, when scripts/with-postgres.mjs has started one.
+      ...(process.env.MIVARO_TEST_DATABASE_URL
+        ? [{ test: { name: 'server-pg', ...server, globalSetup: ['src/testing/postgresSetup.ts'] } }]
+        : []),
     ],
   },
 });

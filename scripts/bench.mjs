@@ -5,7 +5,11 @@
 // BENCH_WARMUP (seconds, default 3), BENCH_CONNECTIONS (default 50), BENCH_SCALES (comma list of
 // bill counts, default 1000,1000000), BENCH_PROFILE (a folder: the service runs with --cpu-prof
 // and writes its profiles there), BENCH_SERVER_DIST (another build of the service to measure),
-// BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1"; default all).
+// BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1"; default all),
+// BENCH_DATABASES (comma list of "sqlite", "postgres"; default both when PostgreSQL's server
+// binaries are there: the service then also runs on a throwaway PostgreSQL, as one process and
+// as BENCH_WORKERS processes, default 4). The goals hold the SQLite rows; the PostgreSQL rows
+// show what one database server gives and how it scales with processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, openSync, rmSync, closeSync } from 'node:fs';
@@ -15,10 +19,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { findPgBin, startPostgres } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverRequire = createRequire(join(root, 'server', 'package.json'));
 const SQLite = serverRequire('better-sqlite3');
+const pg = serverRequire('pg');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
@@ -28,6 +34,8 @@ const PROFILE = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) :
 const DIST = resolve(process.env.BENCH_SERVER_DIST ?? join(root, 'server', 'dist'));
 const ENDPOINTS = ['list page 1', 'list last page', 'getSubAccount', 'save'];
 const ONLY = process.env.BENCH_ENDPOINTS ? process.env.BENCH_ENDPOINTS.split(',') : ENDPOINTS;
+const DATABASES = (process.env.BENCH_DATABASES ?? (findPgBin() ? 'sqlite,postgres' : 'sqlite')).split(',');
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MOBILE = '13800000000';
 const PASSWORD = 'bench-password';
 
@@ -80,7 +88,12 @@ function stop(child) {
   });
 }
 
-async function startService(dataDir, profileName) {
+/** Where a run keeps its data: the SQLite file, or a PostgreSQL database of its own, and how many processes serve it. */
+function databaseEnv(target) {
+  return target.url ? { MIVARO_DATABASE_URL: target.url, MIVARO_WORKERS: String(target.workers) } : {};
+}
+
+async function startService(dataDir, profileName, target) {
   const port = await freePort();
   const logFd = openSync(join(dataDir, 'service.log'), 'a');
   const nodeArgs = PROFILE
@@ -94,6 +107,7 @@ async function startService(dataDir, profileName) {
       HOST: '127.0.0.1',
       MIVARO_DATA_DIR: dataDir,
       MIVARO_SMS: 'outbox',
+      ...databaseEnv(target),
     },
     stdio: ['ignore', logFd, logFd],
   });
@@ -158,7 +172,26 @@ async function drive(url, request = {}) {
  * Saves, each with a description of its own; every save answered as saved must be in the file
  * afterwards (the service is stopped first). Saves still in flight when a run ends may land unanswered.
  */
-async function driveSaves(base, json, book, child, file) {
+async function storedDescriptions(file, target) {
+  const query = "select description from bills where description like '压测 %'";
+  if (target.url) {
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    try {
+      return new Set((await client.query(query)).rows.map((r) => r.description));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new SQLite(file, { readonly: true });
+  try {
+    return new Set(db.prepare(query).pluck().all());
+  } finally {
+    db.close();
+  }
+}
+
+async function driveSaves(base, json, book, child, file, target) {
   const save = {
     bizBookkeepingType: 'B',
     itemName: '餐饮',
@@ -184,15 +217,7 @@ async function driveSaves(base, json, book, child, file) {
   await cannon({ url: `${base}/mvr/bizBookkeeping/save`, ...request, duration: WARMUP });
   const measured = await cannon({ url: `${base}/mvr/bizBookkeeping/save`, ...request, duration: SECONDS });
   await stop(child);
-  const db = new SQLite(file, { readonly: true });
-  let stored;
-  try {
-    stored = new Set(
-      db.prepare("select description from bills where description like '压测 %'").pluck().all(),
-    );
-  } finally {
-    db.close();
-  }
+  const stored = await storedDescriptions(file, target);
   return {
     rps: measured.requests.average,
     p50: measured.latency.p50,
@@ -204,22 +229,23 @@ async function driveSaves(base, json, book, child, file) {
   };
 }
 
-async function measureScale(bills, minimal) {
+/** `target`: { name, url? (a fresh PostgreSQL database), workers }. */
+async function measureScale(bills, minimal, target) {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-'));
   try {
-    log(`seeding ${bills.toLocaleString('en')} bills`);
+    log(`${target.name}: seeding ${bills.toLocaleString('en')} bills`);
     const seeded = spawnSync(
       process.execPath,
       [join(DIST, 'seed.js'), '--mobile', MOBILE, '--password', PASSWORD, ...seedArgs(bills)],
       {
         cwd: root,
-        env: { ...process.env, MIVARO_DATA_DIR: dataDir },
+        env: { ...process.env, MIVARO_DATA_DIR: dataDir, ...databaseEnv(target) },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
     if (seeded.status !== 0) throw new Error('seeding failed');
 
-    const { child, base } = await startService(dataDir, `service-${bills}`);
+    const { child, base } = await startService(dataDir, `service-${target.key}-${bills}`, target);
     const results = {};
     try {
       const token = await post(base, '/mvr/login', {
@@ -252,13 +278,13 @@ async function measureScale(bills, minimal) {
       ];
       for (const [name, path, body] of runs) {
         if (!ONLY.includes(name)) continue;
-        log(`${bills.toLocaleString('en')} bills: ${name}`);
+        log(`${target.name}, ${bills.toLocaleString('en')} bills: ${name}`);
         results[name] = await drive(`${base}${path}`, json(body));
       }
 
       if (ONLY.includes('save')) {
-        log(`${bills.toLocaleString('en')} bills: save`);
-        results.save = await driveSaves(base, json, book, child, join(dataDir, 'mivaro.sqlite'));
+        log(`${target.name}, ${bills.toLocaleString('en')} bills: save`);
+        results.save = await driveSaves(base, json, book, child, join(dataDir, 'mivaro.sqlite'), target);
       }
     } finally {
       await stop(child);
@@ -296,8 +322,48 @@ async function main() {
     await stop(minimalProc.child);
   }
 
-  const byScale = new Map();
-  for (const bills of SCALES) byScale.set(bills, await measureScale(bills, minimal));
+  const targets = [];
+  if (DATABASES.includes('sqlite')) targets.push({ key: 'sqlite', name: 'SQLite', workers: 1 });
+  let postgres;
+  if (DATABASES.includes('postgres')) {
+    // Synced to disk as SQLite's file is (synchronous FULL), so the saves compare.
+    postgres = await startPostgres({ durable: true });
+    for (const workers of [...new Set([1, WORKERS])]) {
+      targets.push({ key: `pg${workers}`, name: `PostgreSQL ×${workers}`, workers, postgres: true });
+    }
+  }
+  // One table of figures per database and process count.
+  const byTarget = new Map();
+  try {
+    for (const target of targets) {
+      const byScale = new Map();
+      for (const bills of SCALES) {
+        let run = target;
+        let admin;
+        if (target.postgres) {
+          // A fresh database for each run, as the SQLite runs get a fresh file.
+          const name = `bench_${target.key}_${bills}`;
+          admin = new pg.Client({ connectionString: postgres.url });
+          await admin.connect();
+          await admin.query(`create database ${name}`);
+          const url = new URL(postgres.url);
+          url.pathname = `/${name}`;
+          run = { ...target, url: url.toString(), dropName: name };
+        }
+        try {
+          byScale.set(bills, await measureScale(bills, minimal, run));
+        } finally {
+          if (admin) {
+            await admin.query(`drop database ${run.dropName} with (force)`);
+            await admin.end();
+          }
+        }
+      }
+      byTarget.set(target.key, byScale);
+    }
+  } finally {
+    postgres?.stop();
+  }
 
   const small = SCALES[0];
   const large = SCALES[SCALES.length - 1];
@@ -306,45 +372,58 @@ async function main() {
   const lines = [
     `minimal Fastify route: ${fmt(minimal.rps)} req/s, p50 ${minimal.p50} ms, p99 ${minimal.p99} ms (${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s warm-up)`,
     '',
-    `| endpoint | bills | req/s | p50 ms | p99 ms | of minimal | p50 growth | errors |`,
-    `|---|---|---|---|---|---|---|---|`,
+    `| endpoint | database | bills | req/s | p50 ms | p99 ms | of minimal | p50 growth | errors |`,
+    `|---|---|---|---|---|---|---|---|---|`,
   ];
   for (const name of endpoints) {
-    for (const bills of SCALES) {
-      const r = byScale.get(bills)[name];
-      const growth = bills === small ? '' : fmt(r.p50 / Math.max(byScale.get(small)[name].p50, 0.001), 2);
-      lines.push(
-        `| ${name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.errors} |`,
-      );
-      const at = `${name} at ${fmt(bills)}`;
-      if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
-      if (name === 'save') {
-        if (r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
-        if (r.landed !== r.answered) misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
-        continue;
+    for (const target of targets) {
+      const byScale = byTarget.get(target.key);
+      for (const bills of SCALES) {
+        const r = byScale.get(bills)[name];
+        const growth = bills === small ? '' : fmt(r.p50 / Math.max(byScale.get(small)[name].p50, 0.001), 2);
+        lines.push(
+          `| ${name} | ${target.name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.errors} |`,
+        );
+        const at = `${name} on ${target.name} at ${fmt(bills)}`;
+        if (target.key !== 'sqlite') {
+          if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
+          if (name === 'save' && r.landed !== r.answered) {
+            misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
+          }
+          continue;
+        }
+        if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
+        if (name === 'save') {
+          if (r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
+          if (r.landed !== r.answered) misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
+          continue;
+        }
+        if (r.ratio < MIN_RATIO)
+          misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
+        if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);
+        if (
+          bills === large &&
+          bills !== small &&
+          r.p50 / Math.max(byScale.get(small)[name].p50, 0.001) > MAX_GROWTH
+        )
+          misses.push(`${at}: p50 grew more than ${MAX_GROWTH}x`);
       }
-      if (r.ratio < MIN_RATIO) misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
-      if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);
-      if (
-        bills === large &&
-        bills !== small &&
-        r.p50 / Math.max(byScale.get(small)[name].p50, 0.001) > MAX_GROWTH
-      )
-        misses.push(`${at}: p50 grew more than ${MAX_GROWTH}x`);
     }
   }
-  for (const bills of SCALES) {
-    const s = byScale.get(bills).save;
-    if (s)
-      lines.push(
-        '',
-        `saves at ${fmt(bills)} bills: ${s.answered} answered as saved, ${s.landed} of them in the file afterwards`,
-      );
+  for (const target of targets) {
+    for (const bills of SCALES) {
+      const s = byTarget.get(target.key).get(bills).save;
+      if (s)
+        lines.push(
+          '',
+          `saves on ${target.name} at ${fmt(bills)} bills: ${s.answered} answered as saved, ${s.landed} of them in the database afterwards`,
+        );
+    }
   }
   lines.push(
     '',
     misses.length === 0
-      ? `summary: every goal met (>= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s, every answered save landed)`
+      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed)`
       : `summary: ${misses.length} goal(s) missed: ${misses.join('; ')}`,
   );
   console.log(lines.join('\n'));

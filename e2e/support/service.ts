@@ -4,8 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,6 +30,28 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Set: every worker's service runs on a database of its own on that PostgreSQL server, as two
+ * service processes (MIVARO_WORKERS=2). Unset: on a SQLite file in its data folder.
+ */
+const postgresServer = process.env.MIVARO_E2E_DATABASE_URL || undefined;
+
+function databaseUrl(server: string, name: string): string {
+  const address = new URL(server);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** The real service on a free loopback port with a data folder of its own. */
@@ -38,6 +61,8 @@ export class Service {
     readonly dataDir: string,
     private readonly child: ChildProcess,
     private readonly output: string[],
+    /** The service's own PostgreSQL database, when it runs on one. */
+    private readonly database?: { server: string; name: string; url: string },
   ) {}
 
   /** `env` adds settings of the service's own (the invitation addresses, say). */
@@ -45,6 +70,12 @@ export class Service {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-e2e-'));
     const output: string[] = [];
+    let database: { server: string; name: string; url: string } | undefined;
+    if (postgresServer) {
+      const name = `e2e_${randomBytes(6).toString('hex')}`;
+      await onServer(postgresServer, `create database ${name}`);
+      database = { server: postgresServer, name, url: databaseUrl(postgresServer, name) };
+    }
     const child = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
       cwd: repoRoot,
       env: {
@@ -56,13 +87,14 @@ export class Service {
         // Many members register from one address during a run.
         MIVARO_CODES_PER_ADDRESS_PER_DAY: '100000',
         MIVARO_LOGIN_FAILS_PER_ADDRESS: '100000',
+        ...(database ? { MIVARO_DATABASE_URL: database.url, MIVARO_WORKERS: '2' } : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
     child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
-    const service = new Service(`http://127.0.0.1:${port}`, dataDir, child, output);
+    const service = new Service(`http://127.0.0.1:${port}`, dataDir, child, output, database);
     await service.waitReady();
     return service;
   }
@@ -90,6 +122,8 @@ export class Service {
       if (this.child.exitCode === null) this.child.kill('SIGKILL');
     }
     rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.database)
+      await onServer(this.database.server, `drop database ${this.database.name} with (force)`);
   }
 
   async api<B = unknown>(path: string, body: object, token?: string): Promise<Envelope<B>> {
@@ -136,26 +170,40 @@ export class Service {
     });
   }
 
-  /** Ends every session of the member on the service side, as an operator or a reset elsewhere would. */
-  revokeSessions(mobile: string): void {
+  /** Runs one statement on the service's database ($1 for the parameter), as an operator would. */
+  private async runStatement(statement: string, value: string): Promise<void> {
+    if (this.database) {
+      const client = new pg.Client({ connectionString: this.database.url });
+      await client.connect();
+      try {
+        await client.query(statement, [value]);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
     const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
     try {
-      db.prepare('DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = ?)').run(
-        mobile,
-      );
+      db.prepare(statement.replace('$1', '?')).run(value);
     } finally {
       db.close();
     }
   }
 
+  /** Ends every session of the member on the service side, as an operator or a reset elsewhere would. */
+  revokeSessions(mobile: string): Promise<void> {
+    return this.runStatement(
+      'DELETE FROM sessions WHERE member_id IN (SELECT id FROM members WHERE mobile = $1)',
+      mobile,
+    );
+  }
+
   /** Moves the number's code sends a minute back, as if the service's resend wait had passed. */
-  ageCodeSends(mobile: string): void {
-    const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
-    try {
-      db.prepare("UPDATE rate_events SET at = at - 61000 WHERE kind = 'code_mobile' AND key = ?").run(mobile);
-    } finally {
-      db.close();
-    }
+  ageCodeSends(mobile: string): Promise<void> {
+    return this.runStatement(
+      "UPDATE rate_events SET at = at - 61000 WHERE kind = 'code_mobile' AND key = $1",
+      mobile,
+    );
   }
 
   async login(mobile: string, password: string): Promise<string> {

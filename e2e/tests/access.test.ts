@@ -167,7 +167,7 @@ test.describe('password reset', () => {
   }) => {
     const member = await members.create({ password: '123456' });
     // Its registration code was sent a moment ago; the service makes a number wait a minute.
-    service.ageCodeSends(member.mobile);
+    await service.ageCodeSends(member.mobile);
     await page.goto('/');
     await page.getByPlaceholder('请输入您的手机号').fill(member.mobile);
     await page.getByText('忘记密码').click();

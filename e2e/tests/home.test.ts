@@ -236,7 +236,7 @@ test.describe('home screen', () => {
     await openSignedIn(page, member);
     await expect(billTab(page).locator('[data-test="bill"]')).toHaveCount(2);
 
-    service.revokeSessions(member.mobile);
+    await service.revokeSessions(member.mobile);
     const refused = await service.api('memInfo/getMemInfoAndDropList', {}, member.token);
     expect([401, 403]).toContain(refused.status);
 

@@ -97,7 +97,7 @@ describe('error answers', () => {
     const sink = logSink();
     t = await createTestApp({ logger: { stream: sink.stream } });
     const { token, mobile } = await registerAndLogin(t.app);
-    await sql`drop table members`.execute(t.db);
+    await sql`alter table members rename to members_gone`.execute(t.db);
     const digest = md5('123456');
     const res = await t.app.inject({
       method: 'POST',

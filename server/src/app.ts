@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, {
   type FastifyError,
   type FastifyHttpOptions,
@@ -14,7 +13,7 @@ import ajvFormats from 'ajv-formats';
 import type { Settings } from './settings.js';
 import type { Clock, Envelope, RouteDeps } from './types.js';
 import { systemClock } from './types.js';
-import { type Storage, openStorage } from './storage/db.js';
+import { type Storage, openStorage, storageConfigOf } from './storage/db.js';
 import { type SmsSender, senderFromSettings } from './sms/sender.js';
 import { SESSION_IDLE_MS, makeAuthenticate } from './auth/sessions.js';
 import { DAY_MS } from './auth/codes.js';
@@ -127,8 +126,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   mkdirSync(settings.dataDir, { recursive: true });
-  mkdirSync(join(settings.dataDir, 'files'), { recursive: true });
-  const storage = options.storage ?? (await openStorage(join(settings.dataDir, 'mivaro.sqlite')));
+  mkdirSync(settings.filesDir, { recursive: true });
+  const storage = options.storage ?? (await openStorage(storageConfigOf(settings)));
   const ownsStorage = !options.storage;
 
   const { connections } = settings;

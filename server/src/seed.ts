@@ -3,13 +3,12 @@
 // The password comes only from the argument; it is stored the way registration stores it.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from './storage/schema.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { openStorage } from './storage/db.js';
+import { openStorage, storageConfigOf } from './storage/db.js';
 import { hashPassword } from './auth/passwords.js';
 import { findMemberByMobile, insertMember, updatePassword } from './storage/members.js';
 import { createStarterLedger, STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from './storage/starter.js';
@@ -199,14 +198,14 @@ async function main(): Promise<void> {
   const options = parseSeedArgs(process.argv.slice(2));
   const settings = loadSettings();
   mkdirSync(settings.dataDir, { recursive: true });
-  const storage = await openStorage(join(settings.dataDir, 'mivaro.sqlite'));
+  const storage = await openStorage(storageConfigOf(settings));
   try {
     const result = await seed(storage.db, options, settings.passwordHash, Date.now());
     console.log(
       `${result.created ? 'created' : 'reused'} member ${options.mobile}: ${result.books} books, ` +
         `${result.bills} bills added` +
         (options.fillerMembers ? ` (with ${options.fillerMembers} filler members)` : '') +
-        ` (data folder ${settings.dataDir})`,
+        (settings.database.url ? ' (PostgreSQL)' : ` (data folder ${settings.dataDir})`),
     );
   } finally {
     await storage.close();

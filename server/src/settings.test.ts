@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, dataDirFrom, loadSettings, testSettings } from './settings.js';
 
@@ -63,6 +63,10 @@ describe('loadSettings', () => {
     [{ MIVARO_SERVER_BASE: 'mivaro.example' }, 'MIVARO_SERVER_BASE'],
     [{ MIVARO_INVITE_SHARE_LINK: 'file:///etc/passwd' }, 'MIVARO_INVITE_SHARE_LINK'],
     [{ MIVARO_LOGIN_FAILS_PER_MOBILE: '0' }, 'MIVARO_LOGIN_FAILS_PER_MOBILE'],
+    [{ MIVARO_DATABASE_URL: 'mysql://u:p@db.example/mivaro' }, 'MIVARO_DATABASE_URL'],
+    [{ MIVARO_DATABASE_URL: 'db.example:5432' }, 'MIVARO_DATABASE_URL'],
+    [{ MIVARO_DATABASE_POOL_SIZE: '0' }, 'MIVARO_DATABASE_POOL_SIZE'],
+    [{ MIVARO_WORKERS: 'all' }, 'MIVARO_WORKERS'],
     [{ MIVARO_HEADERS_TIMEOUT_SECONDS: '0' }, 'MIVARO_HEADERS_TIMEOUT_SECONDS'],
     [
       { MIVARO_HEADERS_TIMEOUT_SECONDS: '20', MIVARO_REQUEST_TIMEOUT_SECONDS: '15' },
@@ -80,6 +84,34 @@ describe('loadSettings', () => {
     expect(caught).toBeInstanceOf(SettingsError);
     expect((caught as SettingsError).variable).toBe(variable);
     expect((caught as SettingsError).message).toContain(variable);
+  });
+
+  it('uses the SQLite file and the data folder for pictures unless told otherwise', () => {
+    const s = loadSettings({ MIVARO_DATA_DIR: '/srv/mivaro' });
+    expect(s.database).toEqual({ url: '', poolSize: 10 });
+    expect(s.filesDir).toBe(resolve('/srv/mivaro/files'));
+    expect(s.workers).toBe(1);
+    expect(s.filesInDatabase).toBe(false);
+  });
+
+  it('reads the PostgreSQL address, pool size, shared pictures folder and process count', () => {
+    const s = loadSettings({
+      MIVARO_DATABASE_URL: 'postgresql://mivaro:secret@db.example:5432/mivaro',
+      MIVARO_DATABASE_POOL_SIZE: '25',
+      MIVARO_FILES_DIR: '/mnt/shared/pictures',
+      MIVARO_WORKERS: '4',
+      MIVARO_FILES_IN_DATABASE: 'on',
+    });
+    expect(s.database).toEqual({ url: 'postgresql://mivaro:secret@db.example:5432/mivaro', poolSize: 25 });
+    expect(s.filesDir).toBe(resolve('/mnt/shared/pictures'));
+    expect(s.workers).toBe(4);
+    expect(s.filesInDatabase).toBe(true);
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => loadSettings({ MIVARO_DATABASE_URL: 'mysql://u:s3cret@db.example/m' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') as string }) as Error,
+    );
   });
 
   it('lets tests change single values and keep the rest', () => {

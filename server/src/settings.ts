@@ -59,11 +59,25 @@ export interface PasswordHashSettings {
   timeCost: number;
 }
 
+export interface DatabaseSettings {
+  /** postgres:// address; empty: the SQLite file in the data folder. */
+  url: string;
+  /** Connections each service process keeps open to PostgreSQL. */
+  poolSize: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
-  /** Absolute path of the data folder: SQLite file and uploaded pictures. */
+  /** Absolute path of the data folder: SQLite file and, by default, the uploaded pictures. */
   dataDir: string;
+  database: DatabaseSettings;
+  /** Absolute path of the uploaded pictures' folder, which every service process shares. */
+  filesDir: string;
+  /** Pictures' bytes in the database instead of the folder (processes that share no folder). */
+  filesInDatabase: boolean;
+  /** Service processes on the one port (PostgreSQL only; SQLite keeps one). */
+  workers: number;
   sms: SmsSettings;
   timeZone: string;
   update: { version: string; url: string; note: string };
@@ -151,6 +165,22 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function databaseUrl(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The message never repeats the value: it may hold a password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError(name, 'must be a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name, 'off').toLowerCase();
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
@@ -197,6 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
   if (/\s/.test(host)) throw new SettingsError('HOST', `is not a host name or address: "${host}"`);
 
+  const dataDir = dataDirFrom(env);
+  const filesDir = text(env, 'MIVARO_FILES_DIR', '');
   const seconds = (name: string, fallbackMs: number, max: number) =>
     integer(env, name, fallbackMs / 1000, 1, max) * 1000;
   const connections: ConnectionSettings = {
@@ -220,7 +252,15 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: dataDirFrom(env),
+    dataDir,
+    database: {
+      url: databaseUrl(env, 'MIVARO_DATABASE_URL'),
+      poolSize: integer(env, 'MIVARO_DATABASE_POOL_SIZE', 10, 1, 1000),
+    },
+    // Like the data folder: a relative name is taken from where the command was typed.
+    filesDir: filesDir ? resolve(text(env, 'INIT_CWD', process.cwd()), filesDir) : join(dataDir, 'files'),
+    filesInDatabase: flag(env, 'MIVARO_FILES_IN_DATABASE'),
+    workers: integer(env, 'MIVARO_WORKERS', 1, 1, 256),
     sms,
     timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),
     update: {
@@ -300,8 +340,9 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 export type SettingsOverrides = Partial<
-  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures'>
+  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures' | 'database'>
 > & {
+  database?: Partial<DatabaseSettings>;
   update?: Partial<Settings['update']>;
   invite?: Partial<InviteSettings>;
   limits?: Partial<LimitSettings>;
@@ -319,6 +360,7 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     update: { ...base.update, ...overrides.update },
     invite: { ...base.invite, ...overrides.invite },
     limits: { ...base.limits, ...overrides.limits },
+    database: { ...base.database, ...overrides.database },
     connections: { ...base.connections, ...overrides.connections },
     pictures: { ...base.pictures, ...overrides.pictures },
   };

@@ -9,11 +9,12 @@ import type { SmsSender } from '../sms/sender.js';
 import {
   type CodePurpose,
   consumeCode,
-  countFailedAttempt,
+  countTry,
   findLiveCode,
   insertCode,
 } from '../storage/verificationCodes.js';
 import { countEvents, lastEventAt, recordEvent } from '../storage/rateLimits.js';
+import { withKeyLocks } from '../storage/locks.js';
 import { newVerificationCode, sha256Hex } from './crypto.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -39,22 +40,32 @@ export async function issueCode(
 ): Promise<Outcome<null>> {
   const { db, clock, limits } = deps;
   const now = clock.now();
-  const last = await lastEventAt(db, 'code_mobile', mobile);
-  if (last !== undefined && now - last < CODE_RESEND_MS) {
-    const wait = Math.ceil((CODE_RESEND_MS - (now - last)) / 1000);
-    return refused(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  if ((await countEvents(db, 'code_mobile', mobile, now - DAY_MS)) >= limits.codesPerMobilePerDay) {
-    return refused('该手机号今日获取验证码次数已达上限，请明天再试');
-  }
-  if ((await countEvents(db, 'code_address', address, now - DAY_MS)) >= limits.codesPerAddressPerDay) {
-    return refused('获取验证码次数过多，请明天再试');
-  }
-  await recordEvent(db, 'code_mobile', mobile, now);
-  await recordEvent(db, 'code_address', address, now);
-
   const code = newVerificationCode();
-  await insertCode(db, { mobile, purpose, codeHash: sha256Hex(code), now, expiresAt: now + CODE_TTL_MS });
+  // Check and count under the number's and the address's locks: a burst of requests sent at
+  // once to any of the service's processes gets one code out, not one for each.
+  const checked = await withKeyLocks(
+    db,
+    [`code_mobile:${mobile}`, `code_address:${address}`],
+    async (trx): Promise<Outcome<null>> => {
+      const last = await lastEventAt(trx, 'code_mobile', mobile);
+      if (last !== undefined && now - last < CODE_RESEND_MS) {
+        const wait = Math.ceil((CODE_RESEND_MS - (now - last)) / 1000);
+        return refused(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      if ((await countEvents(trx, 'code_mobile', mobile, now - DAY_MS)) >= limits.codesPerMobilePerDay) {
+        return refused('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
+      if ((await countEvents(trx, 'code_address', address, now - DAY_MS)) >= limits.codesPerAddressPerDay) {
+        return refused('获取验证码次数过多，请明天再试');
+      }
+      await recordEvent(trx, 'code_mobile', mobile, now);
+      await recordEvent(trx, 'code_address', address, now);
+      await insertCode(trx, { mobile, purpose, codeHash: sha256Hex(code), now, expiresAt: now + CODE_TTL_MS });
+      return done(null);
+    },
+  );
+  if (!checked.ok) return checked;
+
   try {
     await deps.sender.send({ mobile, code, purpose });
   } catch (err) {
@@ -77,8 +88,8 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /**
- * Checks a typed code against the number's live code and answers its id. A wrong try counts;
- * the fifth kills the code. The caller consumes the code with `useCode` in the transaction
+ * Checks a typed code against the number's live code and answers its id. Every try counts;
+ * a wrong fifth kills the code. The caller consumes the code with `useCode` in the transaction
  * that acts on it.
  */
 export async function checkCode(
@@ -89,19 +100,18 @@ export async function checkCode(
   typed: string,
 ): Promise<Outcome<number>> {
   const live = await findLiveCode(db, mobile, purpose);
-  const now = clock.now();
-  if (!live || live.expires_at <= now || live.attempts >= CODE_MAX_TRIES) {
-    return refused(CODE_EXPIRED);
-  }
-  if (!sameHash(live.code_hash, sha256Hex(typed))) {
-    await countFailedAttempt(db, live.id);
-    if (live.attempts + 1 >= CODE_MAX_TRIES) {
-      await consumeCode(db, live.id);
+  // The try is counted before the code is compared, in one statement: tries sent at once
+  // each take one of the code's tries, so a burst of guesses gets no more than the limit.
+  const tried = live && (await countTry(db, live.id, clock.now(), CODE_MAX_TRIES));
+  if (!tried) return refused(CODE_EXPIRED);
+  if (!sameHash(tried.code_hash, sha256Hex(typed))) {
+    if (tried.attempts >= CODE_MAX_TRIES) {
+      await consumeCode(db, tried.id);
       return refused('验证码错误次数过多，请重新获取');
     }
     return refused('验证码错误');
   }
-  return done(live.id);
+  return done(tried.id);
 }
 
 /** Uses the code once; false when a concurrent request used it first. */

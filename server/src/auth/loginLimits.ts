@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import type { LimitSettings } from '../settings.js';
 import { clearEvents, deleteEvent, eventsBefore, recordEvent } from '../storage/rateLimits.js';
+import { withKeyLocks } from '../storage/locks.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -51,21 +52,31 @@ export async function beginLogin(
   mobile: string,
   address: string,
 ): Promise<LoginStart> {
-  const mobileEventId = await recordEvent(db, 'login_fail_mobile', mobile, now);
-  const addressEventId = await recordEvent(db, 'login_fail_address', address, now);
-  const own = await eventsBefore(db, 'login_fail_mobile', mobile, now - FAIL_WINDOW_MS, mobileEventId);
-  let waitMs = own.count > 0 ? Math.max(0, own.lastAt + loginDelayMs(own.count, limits) - now) : 0;
-  if (waitMs === 0 && own.count > 0) {
-    const window = limits.loginLockMinutes * MINUTE;
-    const fromAddress = await eventsBefore(db, 'login_fail_address', address, now - window, addressEventId);
-    if (fromAddress.count >= limits.loginFailsPerAddress) waitMs = window;
-  }
-  if (waitMs > 0) {
-    await deleteEvent(db, mobileEventId);
-    await deleteEvent(db, addressEventId);
-    return { waitMs };
-  }
-  return { attempt: { mobile, mobileEventId, addressEventId } };
+  // Under the number's and the address's locks: ids are handed out before their rows commit,
+  // so without them a try from another process could count only part of the tries before it.
+  return withKeyLocks(db, [`login_fail_mobile:${mobile}`, `login_fail_address:${address}`], async (trx) => {
+    const mobileEventId = await recordEvent(trx, 'login_fail_mobile', mobile, now);
+    const addressEventId = await recordEvent(trx, 'login_fail_address', address, now);
+    const own = await eventsBefore(trx, 'login_fail_mobile', mobile, now - FAIL_WINDOW_MS, mobileEventId);
+    let waitMs = own.count > 0 ? Math.max(0, own.lastAt + loginDelayMs(own.count, limits) - now) : 0;
+    if (waitMs === 0 && own.count > 0) {
+      const window = limits.loginLockMinutes * MINUTE;
+      const fromAddress = await eventsBefore(
+        trx,
+        'login_fail_address',
+        address,
+        now - window,
+        addressEventId,
+      );
+      if (fromAddress.count >= limits.loginFailsPerAddress) waitMs = window;
+    }
+    if (waitMs > 0) {
+      await deleteEvent(trx, mobileEventId);
+      await deleteEvent(trx, addressEventId);
+      return { waitMs };
+    }
+    return { attempt: { mobile, mobileEventId, addressEventId } };
+  });
 }
 
 /** A try that turned out right: the number's failures are forgiven, the address loses this one. */

@@ -14,6 +14,7 @@ import { done, refused, type Clock, type Outcome } from '../types.js';
 import { CODE_EXPIRED, checkCode, issueCode, useCode } from './codes.js';
 import { beginLogin, clearLoginFailures, forgiveLoginAttempt, waitText } from './loginLimits.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
+import { withKeyLocks } from '../storage/locks.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
 
@@ -37,29 +38,49 @@ const CODE_MISSING = '请输入验证码';
 const LOOKUPS_TOO_MANY = '查询过于频繁，请明天再试';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+type Db = Kysely<Database> | Transaction<Database>;
+
 /**
  * Whether a number is registered is worth something to whoever collects numbers: every answer that
  * tells it counts against a day's limit per number and per address, like code requests do.
  * Answers the refusal when a limit is reached, after which the answer tells nothing.
  */
-async function lookupRefused(deps: MemberFlowDeps, mobile: string, address: string): Promise<boolean> {
-  const { db, settings } = deps;
+async function lookupRefused(
+  db: Db,
+  deps: MemberFlowDeps,
+  mobile: string,
+  address: string,
+): Promise<boolean> {
+  const { settings } = deps;
   const since = deps.clock.now() - DAY_MS;
   if ((await countEvents(db, 'lookup_mobile', mobile, since)) >= settings.limits.lookupsPerMobilePerDay)
     return true;
   return (await countEvents(db, 'lookup_address', address, since)) >= settings.limits.lookupsPerAddressPerDay;
 }
 
-async function countLookup(deps: MemberFlowDeps, mobile: string, address: string): Promise<void> {
+async function countLookup(db: Db, deps: MemberFlowDeps, mobile: string, address: string): Promise<void> {
   const now = deps.clock.now();
-  await recordEvent(deps.db, 'lookup_mobile', mobile, now);
-  await recordEvent(deps.db, 'lookup_address', address, now);
+  await recordEvent(db, 'lookup_mobile', mobile, now);
+  await recordEvent(db, 'lookup_address', address, now);
 }
 
-/** A refusal that tells whether the number is registered, counted as a lookup. */
-async function stateRefusal(deps: MemberFlowDeps, mobile: string, address: string, reason: string) {
-  await countLookup(deps, mobile, address);
-  return refused(reason);
+/**
+ * Refuses once a lookup limit is reached; otherwise `decide` answers, and an answer that tells
+ * whether the number is registered is counted. Check, answer and count run under the number's
+ * and the address's locks, so lookups sent at once, to any process, stay within the limits.
+ */
+async function withinLookupLimits<T>(
+  deps: MemberFlowDeps,
+  mobile: string,
+  address: string,
+  decide: (trx: Db) => Promise<{ outcome: Outcome<T>; tells: boolean }>,
+): Promise<Outcome<T>> {
+  return withKeyLocks(deps.db, [`lookup_mobile:${mobile}`, `lookup_address:${address}`], async (trx) => {
+    if (await lookupRefused(trx, deps, mobile, address)) return refused(LOOKUPS_TOO_MANY);
+    const { outcome, tells } = await decide(trx);
+    if (tells) await countLookup(trx, deps, mobile, address);
+    return outcome;
+  });
 }
 
 /** Thrown inside a transaction to roll it back and answer the refusal. */
@@ -98,10 +119,10 @@ export async function checkRegistered(
   address: string,
 ): Promise<Outcome<null>> {
   if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
-  if (await lookupRefused(deps, mobile, address)) return refused(LOOKUPS_TOO_MANY);
-  await countLookup(deps, mobile, address);
-  if (!(await findMemberByMobile(deps.db, mobile))) return refused(MOBILE_UNKNOWN);
-  return done(null);
+  return withinLookupLimits(deps, mobile, address, async (trx) => ({
+    outcome: (await findMemberByMobile(trx, mobile)) ? done(null) : refused(MOBILE_UNKNOWN),
+    tells: true,
+  }));
 }
 
 /** Sends a code to register a new number, or to reset a registered number's password. */
@@ -112,10 +133,14 @@ export async function sendCode(
   address: string,
 ): Promise<Outcome<null>> {
   if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
-  if (await lookupRefused(deps, mobile, address)) return refused(LOOKUPS_TOO_MANY);
-  const registered = Boolean(await findMemberByMobile(deps.db, mobile));
-  if (purpose === 'register' && registered) return stateRefusal(deps, mobile, address, MOBILE_TAKEN);
-  if (purpose === 'reset' && !registered) return stateRefusal(deps, mobile, address, MOBILE_UNKNOWN);
+  // A refusal that tells whether the number is registered counts as a lookup.
+  const state = await withinLookupLimits(deps, mobile, address, async (trx) => {
+    const registered = Boolean(await findMemberByMobile(trx, mobile));
+    if (purpose === 'register' && registered) return { outcome: refused(MOBILE_TAKEN), tells: true };
+    if (purpose === 'reset' && !registered) return { outcome: refused(MOBILE_UNKNOWN), tells: true };
+    return { outcome: done(null), tells: false };
+  });
+  if (!state.ok) return state;
   const codeDeps = {
     db: deps.db,
     clock: deps.clock,
@@ -179,9 +204,12 @@ export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Ou
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
-  if (await lookupRefused(deps, mobile, form.address)) return refused(LOOKUPS_TOO_MANY);
-  if (await findMemberByMobile(deps.db, mobile))
-    return stateRefusal(deps, mobile, form.address, MOBILE_TAKEN);
+  const state = await withinLookupLimits(deps, mobile, form.address, async (trx) =>
+    (await findMemberByMobile(trx, mobile))
+      ? { outcome: refused(MOBILE_TAKEN), tells: true }
+      : { outcome: done(null), tells: false },
+  );
+  if (!state.ok) return state;
   try {
     return await actWithCode(deps, mobile, 'register', typed, password, async (trx, pwdHash, now) => {
       const memberId = await insertMember(trx, {
@@ -205,9 +233,12 @@ export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promi
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
-  if (await lookupRefused(deps, mobile, form.address)) return refused(LOOKUPS_TOO_MANY);
-  const member = await findMemberByMobile(deps.db, mobile);
-  if (!member) return stateRefusal(deps, mobile, form.address, MOBILE_UNKNOWN);
+  const found = await withinLookupLimits(deps, mobile, form.address, async (trx) => {
+    const row = await findMemberByMobile(trx, mobile);
+    return row ? { outcome: done(row), tells: false } : { outcome: refused(MOBILE_UNKNOWN), tells: true };
+  });
+  if (!found.ok) return found;
+  const member = found.value;
   const outcome = await actWithCode(deps, mobile, 'reset', typed, password, async (trx, pwdHash, now) => {
     await updatePassword(trx, member.id, pwdHash, now);
     await deleteMemberSessions(trx, member.id);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findFileByName, insertFile, STORED_NAME } from '../storage/files.js';
+import { findFileByName, findFileContent, insertFile, STORED_NAME } from '../storage/files.js';
 import { newCode } from '../storage/recordCodes.js';
 import { done, refused, type Outcome } from '../types.js';
 import { sniffPicture } from './sniff.js';
@@ -14,10 +14,12 @@ import { countEvents, recordEvent } from '../storage/rateLimits.js';
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 const HOUR_MS = 60 * 60 * 1000;
 
-/** Where pictures are kept (their rows and their folder), and what bounds their processing. */
+/** Where pictures are kept (their rows, and their bytes in the folder or the database), and what bounds their processing. */
 export interface PictureStore {
   db: Kysely<Database>;
   filesDir: string;
+  /** The bytes in the database instead of the folder (processes that share no folder). */
+  inDatabase: boolean;
   /** Decoding runs through it, a few pictures at a time. */
   queue: JobQueue;
   /** Pictures one member may upload within an hour. */
@@ -65,28 +67,29 @@ export async function storePicture(
   const code = newCode();
   const name = `${code}.${processed.ext}`;
   const thumbName = `${code}_t.${processed.ext}`;
-  await writeDurably(join(store.filesDir, name), processed.picture);
-  await writeDurably(join(store.filesDir, thumbName), processed.thumbnail);
-  await insertFile(store.db, {
-    code,
-    memberId,
-    path: name,
-    thumbPath: thumbName,
-    mime: processed.mime,
-    now,
-  });
+  const row = { code, memberId, path: name, thumbPath: thumbName, mime: processed.mime, now };
+  if (store.inDatabase) {
+    await insertFile(store.db, row, { picture: processed.picture, thumbnail: processed.thumbnail });
+  } else {
+    await writeDurably(join(store.filesDir, name), processed.picture);
+    await writeDurably(join(store.filesDir, thumbName), processed.thumbnail);
+    await insertFile(store.db, row);
+  }
   return done({ code, name, thumbName });
 }
 
-/** A stored picture's file, type and size; undefined for any name we did not issue. */
+/** A stored picture's bytes (a file or the database's copy), type and size; undefined for any name we did not issue. */
 export async function findPicture(
   store: PictureStore,
   name: string,
-): Promise<{ path: string; mime: string; size: number } | undefined> {
+): Promise<({ mime: string; size: number } & ({ content: Buffer } | { path: string })) | undefined> {
   // The name is checked against the form we issue and looked up; it never builds a path unchecked.
   if (!STORED_NAME.test(name)) return undefined;
   const row = await findFileByName(store.db, name);
   if (!row) return undefined;
+  // Looked up in both places, so that a picture stays served when the setting changes.
+  const content = await findFileContent(store.db, name);
+  if (content) return { mime: row.mime, size: content.length, content };
   const path = join(store.filesDir, name);
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return undefined;

@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
@@ -24,7 +23,8 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   const { db, clock, settings } = deps;
   const store = {
     db,
-    filesDir: join(settings.dataDir, 'files'),
+    filesDir: settings.filesDir,
+    inDatabase: settings.filesInDatabase,
     queue: new JobQueue(settings.pictures.jobs, settings.pictures.waitMs),
     uploadsPerHour: settings.limits.uploadsPerMemberPerHour,
   };
@@ -111,6 +111,6 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(createReadStream(found.path));
+      .send('content' in found ? found.content : createReadStream(found.path));
   });
 }

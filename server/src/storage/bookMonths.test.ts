@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => storage.dispose());
 
-/** The figures recounted from the bills themselves, as the month rows must hold them. */
+/** The figures recounted from the bills, as the month rows must hold them (sums cast back from numeric). */
 async function recount() {
   const rows = await sql<{
     member_id: number;
@@ -41,8 +41,8 @@ async function recount() {
     spending_fen: number;
   }>`
     select member_id, book_id, substr(bill_date, 1, 7) as month, count(*) as bill_count,
-      sum(case when type = 'A' then amount_fen else 0 end) as income_fen,
-      sum(case when type = 'B' then amount_fen else 0 end) as spending_fen
+      cast(sum(case when type = 'A' then amount_fen else 0 end) as bigint) as income_fen,
+      cast(sum(case when type = 'B' then amount_fen else 0 end) as bigint) as spending_fen
     from bills group by member_id, book_id, substr(bill_date, 1, 7)
     order by book_id, month`.execute(storage.db);
   return rows.rows;
@@ -185,9 +185,11 @@ describe('the month figures migration', () => {
         created_at: 1,
         modified_at: 1,
       });
-      // As a database of the first schema: bills, and no month figures.
+      // As a database of the first schema: bills, and no month figures nor what came later.
       await first.db.schema.dropTable('book_months').execute();
-      await sql`delete from kysely_migration where name = '0002_book_months'`.execute(first.db);
+      await first.db.schema.dropIndex('books_one_default').execute();
+      await first.db.schema.dropTable('file_contents').execute();
+      await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);
       await first.db
         .insertInto('bills')
         .values([

@@ -61,7 +61,9 @@ export async function applyToMonths(
     if (bill.type === 'A') delta.incomeFen += amount;
     else delta.spendingFen += amount;
   }
-  for (const d of deltas.values()) {
+  // In one order of book and month, so that two writes on PostgreSQL never wait on each other.
+  const ordered = [...deltas.values()].sort((a, b) => a.bookId - b.bookId || (a.month < b.month ? -1 : 1));
+  for (const d of ordered) {
     if (d.count === 0n && d.incomeFen === 0n && d.spendingFen === 0n) continue;
     await trx
       .insertInto('book_months')

@@ -32,6 +32,24 @@ async function defaults(): Promise<string[]> {
 }
 
 describe('saveBook', () => {
+  it('has the database refuse a second default book of one member, whoever writes it', async () => {
+    await save({ name: '第一本', description: '' });
+    const other = await addMember(storage);
+    const row = (memberId: number, name: string) => ({
+      code: `${memberId}-${name}`,
+      member_id: memberId,
+      name,
+      description: '',
+      is_default: 1,
+      created_at: 1,
+      updated_at: 1,
+    });
+    await expect(storage.db.insertInto('books').values(row(member, '第二本')).execute()).rejects.toThrow();
+    await storage.db.insertInto('books').values(row(other, '第二本')).execute();
+    await storage.db.insertInto('books').values({ ...row(member, '第三本'), is_default: 0 }).execute();
+    expect(await defaults()).toEqual(['第一本']);
+  });
+
   it('makes a member first book default even when asked for "N"', async () => {
     await save({ name: '第一本', description: '', isDefault: 'N' });
     expect(await defaults()).toEqual(['第一本']);

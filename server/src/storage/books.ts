@@ -110,7 +110,9 @@ export async function saveBook(
   input: SaveBookInput,
   now: number,
 ): Promise<SaveResult> {
-  return saveUnique(db, BOOK_NAME_TAKEN, async (trx): Promise<SaveResult> => {
+  // One save of a member's books at a time, whichever process takes it: two saves that both
+  // make their book the default would otherwise each clear the other's mark and set their own.
+  return saveUnique(db, BOOK_NAME_TAKEN, [`books:${memberId}`], async (trx): Promise<SaveResult> => {
     const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
     if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
 

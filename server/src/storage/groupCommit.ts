@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { isPostgres } from './engine.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -12,8 +13,9 @@ interface Pending {
 type Result = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
- * Writes that arrive together share one transaction and so one sync to disk; each caller is
- * answered only once the commit holding its write is done. Each write runs behind a savepoint,
+ * Writes that arrive together share one transaction and so one sync to disk (SQLite; on
+ * PostgreSQL each write has a transaction of its own); each caller is answered only once the
+ * commit holding its write is done. Each write runs behind a savepoint,
  * so one that throws is rolled back alone and the others still commit.
  */
 export class GroupCommit {
@@ -25,6 +27,13 @@ export class GroupCommit {
   constructor(private readonly db: Kysely<Database>) {}
 
   run<T>(work: Work<T>): Promise<T> {
+    // PostgreSQL commits each connection on its own and groups the syncs itself; a batch there
+    // would hold the rows of unrelated writes together, and two processes' batches could lock
+    // them in opposite orders.
+    if (isPostgres(this.db)) {
+      this.commits++;
+      return this.db.transaction().execute(work);
+    }
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.running) {

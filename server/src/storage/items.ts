@@ -83,7 +83,9 @@ export async function saveItem(
   input: SaveItemInput,
   now: number,
 ): Promise<SaveResult> {
-  return saveUnique(db, ITEM_NAME_TAKEN, async (trx): Promise<SaveResult> => {
+  // Saves of one member's items take turns, so the name check is the answer and the unique
+  // constraint only a backstop.
+  return saveUnique(db, ITEM_NAME_TAKEN, [`items:${memberId}`], async (trx): Promise<SaveResult> => {
     if (input.code) {
       const item = await trx
         .selectFrom('items')

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { toBigInt } from './money.js';
+import { withKeyLocks } from './locks.js';
 
 export interface Paging {
   /** from 1 */
@@ -32,16 +33,17 @@ export function isUniqueViolation(error: unknown): boolean {
 export type SaveResult = { ok: true; code: string } | { ok: false; msg: string };
 
 /**
- * Runs a save in a transaction; two saves of one name racing past its own check are told
- * `taken` by the unique constraint.
+ * Runs a save in a transaction holding the locks of `lockKeys` (see withKeyLocks); a save of a
+ * name racing past its own check all the same is told `taken` by the unique constraint.
  */
 export async function saveUnique(
   db: Kysely<Database>,
   taken: string,
+  lockKeys: string[],
   work: (trx: Transaction<Database>) => Promise<SaveResult>,
 ): Promise<SaveResult> {
   try {
-    return await db.transaction().execute(work);
+    return await withKeyLocks(db, lockKeys, work);
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, msg: taken };
     throw error;

@@ -109,6 +109,13 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** Picture bytes, when they are kept in the database instead of the pictures folder. */
+export interface FileContentsTable {
+  /** a stored name: `path` or `thumb_path` of a files row */
+  name: string;
+  content: Buffer;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -120,4 +127,5 @@ export interface Database {
   bills: BillsTable;
   book_months: BookMonthsTable;
   files: FilesTable;
+  file_contents: FileContentsTable;
 }

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openStorage, type Storage } from './db.js';
-import { addMember as addMemberRow } from '../testing/ledgerStorage.js';
+import { addMember as addMemberRow, tempStorage } from '../testing/ledgerStorage.js';
 import { createStarterLedger, STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from './starter.js';
 
-let dir: string;
-let storage: Storage;
+let storage: Awaited<ReturnType<typeof tempStorage>>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivaro-starter-'));
-  storage = await openStorage(join(dir, 'db.sqlite'));
+  storage = await tempStorage();
 });
 afterEach(async () => {
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
+  await storage.dispose();
 });
 
 const addMember = (mobile: string) => addMemberRow(storage, mobile);

@@ -48,12 +48,25 @@ export async function findLiveCode(
     .executeTakeFirst();
 }
 
-export async function countFailedAttempt(db: Db, id: number): Promise<void> {
-  await db
+/**
+ * Counts one try of a code that is still unused, unexpired and has tries left, in one
+ * statement; answers the code as this try left it, or undefined when it had none to give.
+ */
+export async function countTry(
+  db: Db,
+  id: number,
+  now: number,
+  maxTries: number,
+): Promise<CodeRow | undefined> {
+  return db
     .updateTable('verification_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxTries)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Marks the code used; false when another request used it first. */

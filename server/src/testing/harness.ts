@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { type BuildOptions, build } from '../app.js';
 import { type Settings, type SettingsOverrides, testSettings } from '../settings.js';
 import { type Storage, openStorage } from '../storage/db.js';
+import { type TestDatabase, newTestDatabase } from './database.js';
 import type { Database } from '../storage/schema.js';
 import type { Clock, Envelope } from '../types.js';
 
@@ -37,6 +38,11 @@ export interface TestAppOptions {
   smsSender?: BuildOptions['smsSender'];
   logger?: BuildOptions['logger'];
   contentDir?: string;
+  /**
+   * A second service instance over the first one's database and pictures folder, with a pool
+   * of its own, as another process would be; closing it leaves both to the first.
+   */
+  sharing?: TestApp;
   /** Runs on the built app before it is made ready: the place to add a test's own hooks. */
   beforeReady?: (app: FastifyInstance) => void;
 }
@@ -48,20 +54,24 @@ export interface TestApp {
   dataDir: string;
   /** The app's database, for checks a test cannot make through the endpoints. */
   db: Kysely<Database>;
+  database: TestDatabase;
   close(): Promise<void>;
 }
 
 /** A fresh app on a fresh data folder; `close()` stops it and removes the folder. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-test-'));
+  const shared = options.sharing;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'mivaro-test-'));
+  const database = shared?.database ?? (await newTestDatabase(dataDir));
   const settings = testSettings({
     // No client build in unit tests unless a test asks for one.
     appDist: join(dataDir, 'no-app-dist'),
     ...options.settings,
     dataDir,
+    filesDir: options.settings?.filesDir ?? join(dataDir, 'files'),
   });
   const clock = options.clock ?? testClock();
-  const storage: Storage = await openStorage(join(dataDir, 'mivaro.sqlite'));
+  const storage: Storage = await openStorage(database.config);
   const app = await build({
     settings,
     clock,
@@ -78,9 +88,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     settings,
     dataDir,
     db: storage.db,
+    database,
     async close() {
       await app.close();
       await storage.close();
+      if (shared) return;
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,16 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStorage, type Storage } from '../storage/db.js';
+import type { Storage } from '../storage/db.js';
+import { openTestStorage } from './database.js';
 
-/** A fresh SQLite file in a temporary folder, for tests of the ledger storage modules. */
+/** A fresh database (a SQLite file in a temporary folder, or a database of its own on the test PostgreSQL). */
 export async function tempStorage(): Promise<Storage & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mivaro-ledger-'));
-  const storage = await openStorage(join(dir, 'db.sqlite'));
+  const storage = await openTestStorage(dir);
   return {
     ...storage,
     async dispose() {
-      await storage.close();
+      await storage.dispose();
       rmSync(dir, { recursive: true, force: true });
     },
   };

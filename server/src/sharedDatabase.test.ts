@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  type TestApp,
+  createTestApp,
+  lastCode,
+  md5,
+  nextMobile,
+  post,
+  readOutbox,
+  registerAndLogin,
+  upload,
+} from './testing/harness.js';
+import { testEngine } from './testing/database.js';
+import { FREE_FAILS, loginDelayMs, waitText } from './auth/loginLimits.js';
+import { encodeBmp24 } from './testing/pictures.js';
+
+// The same races fired at every service instance at once. On PostgreSQL two instances share
+// the database and the pictures folder, each with a pool of its own, as two processes would;
+// SQLite has one process by design, so both names point at the one instance.
+const BURST = 20;
+
+let first: TestApp;
+let second: TestApp;
+beforeEach(async () => {
+  first = await createTestApp();
+  second = testEngine === 'postgres' ? await createTestApp({ sharing: first }) : first;
+});
+afterEach(async () => {
+  if (second !== first) await second.close();
+  await first.close();
+});
+
+/** The instance that takes the i-th request of a burst: they alternate. */
+function instance(i: number): FastifyInstance {
+  return (i % 2 === 0 ? first : second).app;
+}
+
+function burst<T>(send: (app: FastifyInstance, i: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: BURST }, (_, i) => send(instance(i), i)));
+}
+
+function count(messages: string[], message: string): number {
+  return messages.filter((m) => m === message).length;
+}
+
+interface Book {
+  accountBookCode: string;
+  accountBookName: string;
+  isDefault: string;
+}
+
+async function books(token: string): Promise<Book[]> {
+  return (await post<{ data: Book[] }>(second.app, 'baseAccountBook/dropList', {}, token)).body.data;
+}
+
+describe(`one ${testEngine} database under several service instances`, () => {
+  it('keeps one book of a name when the same new book is saved many times at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const answers = await burst((app) =>
+      post(
+        app,
+        'baseAccountBook/save',
+        { accountBookName: '旅行', accountBookDesc: '', isDefault: 'N' },
+        token,
+      ),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(count(msgs, '已存在同名账本')).toBe(BURST - 1);
+    expect((await books(token)).filter((b) => b.accountBookName === '旅行')).toHaveLength(1);
+  });
+
+  it('keeps exactly one default book when many books are made the default at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    for (const name of ['一', '二', '三', '四']) {
+      await post(first.app, 'baseAccountBook/save', { accountBookName: name, isDefault: 'N' }, token);
+    }
+    const all = await books(token);
+    const answers = await burst((app, i) => {
+      const book = all[i % all.length]!;
+      return post(
+        app,
+        'baseAccountBook/save',
+        { accountBookCode: book.accountBookCode, accountBookName: book.accountBookName, isDefault: 'Y' },
+        token,
+      );
+    });
+    expect(answers.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+    expect((await books(token)).filter((b) => b.isDefault === 'Y')).toHaveLength(1);
+  });
+
+  it('sends one SMS for a burst of code requests for one number', async () => {
+    const mobile = nextMobile();
+    const answers = await burst((app, i) =>
+      post(app, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' }, undefined, {
+        remoteAddress: `127.9.0.${i + 1}`,
+      }),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg.startsWith('验证码发送过于频繁'))).toHaveLength(BURST - 1);
+    expect((await readOutbox(second.app)).filter((m) => m.mobile === mobile)).toHaveLength(1);
+  });
+
+  it('checks no more wrong codes than a code has tries when they arrive at once, and the right one then is dead', async () => {
+    const mobile = nextMobile();
+    await post(first.app, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' });
+    const code = await lastCode(first.app, mobile);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const answers = await burst((app, i) =>
+      post(app, 'memInfo/register', {
+        memMobile: mobile,
+        memPwd: md5('123456'),
+        verificationCode: wrong(i),
+        appName: 'mvr_app',
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '验证码错误') + count(msgs, '验证码错误次数过多，请重新获取')).toBe(5);
+    expect(count(msgs, '验证码已失效，请重新获取')).toBe(BURST - 5);
+    const right = await post(second.app, 'memInfo/register', {
+      memMobile: mobile,
+      memPwd: md5('123456'),
+      verificationCode: code,
+      appName: 'mvr_app',
+    });
+    expect(right.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('checks no more wrong passwords of a burst for one number than of tries one after another', async () => {
+    const { mobile } = await registerAndLogin(first.app);
+    const answers = await burst((app, i) =>
+      post(app, 'login', { memMobile: mobile, memPwd: md5('999999') }, undefined, {
+        remoteAddress: `127.8.0.${i + 1}`,
+      }),
+    );
+    // The free tries are checked; every later one has to wait after them.
+    const wait = `登录失败次数过多，请${waitText(loginDelayMs(FREE_FAILS, first.settings.limits))}后再试`;
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '手机号或密码错误')).toBe(FREE_FAILS);
+    expect(count(msgs, wait)).toBe(BURST - FREE_FAILS);
+    const right = await post(second.app, 'login', { memMobile: mobile, memPwd: md5('123456') });
+    expect(right.msg).toBe(wait);
+  });
+
+  it('answers no more lookups of a number than its daily limit when they arrive at once', async () => {
+    const mobile = nextMobile();
+    const limit = first.settings.limits.lookupsPerMobilePerDay;
+    const answers = await Promise.all(
+      Array.from({ length: limit + BURST }, (_, i) =>
+        post(instance(i), 'memInfo/checkMemRegistered', { memMobile: mobile }, undefined, {
+          remoteAddress: `127.7.${Math.floor(i / 200)}.${(i % 200) + 1}`,
+        }),
+      ),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '该手机号尚未注册')).toBe(limit);
+    expect(count(msgs, '查询过于频繁，请明天再试')).toBe(BURST);
+  });
+
+  it('keeps each book total exact while bills are saved and moved between books at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    await post(first.app, 'baseAccountBook/save', { accountBookName: '旅行', isDefault: 'N' }, token);
+    const [home, trip] = (await books(token)).map((b) => b.accountBookCode) as [string, string];
+    const fen = (i: number) => (i + 1) * 100 + i;
+    const bill = (i: number, book: string, code?: string) => ({
+      ...(code ? { bizBookkeepingCode: code } : {}),
+      bizBookkeepingType: i % 3 === 0 ? 'A' : 'B',
+      itemName: i % 3 === 0 ? '工资' : '餐饮',
+      inputItemNum: 1,
+      inputAmount: fen(i) / 100,
+      description: '',
+      accountBookCode: book,
+      bizBookkeepingTime: `2024-${3 + (i % 2)}-5  00:00:00`,
+    });
+    const saved = await burst((app, i) =>
+      post(app, 'bizBookkeeping/save', bill(i, i < BURST / 2 ? home : trip), token),
+    );
+    expect(saved.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+
+    const codesOf = async (book: string) =>
+      (
+        await post<{ data: { bizBookkeepingList: { bizBookkeepingCode: string; inputAmount: number }[] }[] }>(
+          first.app,
+          'bizBookkeeping/list',
+          { accountBookCode: book, curPage: 1, pageSize: 100 },
+          token,
+        )
+      ).body.data.flatMap((g) => g.bizBookkeepingList);
+    const inHome = await codesOf(home);
+    const inTrip = await codesOf(trip);
+    // Every bill moves to the other book, both ways at once, from both instances.
+    const byAmount = (entry: { inputAmount: number }) =>
+      [...Array(BURST).keys()].find((i) => fen(i) / 100 === entry.inputAmount)!;
+    const moves = [
+      ...inHome.map((b) => bill(byAmount(b), trip, b.bizBookkeepingCode)),
+      ...inTrip.map((b) => bill(byAmount(b), home, b.bizBookkeepingCode)),
+    ];
+    const moved = await burst((app, i) => post(app, 'bizBookkeeping/save', moves[i], token));
+    expect(moved.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+
+    const expected = (range: number[]) => {
+      let income = 0;
+      let spending = 0;
+      for (const i of range) {
+        if (i % 3 === 0) income += fen(i);
+        else spending += fen(i);
+      }
+      return { totalIncome: income / 1_000_000, totalExpenditure: spending / 1_000_000 };
+    };
+    const totals = async (book: string) =>
+      (
+        await post<{ totalIncome: number; totalExpenditure: number }>(
+          second.app,
+          'baseAccountBook/getSubAccount',
+          { accountBookCode: book, isGetDefaultAccountBook: 'N' },
+          token,
+        )
+      ).body;
+    const half = [...Array(BURST / 2).keys()];
+    expect(await totals(trip)).toMatchObject(expected(half));
+    expect(await totals(home)).toMatchObject(expected(half.map((i) => i + BURST / 2)));
+  });
+
+  it('serves a picture stored by one instance from the other', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const stored = await upload(
+      first.app,
+      { token },
+      { filename: 'a.bmp', content: encodeBmp24(8, 8, [200, 10, 10]) },
+    );
+    const path = new URL(stored.body!.data[0]!.filePath).pathname;
+    const res = await second.app.inject({ method: 'GET', url: path });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
+describe(`pictures kept in the ${testEngine} database`, () => {
+  it('serves a picture stored by one instance from another that shares no folder with it', async () => {
+    const one = await createTestApp({ settings: { filesInDatabase: true } });
+    const other =
+      testEngine === 'postgres'
+        ? await createTestApp({
+            sharing: one,
+            settings: { filesInDatabase: true, filesDir: join(one.dataDir, 'other-files') },
+          })
+        : one;
+    try {
+      const { token } = await registerAndLogin(one.app);
+      const content = encodeBmp24(8, 8, [10, 200, 10]);
+      const stored = await upload(one.app, { token }, { filename: 'a.bmp', content });
+      const { filePath, fileThumbnailPath } = stored.body!.data[0]!;
+      expect(readdirSync(one.settings.filesDir)).toEqual([]);
+      for (const address of [filePath, fileThumbnailPath]) {
+        const res = await other.app.inject({ method: 'GET', url: new URL(address).pathname });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+      }
+    } finally {
+      if (other !== one) await other.close();
+      await one.close();
+    }
+  });
+});
