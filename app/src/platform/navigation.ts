@@ -85,12 +85,12 @@ export class NavigationStack implements NavigationService {
     this.onError = options.onError ?? ((error, where) => console.error(`[navigation] ${where}`, error));
   }
 
-  /** The context handed to every model; set before the first screen opens. */
   /** The view of a route whose screen is not built yet, when the app gave one. */
   get placeholderView(): unknown {
     return this.options.placeholderView;
   }
 
+  /** The context handed to every model; set before the first screen opens. */
   attach(ctx: object): void {
     this.ctx = ctx;
   }
