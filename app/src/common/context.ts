@@ -4,6 +4,8 @@ import type { Platform } from '../platform/types';
 import type {
   AnswerOf,
   BodyOf,
+  Page,
+  PageQuery,
   PlainAnswerOf,
   PlainBodyOf,
   PlainPath,
@@ -156,10 +158,6 @@ export interface AppContext {
   readonly $test: InputRules;
   readonly $array: ArrayOps;
   readonly $date: DateOps;
-  setPageParam(params: { curPage?: number; pageSize?: number }, control: PagedListHandle): void;
-  dataListBind<T>(
-    res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
-    list: T[],
-    control: PagedListHandle,
-  ): void;
+  setPageParam(params: PageQuery, control: PagedListHandle): void;
+  dataListBind<T>(res: Envelope<Page<T> | undefined>, list: T[], control: PagedListHandle): void;
 }

@@ -1,5 +1,6 @@
 import type { TimerService } from '../platform/types';
 import type { ArrayOps, DateOps, Envelope, InputRules, PagedListHandle, TimeParam } from './context';
+import type { Page, PageQuery } from './endpoints';
 
 const PHONE = /^1(3|4|5|6|7|8|9)[0-9]{9}$/;
 const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/;
@@ -53,16 +54,13 @@ export function createDateOps(timer: TimerService): DateOps {
   };
 }
 
-export function setPageParam(
-  params: { curPage?: number; pageSize?: number },
-  control: PagedListHandle,
-): void {
+export function setPageParam(params: PageQuery, control: PagedListHandle): void {
   params.curPage = control.num;
   params.pageSize = control.size;
 }
 
 export function dataListBind<T>(
-  res: Envelope<{ data?: T[]; pageCount?: number } | undefined>,
+  res: Envelope<Page<T> | undefined>,
   list: T[],
   control: PagedListHandle,
 ): void {
