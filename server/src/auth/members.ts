@@ -11,7 +11,7 @@ import { isUniqueViolation } from '../storage/paging.js';
 import { newCode } from '../storage/recordCodes.js';
 import { MD5_HEX, PHONE } from '../rules.js';
 import { done, refused, type Clock, type Outcome } from '../types.js';
-import { CODE_EXPIRED, checkCode, issueCode, useCode } from './codes.js';
+import { CODE_EXPIRED, DAY_MS, checkCode, issueCode, useCode } from './codes.js';
 import { beginLogin, clearLoginFailures, forgiveLoginAttempt, waitText } from './loginLimits.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { withKeyLocks } from '../storage/locks.js';
@@ -36,7 +36,6 @@ const MOBILE_UNKNOWN = '该手机号尚未注册';
 const PASSWORD_FORM_WRONG = '密码格式不正确';
 const CODE_MISSING = '请输入验证码';
 const LOOKUPS_TOO_MANY = '查询过于频繁，请明天再试';
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
