@@ -385,19 +385,15 @@ async function main() {
           `| ${name} | ${target.name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.errors} |`,
         );
         const at = `${name} on ${target.name} at ${fmt(bills)}`;
-        if (target.key !== 'sqlite') {
-          if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
-          if (name === 'save' && r.landed !== r.answered) {
-            misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
-          }
-          continue;
-        }
+        // Every database: no failed answer, every answered save landed. The speed goals hold SQLite.
+        const goals = target.key === 'sqlite';
         if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
         if (name === 'save') {
-          if (r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
+          if (goals && r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
           if (r.landed !== r.answered) misses.push(`${at}: ${r.answered} saves answered, ${r.landed} landed`);
           continue;
         }
+        if (!goals) continue;
         if (r.ratio < MIN_RATIO)
           misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
         if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);

@@ -1,7 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect } from './fixtures.js';
 
-export const home = (page: Page) => page.locator('.mv-screen[data-route="pages/index/index"]');
+/** The screen of a route, whether it is the one on top or one under it. */
+export const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
+export const home = (page: Page) => screenOf(page, 'pages/index/index');
 export const billTab = (page: Page) => page.locator('[data-test="tab-basics"]');
 export const personalTab = (page: Page) => page.locator('[data-test="tab-about"]');
 export const tabBarItem = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label });

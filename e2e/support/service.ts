@@ -42,11 +42,11 @@ function databaseUrl(server: string, name: string): string {
   return address.toString();
 }
 
-async function onServer(server: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
+async function onServer(url: string, statement: string, values: string[] = []): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(statement);
+    await client.query(statement, values);
   } finally {
     await client.end();
   }
@@ -172,16 +172,7 @@ export class Service {
 
   /** Runs one statement on the service's database ($1 for the parameter), as an operator would. */
   private async runStatement(statement: string, value: string): Promise<void> {
-    if (this.database) {
-      const client = new pg.Client({ connectionString: this.database.url });
-      await client.connect();
-      try {
-        await client.query(statement, [value]);
-      } finally {
-        await client.end();
-      }
-      return;
-    }
+    if (this.database) return onServer(this.database.url, statement, [value]);
     const db = new SQLite(join(this.dataDir, 'mivaro.sqlite'));
     try {
       db.prepare(statement.replace('$1', '?')).run(value);

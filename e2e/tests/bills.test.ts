@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
+import { screenOf } from '../support/home.js';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -15,7 +16,6 @@ const NEW_BILL = 'pages/account/addAcount';
 const DETAILS = 'pages/account/accountDetails';
 const EDITOR = 'pages/account/editAccount/editAccount';
 
-const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
+import { screenOf, tabBarItem } from '../support/home.js';
 import type { Service } from '../support/service.js';
 
 test.use({ actionTimeout: 15_000 });
@@ -20,10 +21,8 @@ const INCOME = 'pages/personal/incomeItem';
 const INCOME_EDITOR = 'pages/personal/editIncomeItem/editIncomeItem';
 const NEW_BILL = 'pages/account/addAcount';
 
-const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-const tabBarItem = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label });
 const rows = (screen: Locator) => screen.locator('[data-test="row"]');
 const rowNamed = (screen: Locator, name: string) =>
   rows(screen).filter({ has: screen.page().locator('.plist__name', { hasText: new RegExp(`^${name}$`) }) });

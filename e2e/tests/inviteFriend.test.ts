@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import jsqr from 'jsqr';
 import { expect, openSignedIn, test as base, type SeededMember } from '../support/fixtures.js';
+import { screenOf, tabBarItem } from '../support/home.js';
 import { Service } from '../support/service.js';
 
 // Screens to look at, kept out of the repository.
@@ -11,7 +12,7 @@ const SHOTS = join(tmpdir(), 'mivaro-shots', 'personal');
 mkdirSync(SHOTS, { recursive: true });
 
 const INVITE = 'pages/personal/inviteFriend';
-const invite = (page: Page) => page.locator(`.mv-screen[data-route="${INVITE}"]`);
+const invite = (page: Page) => screenOf(page, INVITE);
 const LABELS = ['QQ好友', '微信好友', '微信朋友圈', '新浪微博'];
 
 /** The invitation settings this file's service runs with. */
@@ -62,7 +63,7 @@ function watchConsole(page: Page) {
 
 async function openInvite(page: Page, member: SeededMember): Promise<void> {
   await openSignedIn(page, member);
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await tabBarItem(page, '我的').click();
   await page.getByText('邀请朋友使用', { exact: true }).click();
   await expect(invite(page)).toBeVisible();
 }

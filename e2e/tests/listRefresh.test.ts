@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, test } from '../support/fixtures.js';
+import { screenOf, tabBarItem } from '../support/home.js';
 
 // Screenshots to look at, never kept in the repository.
 const SHOTS = join(tmpdir(), 'mivaro-shots', 'refresh');
 mkdirSync(SHOTS, { recursive: true });
-
-const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
 
 /** A finger pulls the screen down past the trigger distance and lets go. */
 async function pullDown(page: Page, screen: Locator): Promise<void> {
@@ -39,7 +38,7 @@ test('a pull-down refresh of the book and item lists ends its indicator, answere
   const member = await members.create();
   await openSignedIn(page, member);
   await expect(screenOf(page, 'pages/index/index').getByText('记账管理')).toBeVisible();
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await tabBarItem(page, '我的').click();
 
   const lists = [
     { menu: '支出项目设置', route: 'pages/personal/spendingItem', rows: member.spendingItems.length },

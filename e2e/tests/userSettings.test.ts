@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
+import { home, screenOf, tabBarItem } from '../support/home.js';
 import { encodePng, jpegSize } from '../support/png.js';
 import type { Service } from '../support/service.js';
 
@@ -13,10 +14,8 @@ mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
-const screenOf = (page: Page, route: string) => page.locator(`.mv-screen[data-route="${route}"]`);
 const SETTINGS = 'pages/personal/userSettings';
 const settings = (page: Page) => screenOf(page, SETTINGS);
-const home = (page: Page) => screenOf(page, 'pages/index/index');
 const dialog = (page: Page) => page.locator('[data-test="edit-dialog"]');
 
 interface MemberRecord {
@@ -31,7 +30,7 @@ const recordOf = (service: Service, member: SeededMember) =>
 /** Signed in, on the personal tab, then into the settings through its menu row. */
 async function openSettings(page: Page, member: SeededMember): Promise<void> {
   await openSignedIn(page, member);
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await tabBarItem(page, '我的').click();
   await home(page).getByText('我的个人设置', { exact: true }).click();
   await expect(settings(page)).toBeVisible();
 }

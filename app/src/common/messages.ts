@@ -1,10 +1,14 @@
 // The service's message of an answer and the confirm-only notice that shows it.
 import type { AppContext, Envelope } from './context';
 
-/** The envelope's `msg` as text: "" when absent, other values as they print. */
+/** A value as text: "" when absent, other values as they print. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The envelope's `msg` as text. */
 export function messageOf(res: Envelope): string {
-  if (typeof res.msg === 'string') return res.msg;
-  return res.msg === undefined || res.msg === null ? '' : String(res.msg);
+  return textOf(res.msg);
 }
 
 /** Opens a modal notice with a confirm button only. */

@@ -183,7 +183,7 @@ function billsWithBook(db: Kysely<Database>, memberId: number) {
     .where('bills.member_id', '=', memberId);
 }
 
-// bigint columns arrive as strings from PostgreSQL.
+// A bigint column beyond 2^53 arrives from PostgreSQL as a bigint (see parseInt8 in db.ts).
 function normalised<T extends ListedBill>(row: T): T {
   return {
     ...row,

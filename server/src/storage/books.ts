@@ -31,14 +31,17 @@ function entryOf(row: BookRow): BookEntry {
  * as they were created. The new bill screen takes the first book listed, so it agrees with the
  * home card, which shows the default.
  */
-export async function dropListBooks(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
-  const rows = await db
+function booksInListOrder(db: Kysely<Database>, memberId: number) {
+  return db
     .selectFrom('books')
     .selectAll()
     .where('member_id', '=', memberId)
     .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+}
+
+export async function dropListBooks(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
+  const rows = await booksInListOrder(db, memberId).execute();
   return rows.map(entryOf);
 }
 
@@ -52,15 +55,7 @@ export async function listBooksPage(
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
     .where('member_id', '=', memberId)
     .executeTakeFirst();
-  const rows = await db
-    .selectFrom('books')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .limit(paging.pageSize)
-    .offset(offsetOf(paging))
-    .execute();
+  const rows = await booksInListOrder(db, memberId).limit(paging.pageSize).offset(offsetOf(paging)).execute();
   return { data: rows.map(entryOf), pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
 }
 

@@ -28,7 +28,6 @@ export function storageConfigOf(settings: {
 
 export interface Storage {
   db: Kysely<Database>;
-  engine: Engine;
   close(): Promise<void>;
 }
 
@@ -112,5 +111,5 @@ export async function openStorage(config: StorageConfig | string): Promise<Stora
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, engine: c.engine, close: () => db.destroy() };
+  return { db, close: () => db.destroy() };
 }

@@ -1,6 +1,6 @@
 // Password reset for the number the store holds: a reset code by SMS, then the new password.
 import type { AppContext } from '@/common/context';
-import { notify } from '@/common/messages';
+import { notify, textOf } from '@/common/messages';
 import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
@@ -24,9 +24,7 @@ export default class ResetPassword implements ScreenHooks, CodeScreen {
   constructor(readonly ctx: AppContext) {}
 
   onLoad(): void {
-    const stored = this.ctx.getLocalDataCache('memMobile');
-    this.params.memMobile =
-      typeof stored === 'string' ? stored : stored === null || stored === undefined ? '' : String(stored);
+    this.params.memMobile = textOf(this.ctx.getLocalDataCache('memMobile'));
   }
 
   onUnload(): void {

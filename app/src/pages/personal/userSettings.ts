@@ -1,6 +1,7 @@
 // The user settings screen: avatar, nickname and form of address, the password reset and sign-out.
 import type { AppContext } from '@/common/context';
 import type { MemInfo } from '@/common/endpoints';
+import { textOf } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 
 export const EDIT_DIALOG = 'DialogModal1';
@@ -185,9 +186,4 @@ export default class UserSettings implements ScreenHooks {
     this.ctx.clearLocalDataCache();
     this.ctx.platform.nav.reLaunch(LOGIN_ROUTE);
   }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,6 +1,7 @@
 // The bill editing screen: the bill handed over by the details screen, changed and saved.
 // The type is fixed; item and book are preselected by name.
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
+import { textOf } from '@/common/messages';
 import type { NumberField } from '@/ledger/billEntry';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
@@ -8,11 +9,7 @@ import type { PickerEvent } from '@/ledger/events';
 /** A changed bill: the bill code, and no `itemType` and no `token`. */
 export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType'>>;
 
-/** A text field of the hand-off record; a number stays a number (quantities and amounts). */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
+/** A number field of the hand-off record: a number stays a number (quantities and amounts). */
 function numberFieldOf(value: unknown): NumberField {
   return typeof value === 'number' ? value : textOf(value);
 }

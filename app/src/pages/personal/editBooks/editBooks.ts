@@ -13,7 +13,8 @@ export interface BookParams {
   flag?: boolean;
 }
 
-const NAME_MAX = 15;
+/** The name's length limit: the input stops there, and the save refuses a longer one. */
+export const NAME_MAX = 15;
 const DESC_MAX = 30;
 
 export default class EditBooks implements ScreenHooks {
