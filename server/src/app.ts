@@ -201,9 +201,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? request.url;
     const other = ['GET', 'POST'].filter((m) => m !== request.method);
     if (other.some((method) => app.hasRoute({ method: method as 'GET' | 'POST', url: path }))) {
-      return reply.code(405).send(envelope(405, clientErrorMessages[405]!));
+      return reply.code(405).send(envelope(405, clientErrorMessage(405)));
     }
-    return reply.code(404).send(envelope(404, clientErrorMessages[404]!));
+    return reply.code(404).send(envelope(404, clientErrorMessage(404)));
   });
 
   const sms =

@@ -131,7 +131,11 @@ type Env = Record<string, string | undefined>;
  */
 export function dataDirFrom(env: Env, cwd: string = process.cwd()): string {
   const named = text(env, 'MIVARO_DATA_DIR', '');
-  if (named === '') return join(repoRoot, 'data');
+  return named === '' ? join(repoRoot, 'data') : typedFolder(env, named, cwd);
+}
+
+/** A folder a setting names; a relative name is taken from where the command was typed. */
+function typedFolder(env: Env, named: string, cwd: string): string {
   return resolve(text(env, 'INIT_CWD', cwd), named);
 }
 
@@ -257,8 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
       url: databaseUrl(env, 'MIVARO_DATABASE_URL'),
       poolSize: integer(env, 'MIVARO_DATABASE_POOL_SIZE', 10, 1, 1000),
     },
-    // Like the data folder: a relative name is taken from where the command was typed.
-    filesDir: filesDir ? resolve(text(env, 'INIT_CWD', process.cwd()), filesDir) : join(dataDir, 'files'),
+    filesDir: filesDir ? typedFolder(env, filesDir, process.cwd()) : join(dataDir, 'files'),
     filesInDatabase: flag(env, 'MIVARO_FILES_IN_DATABASE'),
     workers: integer(env, 'MIVARO_WORKERS', 1, 1, 256),
     sms,

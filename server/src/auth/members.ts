@@ -4,14 +4,14 @@ import type { Database } from '../storage/schema.js';
 import type { Settings } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { CodePurpose } from '../storage/verificationCodes.js';
-import { findMemberByMobile, insertMember, updatePassword } from '../storage/members.js';
+import { type MemberRow, findMemberByMobile, insertMember, updatePassword } from '../storage/members.js';
 import { deleteMemberSessions } from '../storage/sessions.js';
 import { createStarterLedger } from '../storage/starter.js';
 import { isUniqueViolation } from '../storage/paging.js';
 import { newCode } from '../storage/recordCodes.js';
 import { MD5_HEX, PHONE } from '../rules.js';
 import { done, refused, type Clock, type Outcome } from '../types.js';
-import { CODE_EXPIRED, checkCode, issueCode, useCode } from './codes.js';
+import { CODE_EXPIRED, DAY_MS, checkCode, issueCode, useCode } from './codes.js';
 import { beginLogin, clearLoginFailures, forgiveLoginAttempt, waitText } from './loginLimits.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { withKeyLocks } from '../storage/locks.js';
@@ -36,7 +36,6 @@ const MOBILE_UNKNOWN = '该手机号尚未注册';
 const PASSWORD_FORM_WRONG = '密码格式不正确';
 const CODE_MISSING = '请输入验证码';
 const LOOKUPS_TOO_MANY = '查询过于频繁，请明天再试';
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -125,6 +124,24 @@ export async function checkRegistered(
   }));
 }
 
+/**
+ * The number's member, when registering needs it absent and resetting needs it present; a
+ * refusal tells whether the number is registered, so it counts as a lookup.
+ */
+function memberFor(
+  deps: MemberFlowDeps,
+  mobile: string,
+  purpose: CodePurpose,
+  address: string,
+): Promise<Outcome<MemberRow | undefined>> {
+  return withinLookupLimits(deps, mobile, address, async (trx) => {
+    const member = await findMemberByMobile(trx, mobile);
+    if (purpose === 'register' && member) return { outcome: refused(MOBILE_TAKEN), tells: true };
+    if (purpose === 'reset' && !member) return { outcome: refused(MOBILE_UNKNOWN), tells: true };
+    return { outcome: done(member), tells: false };
+  });
+}
+
 /** Sends a code to register a new number, or to reset a registered number's password. */
 export async function sendCode(
   deps: MemberFlowDeps,
@@ -133,13 +150,7 @@ export async function sendCode(
   address: string,
 ): Promise<Outcome<null>> {
   if (!PHONE.test(mobile)) return refused(MOBILE_WRONG);
-  // A refusal that tells whether the number is registered counts as a lookup.
-  const state = await withinLookupLimits(deps, mobile, address, async (trx) => {
-    const registered = Boolean(await findMemberByMobile(trx, mobile));
-    if (purpose === 'register' && registered) return { outcome: refused(MOBILE_TAKEN), tells: true };
-    if (purpose === 'reset' && !registered) return { outcome: refused(MOBILE_UNKNOWN), tells: true };
-    return { outcome: done(null), tells: false };
-  });
+  const state = await memberFor(deps, mobile, purpose, address);
   if (!state.ok) return state;
   const codeDeps = {
     db: deps.db,
@@ -204,11 +215,7 @@ export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Ou
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
-  const state = await withinLookupLimits(deps, mobile, form.address, async (trx) =>
-    (await findMemberByMobile(trx, mobile))
-      ? { outcome: refused(MOBILE_TAKEN), tells: true }
-      : { outcome: done(null), tells: false },
-  );
+  const state = await memberFor(deps, mobile, 'register', form.address);
   if (!state.ok) return state;
   try {
     return await actWithCode(deps, mobile, 'register', typed, password, async (trx, pwdHash, now) => {
@@ -233,12 +240,9 @@ export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promi
   const { mobile, password, typed } = form;
   const problem = credentialsProblem(mobile, password);
   if (problem) return refused(problem);
-  const found = await withinLookupLimits(deps, mobile, form.address, async (trx) => {
-    const row = await findMemberByMobile(trx, mobile);
-    return row ? { outcome: done(row), tells: false } : { outcome: refused(MOBILE_UNKNOWN), tells: true };
-  });
+  const found = await memberFor(deps, mobile, 'reset', form.address);
   if (!found.ok) return found;
-  const member = found.value;
+  const member = found.value!; // present: a reset refuses an unknown number
   const outcome = await actWithCode(deps, mobile, 'reset', typed, password, async (trx, pwdHash, now) => {
     await updatePassword(trx, member.id, pwdHash, now);
     await deleteMemberSessions(trx, member.id);
