@@ -4,10 +4,40 @@ import { Type } from 'typebox';
 import { answer, memberOf, type RouteDeps } from '../types.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
+import { billSearch } from '../ledger/billSearch.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
-import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
+import {
+  CodeText,
+  envelope,
+  IgnoredToken,
+  NoBody,
+  PageOf,
+  PagingFields,
+  TypeLetter,
+  TypeLetterOrAll,
+} from '../schemas.js';
 
 const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
+
+// Every filter may be "", null or absent ("any"); the ledger refuses what is out of shape.
+const AmountFilter = Type.Optional(Type.Union([Type.Number(), Type.Literal(''), Type.Null()]));
+const DateFilter = Type.Optional(Type.String({ maxLength: 20 }));
+
+const SearchBody = Type.Object(
+  {
+    accountBookCode: CodeText,
+    keyword: Type.Optional(Type.String({ maxLength: 200 })),
+    bizBookkeepingType: Type.Optional(TypeLetterOrAll),
+    itemName: Type.Optional(Type.String({ maxLength: 64 })),
+    minAmount: AmountFilter,
+    maxAmount: AmountFilter,
+    startDate: DateFilter,
+    endDate: DateFilter,
+    ...PagingFields,
+    token: IgnoredToken,
+  },
+  { additionalProperties: true },
+);
 
 const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
 
@@ -43,6 +73,21 @@ const MonthGroup = Type.Object({
   bizBookkeepingList: Type.Array(Type.Object(billFields)),
 });
 
+const FoundMonthGroup = Type.Object({
+  bizBookkeepingMonth: Type.String(),
+  monthSubExpenditure: Type.Number(),
+  monthSubIncome: Type.Number(),
+  bizBookkeepingList: Type.Array(Type.Object({ ...billFields, description: Type.String() })),
+});
+
+const SearchPage = Type.Object({
+  data: Type.Array(FoundMonthGroup),
+  pageCount: Type.Integer(),
+  count: Type.Integer(),
+  totalIncome: Type.Number(),
+  totalExpenditure: Type.Number(),
+});
+
 const Detail = Type.Object({
   ...billFields,
   description: Type.String(),
@@ -63,6 +108,13 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
       ),
+  );
+
+  r.post(
+    '/bizBookkeeping/search',
+    { schema: { body: SearchBody, response: envelope(SearchPage) }, onRequest: deps.authenticate },
+    async (request) =>
+      answer(await billSearch(db, memberOf(request).id, request.body, pagingOf(request.body, 20))),
   );
 
   r.post(

@@ -12,6 +12,7 @@ import {
   type MonthFigures,
 } from './bookMonths.js';
 import { toBigInt } from './money.js';
+import { deleteGrams, insertGrams, type GramSource } from './billGrams.js';
 import { offsetOf, pageCountOf, type Paging } from './paging.js';
 
 export const BILL_NOT_FOUND = '账单不存在';
@@ -51,7 +52,7 @@ export interface MonthGroup extends Sums {
   bills: ListedBill[];
 }
 
-/** Creates a bill and counts it into its month, in one transaction. */
+/** Creates a bill, counts it into its month and indexes it for search, in one transaction. */
 export async function createBill(
   db: Kysely<Database>,
   memberId: number,
@@ -60,8 +61,9 @@ export async function createBill(
 ): Promise<string> {
   const row = billRow(memberId, input, now);
   await inTransaction(db, async (trx) => {
-    await trx.insertInto('bills').values(row).execute();
+    const { id } = await trx.insertInto('bills').values(row).returning('id').executeTakeFirstOrThrow();
     await applyToMonths(trx, memberId, [{ bill: input, sign: 1 }]);
+    await insertGrams(trx, [gramSource(id, input)]);
   });
   return row.code;
 }
@@ -93,10 +95,19 @@ export async function insertBills(
   const BATCH = 500;
   await inTransaction(db, async (trx) => {
     for (let i = 0; i < inputs.length; i += BATCH) {
-      await trx
-        .insertInto('bills')
-        .values(inputs.slice(i, i + BATCH).map((input) => billRow(memberId, input, now)))
-        .execute();
+      const slice = inputs.slice(i, i + BATCH);
+      const rows = slice.map((input) => billRow(memberId, input, now));
+      // Matched by code: the engines do not promise the order of a multi-row RETURNING.
+      const ids = new Map(
+        (await trx.insertInto('bills').values(rows).returning(['id', 'code']).execute()).map((r) => [
+          r.code,
+          r.id,
+        ]),
+      );
+      await insertGrams(
+        trx,
+        slice.map((input, j) => gramSource(ids.get(rows[j]!.code)!, input)),
+      );
     }
     await applyToMonths(
       trx,
@@ -104,6 +115,30 @@ export async function insertBills(
       inputs.map((bill) => ({ bill, sign: 1 as const })),
     );
   });
+}
+
+function gramSource(id: number, input: BillInput): GramSource {
+  return { id, ...input };
+}
+
+function oldGramSource(row: {
+  id: number;
+  book_id: number;
+  bill_date: string;
+  type: string;
+  amount_fen: number;
+  item_name: string;
+  description: string;
+}): GramSource {
+  return {
+    id: row.id,
+    bookId: row.book_id,
+    billDate: row.bill_date,
+    type: row.type,
+    amountFen: row.amount_fen,
+    itemName: row.item_name,
+    description: row.description,
+  };
 }
 
 function figuresOf(row: {
@@ -115,7 +150,15 @@ function figuresOf(row: {
   return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
 }
 
-const FIGURE_COLUMNS = ['book_id', 'bill_date', 'type', 'amount_fen'] as const;
+const FIGURE_COLUMNS = [
+  'id',
+  'book_id',
+  'bill_date',
+  'type',
+  'amount_fen',
+  'item_name',
+  'description',
+] as const;
 
 /** False when the member has no bill of that code. A move to another book or month moves its figures. */
 export async function updateBill(
@@ -145,6 +188,8 @@ export async function updateBill(
       { bill: figuresOf(old), sign: -1 },
       { bill: input, sign: 1 },
     ]);
+    await deleteGrams(trx, oldGramSource(old));
+    await insertGrams(trx, [gramSource(old.id, input)]);
     return true;
   });
 }
@@ -160,6 +205,7 @@ export async function deleteBill(db: Kysely<Database>, memberId: number, code: s
       .executeTakeFirst();
     if (!old) return false;
     await applyToMonths(trx, memberId, [{ bill: figuresOf(old), sign: -1 }]);
+    await deleteGrams(trx, oldGramSource(old));
     return true;
   });
 }

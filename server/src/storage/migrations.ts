@@ -1,5 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Engine } from './db.js';
+import { billGrams } from './billGrams.js';
 
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -17,6 +18,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_book_months': { up: bookMonths },
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
+    '0030_bill_grams': { up: (db) => billGramsTable(db, engine) },
   };
 }
 
@@ -182,4 +184,63 @@ async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> 
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
+}
+
+/**
+ * The search index of bills (billGrams.ts), filled for the bills already there. Its key leads
+ * with the book and the gram and ends with the date, so a search reads one range per gram in
+ * date order; date, type and amount are in the index itself.
+ */
+async function billGramsTable(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const table = db.schema
+    .createTable('bill_grams')
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('bill_date', 'text', (c) => c.notNull())
+    .addColumn('bill_id', 'integer', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull());
+  if (engine === 'postgres') {
+    await table.execute();
+    await sql`alter table bill_grams add constraint bill_grams_pk
+      primary key (book_id, gram, bill_date, bill_id) include (type, amount_fen)`.execute(db);
+  } else {
+    await table
+      .addPrimaryKeyConstraint('bill_grams_pk', ['book_id', 'gram', 'bill_date', 'bill_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+  }
+  type Row = {
+    id: number;
+    book_id: number;
+    item_name: string;
+    description: string;
+    bill_date: string;
+    type: string;
+    amount_fen: number | string;
+  };
+  const BATCH = 1000;
+  let after = 0;
+  for (;;) {
+    const { rows } = await sql<Row>`select id, book_id, item_name, description, bill_date, type, amount_fen
+      from bills where id > ${after} order by id limit ${BATCH}`.execute(db);
+    if (rows.length === 0) break;
+    const grams = rows.flatMap((b) =>
+      [...billGrams(b.item_name, b.description)].map((gram) => ({
+        book_id: b.book_id,
+        gram,
+        bill_date: b.bill_date,
+        bill_id: b.id,
+        type: b.type,
+        amount_fen: Number(b.amount_fen),
+      })),
+    );
+    for (let i = 0; i < grams.length; i += 1000) {
+      await (db as Kysely<{ bill_grams: (typeof grams)[number] }>)
+        .insertInto('bill_grams')
+        .values(grams.slice(i, i + 1000))
+        .execute();
+    }
+    after = rows[rows.length - 1]!.id;
+  }
 }

@@ -98,6 +98,17 @@ export interface BookMonthsTable {
   spending_fen: number;
 }
 
+/** The search index: one row per gram of a bill (see billGrams.ts). */
+export interface BillGramsTable {
+  book_id: number;
+  gram: string;
+  /** 'YYYY-MM-DD' */
+  bill_date: string;
+  bill_id: number;
+  type: string;
+  amount_fen: number;
+}
+
 export interface FilesTable {
   id: Generated<number>;
   code: string;
@@ -126,6 +137,7 @@ export interface Database {
   items: ItemsTable;
   bills: BillsTable;
   book_months: BookMonthsTable;
+  bill_grams: BillGramsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
 }

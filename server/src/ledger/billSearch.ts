@@ -1,0 +1,132 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/schema.js';
+import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
+import { searchBills, type BillQuery, type FoundBill } from '../storage/billSearch.js';
+import { searchWords } from '../storage/billGrams.js';
+import { monthTitle, parseBillDate } from '../storage/dates.js';
+import { fromHundredths, parseHundredths } from '../storage/money.js';
+import type { Paging } from '../storage/paging.js';
+import { tooLong } from '../rules.js';
+import { done, refused, type Outcome } from '../types.js';
+import type { BillEntry } from './bills.js';
+
+export const KEYWORD_MAX = 50;
+// Any amount a bill can have (seven digits before the point) and then some.
+const AMOUNT_DIGITS = 12;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A search as the search screen sends it; "", null or absent is "any". */
+export interface SearchForm {
+  accountBookCode: string;
+  keyword?: string;
+  bizBookkeepingType?: 'A' | 'B' | '';
+  itemName?: string;
+  minAmount?: number | '' | null;
+  maxAmount?: number | '' | null;
+  startDate?: string;
+  endDate?: string;
+}
+
+export interface FoundEntry extends BillEntry {
+  description: string;
+}
+
+export interface FoundMonthEntry {
+  bizBookkeepingMonth: string;
+  monthSubExpenditure: number;
+  monthSubIncome: number;
+  bizBookkeepingList: FoundEntry[];
+}
+
+export interface SearchAnswer {
+  data: FoundMonthEntry[];
+  pageCount: number;
+  count: number;
+  totalIncome: number;
+  totalExpenditure: number;
+}
+
+function given<T>(value: T | '' | null | undefined): value is T {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function amountOf(value: number | '' | null | undefined, label: string): Outcome<number | undefined> {
+  if (!given(value)) return done(undefined);
+  const parsed = parseHundredths(value, AMOUNT_DIGITS);
+  return parsed.ok ? done(parsed.hundredths) : refused(`${label}不正确`);
+}
+
+function dateOf(value: string | undefined, label: string): Outcome<string | undefined> {
+  const text = value?.trim();
+  if (!text) return done(undefined);
+  const date = ISO_DATE.test(text) ? parseBillDate(text) : null;
+  return date ? done(date) : refused(`${label}不正确，应为年-月-日`);
+}
+
+/** The form checked in the screen's order: words, amounts, dates; the book last. */
+async function queryOf(
+  db: Kysely<Database>,
+  memberId: number,
+  form: SearchForm,
+): Promise<Outcome<BillQuery>> {
+  const keyword = (form.keyword ?? '').trim();
+  if (tooLong(keyword, KEYWORD_MAX)) return refused(`搜索内容不能超过${KEYWORD_MAX}个字`);
+  const min = amountOf(form.minAmount, '最低金额');
+  if (!min.ok) return min;
+  const max = amountOf(form.maxAmount, '最高金额');
+  if (!max.ok) return max;
+  if (min.value !== undefined && max.value !== undefined && min.value > max.value)
+    return refused('最低金额不能高于最高金额');
+  const from = dateOf(form.startDate, '开始日期');
+  if (!from.ok) return from;
+  const to = dateOf(form.endDate, '结束日期');
+  if (!to.ok) return to;
+  if (from.value !== undefined && to.value !== undefined && from.value > to.value)
+    return refused('开始日期不能晚于结束日期');
+  const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
+  if (!book) return refused(BOOK_NOT_FOUND);
+  const query: BillQuery = { bookId: book.id, words: searchWords(keyword) };
+  if (given(form.bizBookkeepingType)) query.type = form.bizBookkeepingType;
+  if (given(form.itemName)) query.itemName = form.itemName;
+  if (min.value !== undefined) query.minFen = min.value;
+  if (max.value !== undefined) query.maxFen = max.value;
+  if (from.value !== undefined) query.from = from.value;
+  if (to.value !== undefined) query.to = to.value;
+  return done(query);
+}
+
+function foundEntry(bill: FoundBill): FoundEntry {
+  return {
+    bizBookkeepingCode: bill.code,
+    bizBookkeepingType: bill.type,
+    bizBookkeepingTime: bill.billDate,
+    itemName: bill.itemName,
+    inputItemNum: fromHundredths(bill.quantityHundredths),
+    inputAmount: fromHundredths(bill.amountFen),
+    description: bill.description,
+  };
+}
+
+/** One page of the book's matching bills by month, with the count and totals of all matches. */
+export async function billSearch(
+  db: Kysely<Database>,
+  memberId: number,
+  form: SearchForm,
+  paging: Paging,
+): Promise<Outcome<SearchAnswer>> {
+  const query = await queryOf(db, memberId, form);
+  if (!query.ok) return query;
+  const page = await searchBills(db, memberId, query.value, paging);
+  return done({
+    data: page.groups.map((g) => ({
+      bizBookkeepingMonth: monthTitle(g.month),
+      monthSubExpenditure: fromHundredths(g.spendingFen),
+      monthSubIncome: fromHundredths(g.incomeFen),
+      bizBookkeepingList: g.bills.map(foundEntry),
+    })),
+    pageCount: page.pageCount,
+    count: page.count,
+    totalIncome: fromHundredths(page.incomeFen),
+    totalExpenditure: fromHundredths(page.spendingFen),
+  });
+}

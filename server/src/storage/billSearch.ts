@@ -1,0 +1,234 @@
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Database } from './schema.js';
+import type { ItemType } from './items.js';
+import { ALL_GRAM, gramsOfWord, itemGram, needsTextCheck } from './billGrams.js';
+import { isPostgres } from './engine.js';
+import { monthRange } from './dates.js';
+import { toBigInt } from './money.js';
+import { offsetOf, pageCountOf, type Paging } from './paging.js';
+import type { ListedBill, Sums } from './bills.js';
+
+/** A search of one book; every field but the book may be left out. */
+export interface BillQuery {
+  bookId: number;
+  /** case-folded words (billGrams.searchWords), all of which must match */
+  words: string[];
+  type?: ItemType;
+  itemName?: string;
+  minFen?: number;
+  maxFen?: number;
+  /** 'YYYY-MM-DD', both inclusive */
+  from?: string;
+  to?: string;
+}
+
+export type FoundBill = ListedBill & { description: string };
+
+export interface FoundMonth extends Sums {
+  /** 'YYYY-MM' */
+  month: string;
+  bills: FoundBill[];
+}
+
+export interface SearchPage extends Sums {
+  groups: FoundMonth[];
+  count: number;
+  pageCount: number;
+}
+
+interface MonthFigures extends Sums {
+  month: string;
+  count: number;
+}
+
+// A gram's rows are counted up to this many to choose the one to read first; past it, a
+// gram is as good as any other that common.
+const ESTIMATE_CAP = 2000;
+
+type Db = Kysely<Database>;
+
+/** Each gram the query needs, its driving gram first: the one with the fewest rows. */
+async function orderedGrams(db: Db, query: BillQuery): Promise<string[] | null> {
+  const grams = [...new Set(query.words.flatMap(gramsOfWord))];
+  if (query.itemName !== undefined) grams.push(itemGram(query.itemName));
+  if (grams.length === 0) return [ALL_GRAM];
+  if (grams.length === 1) return grams;
+  const sizes = await Promise.all(
+    grams.map(async (gram) => {
+      const rows = await db
+        .selectFrom('bill_grams')
+        .select('bill_id')
+        .where('book_id', '=', query.bookId)
+        .where('gram', '=', gram)
+        .$if(query.from !== undefined, (q) => q.where('bill_date', '>=', query.from!))
+        .$if(query.to !== undefined, (q) => q.where('bill_date', '<=', query.to!))
+        .limit(ESTIMATE_CAP)
+        .execute();
+      return { gram, size: rows.length };
+    }),
+  );
+  if (sizes.some((s) => s.size === 0)) return null;
+  return sizes.sort((a, b) => a.size - b.size).map((s) => s.gram);
+}
+
+/** A text holds a word, Latin capitals folded alike on both engines (billGrams.foldCase). */
+function holds(db: Db, column: 'b.item_name' | 'b.description', word: string): Expression<SqlBool> {
+  const ref = sql.ref(column);
+  return isPostgres(db)
+    ? sql<SqlBool>`strpos(translate(${ref}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${word}) > 0`
+    : sql<SqlBool>`instr(lower(${ref}), ${word}) > 0`;
+}
+
+/**
+ * The matching bills as rows of the driving gram (alias g), every other gram looked up by its
+ * full key, and the text of longer words checked on the bill itself.
+ */
+function matches(db: Db, memberId: number, query: BillQuery, grams: string[]) {
+  const [driver, ...others] = grams;
+  const checked = query.words.filter(needsTextCheck);
+  return db
+    .selectFrom('bill_grams as g')
+    .where('g.book_id', '=', query.bookId)
+    .where('g.gram', '=', driver!)
+    .$if(query.from !== undefined, (q) => q.where('g.bill_date', '>=', query.from!))
+    .$if(query.to !== undefined, (q) => q.where('g.bill_date', '<=', query.to!))
+    .$if(query.type !== undefined, (q) => q.where('g.type', '=', query.type!))
+    .$if(query.minFen !== undefined, (q) => q.where('g.amount_fen', '>=', query.minFen!))
+    .$if(query.maxFen !== undefined, (q) => q.where('g.amount_fen', '<=', query.maxFen!))
+    .where((eb) =>
+      eb.and([
+        ...others.map((gram) =>
+          eb.exists(
+            eb
+              .selectFrom('bill_grams as h')
+              .select('h.bill_id')
+              .whereRef('h.book_id', '=', 'g.book_id')
+              .where('h.gram', '=', gram)
+              .whereRef('h.bill_date', '=', 'g.bill_date')
+              .whereRef('h.bill_id', '=', 'g.bill_id'),
+          ),
+        ),
+        ...(checked.length === 0
+          ? []
+          : [
+              eb.exists(
+                eb
+                  .selectFrom('bills as b')
+                  .select('b.id')
+                  .whereRef('b.id', '=', 'g.bill_id')
+                  .where('b.member_id', '=', memberId)
+                  .where((bb) =>
+                    bb.and(
+                      checked.map((word) =>
+                        bb.or([holds(db, 'b.item_name', word), holds(db, 'b.description', word)]),
+                      ),
+                    ),
+                  ),
+              ),
+            ]),
+      ]),
+    );
+}
+
+async function monthFigures(
+  db: Db,
+  memberId: number,
+  query: BillQuery,
+  grams: string[],
+): Promise<MonthFigures[]> {
+  const rows = await matches(db, memberId, query, grams)
+    .select([
+      sql<string>`substr(g.bill_date, 1, 7)`.as('month'),
+      sql<number | string>`count(*)`.as('n'),
+      sql<number | string | null>`sum(case when g.type = 'A' then g.amount_fen else 0 end)`.as('income'),
+      sql<number | string | null>`sum(case when g.type = 'B' then g.amount_fen else 0 end)`.as('spending'),
+    ])
+    .groupBy(sql`substr(g.bill_date, 1, 7)`)
+    .orderBy(sql`substr(g.bill_date, 1, 7)`, 'desc')
+    .execute();
+  return rows.map((r) => ({
+    month: r.month,
+    count: Number(toBigInt(r.n)),
+    incomeFen: toBigInt(r.income),
+    spendingFen: toBigInt(r.spending),
+  }));
+}
+
+const FOUND_COLUMNS = [
+  'id',
+  'code',
+  'type',
+  'item_name as itemName',
+  'quantity_hundredths as quantityHundredths',
+  'amount_fen as amountFen',
+  'bill_date as billDate',
+  'description',
+] as const;
+
+/**
+ * One page of a book's bills that match, newest date first (then newest record) as the bill
+ * list orders them, grouped by month; each group's sums and the totals cover every match. The
+ * month figures come first and tell where the page starts, so a page reads only its own rows.
+ */
+export async function searchBills(
+  db: Db,
+  memberId: number,
+  query: BillQuery,
+  paging: Paging,
+): Promise<SearchPage> {
+  const empty: SearchPage = { groups: [], count: 0, pageCount: 0, incomeFen: 0n, spendingFen: 0n };
+  const grams = await orderedGrams(db, query);
+  if (!grams) return empty;
+  const months = await monthFigures(db, memberId, query, grams);
+  const count = months.reduce((n, m) => n + m.count, 0);
+  const result: SearchPage = {
+    groups: [],
+    count,
+    pageCount: pageCountOf(count, paging.pageSize),
+    incomeFen: months.reduce((s, m) => s + m.incomeFen, 0n),
+    spendingFen: months.reduce((s, m) => s + m.spendingFen, 0n),
+  };
+  let skip = offsetOf(paging);
+  const first = months.findIndex((m) => {
+    if (skip < m.count) return true;
+    skip -= m.count;
+    return false;
+  });
+  if (first < 0) return result;
+  const page = await matches(db, memberId, query, grams)
+    .select('g.bill_id')
+    .where('g.bill_date', '<', monthRange(months[first]!.month).until)
+    .orderBy('g.bill_date', 'desc')
+    .orderBy('g.bill_id', 'desc')
+    .limit(paging.pageSize)
+    .offset(skip)
+    .execute();
+  if (page.length === 0) return result;
+  const ids = page.map((r) => r.bill_id);
+  const rows = await db
+    .selectFrom('bills')
+    .select(FOUND_COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const figures = new Map(months.map((m) => [m.month, m]));
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (!row) continue;
+    const { id: _id, ...bill } = row;
+    const found: FoundBill = {
+      ...bill,
+      quantityHundredths: Number(toBigInt(bill.quantityHundredths)),
+      amountFen: Number(toBigInt(bill.amountFen)),
+    };
+    const month = bill.billDate.slice(0, 7);
+    const last = result.groups[result.groups.length - 1];
+    if (last?.month === month) last.bills.push(found);
+    else {
+      const m = figures.get(month)!;
+      result.groups.push({ month, incomeFen: m.incomeFen, spendingFen: m.spendingFen, bills: [found] });
+    }
+  }
+  return result;
+}
