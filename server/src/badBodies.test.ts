@@ -181,6 +181,23 @@ const endpoints: Endpoint[] = [
     ],
   },
   {
+    path: 'bizBookkeeping/search',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, keyword: '午饭', curPage: 1, pageSize: 20 },
+    fields: [
+      text('accountBookCode', true),
+      text('keyword'),
+      { name: 'bizBookkeepingType', kind: 'letter' },
+      text('itemName'),
+      { name: 'minAmount', kind: 'number' },
+      { name: 'maxAmount', kind: 'number' },
+      text('startDate'),
+      text('endDate'),
+      { name: 'curPage', kind: 'integer' },
+      { name: 'pageSize', kind: 'integer' },
+    ],
+  },
+  {
     path: 'bizBookkeeping/save',
     signedIn: true,
     body: {

@@ -178,6 +178,12 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ accountBookCode: o.book, curPage: 1, pageSize: 20 }),
     '账本不存在',
   ],
+  [
+    'bizBookkeeping/search',
+    'its book code',
+    (o) => ({ accountBookCode: o.book, keyword: '', curPage: 1, pageSize: 20 }),
+    '账本不存在',
+  ],
   ['bizBookkeeping/queryDetail', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/del', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/save', 'its bill code', (o) => bill(o, { bizBookkeepingCode: o.bill }), '账单不存在'],

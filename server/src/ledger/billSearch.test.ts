@@ -293,3 +293,56 @@ describe('the search index follows every bill write', () => {
     }
   });
 });
+
+describe('the search index migration', () => {
+  it('indexes the bills stored before the index existed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-grams-'));
+    try {
+      const file = join(dir, 'mivaro.sqlite');
+      const first = await openStorage(file);
+      const member = await addMember(first, '13900000001');
+      const saved = await saveBook(first.db, member, { name: '日常', description: '' }, 1);
+      if (!saved.ok) throw new Error(saved.msg);
+      const bookId = (await findBook(first.db, member, saved.code))!.id;
+      const input: BillInput = {
+        type: 'B',
+        itemName: '餐饮',
+        quantityHundredths: 100,
+        amountFen: 1234,
+        description: '午饭 KFC',
+        bookId,
+        billDate: '2024-03-05',
+      };
+      await createBill(first.db, member, input, 1);
+      await createBill(first.db, member, { ...input, description: '晚饭' }, 1);
+      // As a database from before the index: the table and its migration gone.
+      await first.db.schema.dropTable('bill_grams').execute();
+      await first.db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0030_bill_grams' as never)
+        .execute();
+      await first.close();
+      const again = await openStorage(file);
+      try {
+        const r = await billSearch(
+          again.db,
+          member,
+          { accountBookCode: saved.code, keyword: 'kfc 饭' },
+          { curPage: 1, pageSize: 20 },
+        );
+        expect(r.ok && [r.value.count, r.value.totalExpenditure]).toEqual([1, 12.34]);
+        const all = await billSearch(
+          again.db,
+          member,
+          { accountBookCode: saved.code },
+          { curPage: 1, pageSize: 20 },
+        );
+        expect(all.ok && all.value.count).toBe(2);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -15,14 +15,14 @@ export const KEYWORD_MAX = 50;
 const AMOUNT_DIGITS = 12;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A search as the search screen sends it; "", null or absent is "any". */
+/** A search as the search screen sends it; "" or absent is "any". */
 export interface SearchForm {
   accountBookCode: string;
   keyword?: string;
   bizBookkeepingType?: 'A' | 'B' | '';
   itemName?: string;
-  minAmount?: number | '' | null;
-  maxAmount?: number | '' | null;
+  minAmount?: number | '';
+  maxAmount?: number | '';
   startDate?: string;
   endDate?: string;
 }
@@ -46,11 +46,11 @@ export interface SearchAnswer {
   totalExpenditure: number;
 }
 
-function given<T>(value: T | '' | null | undefined): value is T {
-  return value !== undefined && value !== null && value !== '';
+function given<T>(value: T | '' | undefined): value is T {
+  return value !== undefined && value !== '';
 }
 
-function amountOf(value: number | '' | null | undefined, label: string): Outcome<number | undefined> {
+function amountOf(value: number | '' | undefined, label: string): Outcome<number | undefined> {
   if (!given(value)) return done(undefined);
   const parsed = parseHundredths(value, AMOUNT_DIGITS);
   return parsed.ok ? done(parsed.hundredths) : refused(`${label}不正确`);

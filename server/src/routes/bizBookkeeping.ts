@@ -19,8 +19,8 @@ import {
 
 const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
 
-// Every filter may be "", null or absent ("any"); the ledger refuses what is out of shape.
-const AmountFilter = Type.Optional(Type.Union([Type.Number(), Type.Literal(''), Type.Null()]));
+// Every filter may be "" or absent ("any"); the ledger refuses what is out of shape.
+const AmountFilter = Type.Optional(Type.Union([Type.Number(), Type.Literal('')]));
 const DateFilter = Type.Optional(Type.String({ maxLength: 20 }));
 
 const SearchBody = Type.Object(

@@ -136,26 +136,35 @@ async function monthFigures(
   query: BillQuery,
   grams: string[],
 ): Promise<MonthFigures[]> {
-  const rows = await matches(db, memberId, query, grams)
+  // By day, in the index's own order (no sort), then by month here: at most 31 rows a month.
+  const days = await matches(db, memberId, query, grams)
     .select([
-      sql<string>`substr(g.bill_date, 1, 7)`.as('month'),
+      'g.bill_date',
       sql<number | string>`count(*)`.as('n'),
       sql<number | string | null>`sum(case when g.type = 'A' then g.amount_fen else 0 end)`.as('income'),
       sql<number | string | null>`sum(case when g.type = 'B' then g.amount_fen else 0 end)`.as('spending'),
     ])
-    .groupBy(sql`substr(g.bill_date, 1, 7)`)
-    .orderBy(sql`substr(g.bill_date, 1, 7)`, 'desc')
+    .groupBy('g.bill_date')
+    .orderBy('g.bill_date', 'desc')
     .execute();
-  return rows.map((r) => ({
-    month: r.month,
-    count: Number(toBigInt(r.n)),
-    incomeFen: toBigInt(r.income),
-    spendingFen: toBigInt(r.spending),
-  }));
+  const months: MonthFigures[] = [];
+  for (const day of days) {
+    const month = day.bill_date.slice(0, 7);
+    let last = months[months.length - 1];
+    if (last?.month !== month) {
+      last = { month, count: 0, incomeFen: 0n, spendingFen: 0n };
+      months.push(last);
+    }
+    last.count += Number(toBigInt(day.n));
+    last.incomeFen += toBigInt(day.income);
+    last.spendingFen += toBigInt(day.spending);
+  }
+  return months;
 }
 
 const FOUND_COLUMNS = [
   'id',
+  'member_id',
   'code',
   'type',
   'item_name as itemName',
@@ -205,18 +214,14 @@ export async function searchBills(
     .execute();
   if (page.length === 0) return result;
   const ids = page.map((r) => r.bill_id);
-  const rows = await db
-    .selectFrom('bills')
-    .select(FOUND_COLUMNS)
-    .where('member_id', '=', memberId)
-    .where('id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  // By id alone, so that the rowid is the path; the member is checked on the rows.
+  const rows = await db.selectFrom('bills').select(FOUND_COLUMNS).where('id', 'in', ids).execute();
+  const byId = new Map(rows.filter((r) => r.member_id === memberId).map((r) => [r.id, r]));
   const figures = new Map(months.map((m) => [m.month, m]));
   for (const id of ids) {
     const row = byId.get(id);
     if (!row) continue;
-    const { id: _id, ...bill } = row;
+    const { id: _id, member_id: _member, ...bill } = row;
     const found: FoundBill = {
       ...bill,
       quantityHundredths: Number(toBigInt(bill.quantityHundredths)),
