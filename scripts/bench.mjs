@@ -33,7 +33,14 @@ const SCALES = (process.env.BENCH_SCALES ?? '1000,1000000').split(',').map(Numbe
 const PROFILE = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : '';
 const DIST = resolve(process.env.BENCH_SERVER_DIST ?? join(root, 'server', 'dist'));
 const ENDPOINTS = ['list page 1', 'list last page', 'getSubAccount', 'save'];
-const ONLY = process.env.BENCH_ENDPOINTS ? process.env.BENCH_ENDPOINTS.split(',') : ENDPOINTS;
+// Searches of the measured member's 80,000-bill book, at one connection (latency) and ten
+// (throughput), and what they do to other members' list and save calls running beside them.
+const SEARCHES = ['search keyword', 'search filters'];
+const SEARCH_CONNECTIONS = 10;
+const OTHERS_CONNECTIONS = 10;
+const ONLY = process.env.BENCH_ENDPOINTS
+  ? process.env.BENCH_ENDPOINTS.split(',')
+  : [...ENDPOINTS, ...SEARCHES];
 const DATABASES = (process.env.BENCH_DATABASES ?? (findPgBin() ? 'sqlite,postgres' : 'sqlite')).split(',');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MOBILE = '13800000000';
@@ -44,6 +51,8 @@ const MIN_RATIO = 0.5;
 const MAX_P99_MS = 20;
 const MAX_GROWTH = 1.5;
 const MIN_SAVES = 3000;
+const MAX_SEARCH_P99_MS = 50;
+const MAX_OTHERS_GROWTH = 2;
 
 function log(message) {
   console.error(`[bench] ${message}`);
@@ -144,8 +153,8 @@ function cannon(options) {
 }
 
 /** A warm-up, then the measured run; answers req/s, p50, p99 and the answers that were not successes. */
-async function drive(url, request = {}) {
-  const base = { url, method: request.method ?? 'GET', ...request };
+async function drive(url, request = {}, connections = CONNECTIONS) {
+  const base = { url, method: request.method ?? 'GET', connections, ...request };
   await cannon({ ...base, duration: WARMUP });
   let refused = 0;
   const measured = await cannon({
@@ -229,6 +238,83 @@ async function driveSaves(base, json, book, child, file, target) {
   };
 }
 
+function isoDaysAgo(days) {
+  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The searches alone, at one connection and at ten; then another member's list page 1 and
+ * saves, first alone and then with the keyword search running at ten connections beside them.
+ */
+async function driveSearches(base, json, ownToken, book, bills, target, searches) {
+  const at = `${target.name}, ${bills.toLocaleString('en')} bills`;
+  const bodies = {
+    // A two-character word of the seeded notes: in 3 bills of 10.
+    'search keyword': { accountBookCode: book, keyword: '演示', curPage: 1, pageSize: 20 },
+    // What a member looks for without a word: spending of 100 to 300 yuan over three months.
+    'search filters': {
+      accountBookCode: book,
+      bizBookkeepingType: 'B',
+      minAmount: 100,
+      maxAmount: 300,
+      startDate: isoDaysAgo(90),
+      endDate: isoDaysAgo(0),
+      curPage: 1,
+      pageSize: 20,
+    },
+  };
+  const url = `${base}/mvr/bizBookkeeping/search`;
+  const out = {};
+  for (const name of searches) {
+    const first = await post(base, '/mvr/bizBookkeeping/search', bodies[name], ownToken);
+    log(
+      `${at}: ${name} (${first.count.toLocaleString('en')} matches), 1 and ${SEARCH_CONNECTIONS} connections`,
+    );
+    out[name] = {
+      matches: first.count,
+      one: await drive(url, json(bodies[name]), 1),
+      many: await drive(url, json(bodies[name]), SEARCH_CONNECTIONS),
+    };
+  }
+  if (bills <= 100_000) return out;
+  // The first filler member, with the same password as the measured one.
+  const token = await post(base, '/mvr/login', {
+    memMobile: '19900000001',
+    memPwd: createHash('md5').update(PASSWORD).digest('hex'),
+  });
+  const headers = { 'content-type': 'application/json', token };
+  const theirs = (body) => ({ method: 'POST', headers, body: JSON.stringify(body) });
+  const books = await post(base, '/mvr/baseAccountBook/dropList', {}, token);
+  const theirBook = books.data.find((b) => b.isDefault === 'Y').accountBookCode;
+  const others = [
+    ['others list', '/mvr/bizBookkeeping/list', { accountBookCode: theirBook, curPage: 1, pageSize: 20 }],
+    [
+      'others save',
+      '/mvr/bizBookkeeping/save',
+      {
+        bizBookkeepingType: 'B',
+        itemName: '餐饮',
+        inputItemNum: 1,
+        inputAmount: 8.5,
+        description: '旁路',
+        accountBookCode: theirBook,
+        bizBookkeepingTime: '2026-12-1  00:00:00',
+      },
+    ],
+  ];
+  const searchBody = bodies['search keyword'];
+  for (const [name, path, body] of others) {
+    log(`${at}: ${name}, alone and beside the keyword search`);
+    const alone = await drive(`${base}${path}`, theirs(body), OTHERS_CONNECTIONS);
+    const [beside, search] = await Promise.all([
+      drive(`${base}${path}`, theirs(body), OTHERS_CONNECTIONS),
+      drive(url, json(searchBody), SEARCH_CONNECTIONS),
+    ]);
+    out[name] = { alone, beside, search };
+  }
+  return out;
+}
+
 /** `target`: { name, url? (a fresh PostgreSQL database), workers }. */
 async function measureScale(bills, minimal, target) {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-'));
@@ -282,6 +368,11 @@ async function measureScale(bills, minimal, target) {
         results[name] = await drive(`${base}${path}`, json(body));
       }
 
+      const searches = SEARCHES.filter((name) => ONLY.includes(name));
+      if (searches.length > 0) {
+        results.searches = await driveSearches(base, json, token, book, bills, target, searches);
+      }
+
       if (ONLY.includes('save')) {
         log(`${target.name}, ${bills.toLocaleString('en')} bills: save`);
         results.save = await driveSaves(base, json, book, child, join(dataDir, 'mivaro.sqlite'), target);
@@ -289,7 +380,7 @@ async function measureScale(bills, minimal, target) {
     } finally {
       await stop(child);
     }
-    for (const r of Object.values(results)) r.ratio = r.rps / minimal.rps;
+    for (const [name, r] of Object.entries(results)) if (name !== 'searches') r.ratio = r.rps / minimal.rps;
     return results;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -416,10 +507,52 @@ async function main() {
         );
     }
   }
+  const searchLines = [];
+  for (const target of targets) {
+    for (const bills of SCALES) {
+      const s = byTarget.get(target.key).get(bills).searches;
+      if (!s) continue;
+      const at = `${target.name} at ${fmt(bills)}`;
+      for (const name of SEARCHES) {
+        const r = s[name];
+        if (!r) continue;
+        searchLines.push(
+          `| ${name} (${fmt(r.matches)} matches) | ${target.name} | ${fmt(bills)} | ${r.one.p50} | ${r.one.p99} | ${fmt(r.many.rps)} | ${r.many.p50} | ${r.many.p99} | ${r.one.errors + r.many.errors} |`,
+        );
+        if (r.one.errors + r.many.errors > 0) misses.push(`${name} on ${at}: failed answers`);
+        if (bills === large && r.one.p99 > MAX_SEARCH_P99_MS)
+          misses.push(`${name} on ${at}: p99 ${r.one.p99} ms > ${MAX_SEARCH_P99_MS} ms at 1 connection`);
+      }
+      for (const name of ['others list', 'others save']) {
+        const r = s[name];
+        if (!r) continue;
+        const growth = r.beside.p99 / Math.max(r.alone.p99, 1);
+        searchLines.push(
+          `| ${name}, beside keyword search | ${target.name} | ${fmt(bills)} | alone p99 ${r.alone.p99} ms, ${fmt(r.alone.rps)} req/s | beside p99 ${r.beside.p99} ms, ${fmt(r.beside.rps)} req/s | search beside ${fmt(r.search.rps)} req/s | p99 x${fmt(growth, 2)} | | ${r.alone.errors + r.beside.errors + r.search.errors} |`,
+        );
+        if (r.alone.errors + r.beside.errors + r.search.errors > 0)
+          misses.push(`${name} on ${at}: failed answers`);
+        if (growth > MAX_OTHERS_GROWTH)
+          misses.push(
+            `${name} on ${at}: p99 grew x${fmt(growth, 2)} beside searches > x${MAX_OTHERS_GROWTH}`,
+          );
+      }
+    }
+  }
+  if (searchLines.length > 0) {
+    lines.push(
+      '',
+      `searches: p50/p99 at 1 connection, req/s p50 p99 at ${SEARCH_CONNECTIONS}; other members' calls at ${OTHERS_CONNECTIONS} connections alone and beside the keyword search at ${SEARCH_CONNECTIONS}`,
+      '',
+      `| search | database | bills | 1 conn p50 ms | 1 conn p99 ms | ${SEARCH_CONNECTIONS} conn req/s | p50 ms | p99 ms | errors |`,
+      `|---|---|---|---|---|---|---|---|---|`,
+      ...searchLines,
+    );
+  }
   lines.push(
     '',
     misses.length === 0
-      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed)`
+      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed, searches p99 <= ${MAX_SEARCH_P99_MS} ms at 1 connection, other members' p99 within ${MAX_OTHERS_GROWTH}x beside searches)`
       : `summary: ${misses.length} goal(s) missed: ${misses.join('; ')}`,
   );
   console.log(lines.join('\n'));

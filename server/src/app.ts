@@ -22,6 +22,7 @@ import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
+import { SearchThreads, searchInProcess } from './storage/searchThreads.js';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -211,11 +212,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       ? options.smsSender(storage, clock)
       : (options.smsSender ?? senderFromSettings(settings.sms, storage.db, clock));
 
+  const inProcess = searchInProcess(storage.db);
+  const config = storageConfigOf(settings);
+  // Only over the file this app opened itself: a storage handed in may be another database.
+  const threads =
+    ownsStorage && config.engine === 'sqlite'
+      ? SearchThreads.start(config.file, settings.searchThreads, inProcess)
+      : undefined;
+
   const deps: RouteDeps = {
     db: storage.db,
     settings,
     clock,
     writes: new GroupCommit(storage.db),
+    searchBills: threads?.search ?? inProcess,
     authenticate: makeAuthenticate(storage.db, clock),
   };
 
@@ -255,6 +265,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await threads?.close();
     if (ownsStorage) await storage.close();
   });
 

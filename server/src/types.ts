@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './storage/schema.js';
 import type { Settings } from './settings.js';
 import type { GroupCommit } from './storage/groupCommit.js';
+import type { BillSearcher } from './storage/searchThreads.js';
 
 /** Every answer of the service has this shape. */
 export interface Envelope<B = unknown> {
@@ -70,6 +71,8 @@ export interface RouteDeps {
   clock: Clock;
   /** Bill saves and deletes: those arriving together share one transaction and one sync. */
   writes: GroupCommit;
+  /** Bill searches: on threads of their own over a SQLite file, else on `db`. */
+  searchBills: BillSearcher;
   /** Answers 401 unless the `token` header names a live session; sets request.member. */
   authenticate: PreHandler;
 }

@@ -69,6 +69,31 @@ export interface MonthGroup {
   [field: string]: unknown;
 }
 
+/** A search of one book's bills: every filter "" is "any"; dates "YYYY-MM-DD", both inclusive. */
+export interface BillSearchQuery extends PageQuery {
+  accountBookCode: string;
+  /** Words split by blanks, all of which must be in the item name or the note. */
+  keyword: string;
+  bizBookkeepingType: '' | TypeLetter;
+  itemName: string;
+  minAmount: number | '';
+  maxAmount: number | '';
+  startDate: string;
+  endDate: string;
+}
+/** A bill found by a search: a month group's bill with its note. */
+export interface FoundBill extends BillEntry {
+  description?: unknown;
+}
+export interface FoundMonth extends MonthGroup {
+  bizBookkeepingList: FoundBill[];
+}
+/** A page of found bills by month, with the count and the two totals (yuan) of every match. */
+export interface BillSearchPage extends Page<FoundMonth> {
+  count?: unknown;
+  totalIncome?: unknown;
+  totalExpenditure?: unknown;
+}
 /** A bill record as "bizBookkeeping/queryDetail" gives it; every value shown as sent. */
 export interface BillRecord {
   bizBookkeepingCode: unknown;
@@ -177,6 +202,7 @@ export interface SignedInEndpoints {
   'bassAccountItem/list': Call<PageQuery & { itemType: string; itemName?: string }, Page<ItemRow>>;
   'bassAccountItem/save': Call<ItemSave, unknown>;
   'bizBookkeeping/list': Call<PageQuery & { accountBookCode: string }, Page<MonthGroup>>;
+  'bizBookkeeping/search': Call<BillSearchQuery, BillSearchPage>;
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<{ bizBookkeepingCode: string }, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<{ bizBookkeepingCode: string }, unknown>;

@@ -8,6 +8,7 @@ import { testEngine } from '../testing/database.js';
 import { saveBook, findBook } from '../storage/books.js';
 import { createBill, deleteBill, updateBill, type BillInput } from '../storage/bills.js';
 import { billSearch, type SearchAnswer, type SearchForm } from './billSearch.js';
+import { searchInProcess } from '../storage/searchThreads.js';
 
 // One fixture, one table of searches, each answer held against a plain reading of the fixture.
 // The suite runs on SQLite and again on PostgreSQL; on PostgreSQL the same fixture is also
@@ -190,6 +191,7 @@ async function search(
 ) {
   const outcome = await billSearch(
     b.storage.db,
+    searchInProcess(b.storage.db),
     b.member,
     { accountBookCode: b.book, ...form },
     {
@@ -262,6 +264,7 @@ describe('the search index follows every bill write', () => {
       const find = async (book: string, keyword: string) => {
         const r = await billSearch(
           storage.db,
+          searchInProcess(storage.db),
           member,
           { accountBookCode: book, keyword },
           { curPage: 1, pageSize: 20 },
@@ -326,6 +329,7 @@ describe('the search index migration', () => {
       try {
         const r = await billSearch(
           again.db,
+          searchInProcess(again.db),
           member,
           { accountBookCode: saved.code, keyword: 'kfc 饭' },
           { curPage: 1, pageSize: 20 },
@@ -333,6 +337,7 @@ describe('the search index migration', () => {
         expect(r.ok && [r.value.count, r.value.totalExpenditure]).toEqual([1, 12.34]);
         const all = await billSearch(
           again.db,
+          searchInProcess(again.db),
           member,
           { accountBookCode: saved.code },
           { curPage: 1, pageSize: 20 },

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
-import { searchBills, type BillQuery, type FoundBill } from '../storage/billSearch.js';
+import type { BillQuery, FoundBill } from '../storage/billSearch.js';
+import type { BillSearcher } from '../storage/searchThreads.js';
 import { searchWords } from '../storage/billGrams.js';
 import { monthTitle, parseBillDate } from '../storage/dates.js';
 import { fromHundredths, parseHundredths } from '../storage/money.js';
@@ -110,13 +111,14 @@ function foundEntry(bill: FoundBill): FoundEntry {
 /** One page of the book's matching bills by month, with the count and totals of all matches. */
 export async function billSearch(
   db: Kysely<Database>,
+  search: BillSearcher,
   memberId: number,
   form: SearchForm,
   paging: Paging,
 ): Promise<Outcome<SearchAnswer>> {
   const query = await queryOf(db, memberId, form);
   if (!query.ok) return query;
-  const page = await searchBills(db, memberId, query.value, paging);
+  const page = await search(memberId, query.value, paging);
   return done({
     data: page.groups.map((g) => ({
       bizBookkeepingMonth: monthTitle(g.month),

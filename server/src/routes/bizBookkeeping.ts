@@ -114,7 +114,15 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     '/bizBookkeeping/search',
     { schema: { body: SearchBody, response: envelope(SearchPage) }, onRequest: deps.authenticate },
     async (request) =>
-      answer(await billSearch(db, memberOf(request).id, request.body, pagingOf(request.body, 20))),
+      answer(
+        await billSearch(
+          db,
+          deps.searchBills,
+          memberOf(request).id,
+          request.body,
+          pagingOf(request.body, 20),
+        ),
+      ),
   );
 
   r.post(

@@ -41,39 +41,63 @@ interface MonthFigures extends Sums {
   count: number;
 }
 
-// A gram's rows are counted up to this many to choose the one to read first; past it, a
-// gram is as good as any other that common.
-const ESTIMATE_CAP = 2000;
+// The grams' rows are counted, this many in all at most, to choose the one to read first; past
+// its share, a gram is as good as any other that common.
+const ESTIMATE_BUDGET = 40_000;
 
 type Db = Kysely<Database>;
 
-/** Each gram the query needs, its driving gram first: the one with the fewest rows. */
-async function orderedGrams(db: Db, query: BillQuery): Promise<string[] | null> {
-  const grams = [...new Set(query.words.flatMap(gramsOfWord))];
-  if (query.itemName !== undefined) grams.push(itemGram(query.itemName));
-  if (grams.length === 0) return [ALL_GRAM];
-  if (grams.length === 1) return grams;
-  const sizes = await Promise.all(
-    grams.map(async (gram) => {
-      const rows = await db
-        .selectFrom('bill_grams')
-        .select('bill_id')
-        .where('book_id', '=', query.bookId)
-        .where('gram', '=', gram)
-        .$if(query.from !== undefined, (q) => q.where('bill_date', '>=', query.from!))
-        .$if(query.to !== undefined, (q) => q.where('bill_date', '<=', query.to!))
-        .limit(ESTIMATE_CAP)
-        .execute();
-      return { gram, size: rows.length };
-    }),
-  );
-  if (sizes.some((s) => s.size === 0)) return null;
-  return sizes.sort((a, b) => a.size - b.size).map((s) => s.gram);
+/**
+ * What a search reads: the rows of its driving gram (the one with the fewest rows), the grams
+ * that must be there too, looked up by their full key, and the longer words to check on the
+ * bill's text. A longer word's pieces only narrow the rows down, so one of them is enough.
+ */
+interface Plan {
+  driver: string;
+  lookups: string[];
+  checked: string[];
+}
+
+async function planOf(db: Db, query: BillQuery): Promise<Plan | null> {
+  const checked = query.words.filter(needsTextCheck);
+  const exact = query.words.filter((w) => !needsTextCheck(w));
+  if (query.itemName !== undefined) exact.push(itemGram(query.itemName));
+  const grams = [...new Set([...exact, ...checked.flatMap(gramsOfWord)])];
+  if (grams.length === 0) return { driver: ALL_GRAM, lookups: [], checked };
+  if (grams.length === 1) return { driver: grams[0]!, lookups: [], checked };
+  const sizes = new Map<string, number>();
+  const cap = Math.max(500, Math.floor(ESTIMATE_BUDGET / grams.length));
+  for (const gram of grams) {
+    const rows = await db
+      .selectFrom('bill_grams')
+      .select('bill_id')
+      .where('book_id', '=', query.bookId)
+      .where('gram', '=', gram)
+      .$if(query.from !== undefined, (q) => q.where('bill_date', '>=', query.from!))
+      .$if(query.to !== undefined, (q) => q.where('bill_date', '<=', query.to!))
+      .limit(cap)
+      .execute();
+    if (rows.length === 0) return null;
+    sizes.set(gram, rows.length);
+  }
+  const bySize = (a: string, b: string) => sizes.get(a)! - sizes.get(b)!;
+  const driver = [...grams].sort(bySize)[0]!;
+  const lookups = new Set(exact.filter((g) => g !== driver));
+  for (const word of checked) {
+    const pieces = gramsOfWord(word);
+    if (!pieces.includes(driver)) lookups.add(pieces.sort(bySize)[0]!);
+  }
+  return { driver, lookups: [...lookups].sort(bySize), checked };
 }
 
 /** A text holds a word, Latin capitals folded alike on both engines (billGrams.foldCase). */
 function holds(db: Db, column: 'b.item_name' | 'b.description', word: string): Expression<SqlBool> {
   const ref = sql.ref(column);
+  // Folding changes only A to Z, so a word without Latin letters is found in the text as it is.
+  if (!/[a-z]/.test(word))
+    return isPostgres(db)
+      ? sql<SqlBool>`strpos(${ref}, ${word}) > 0`
+      : sql<SqlBool>`instr(${ref}, ${word}) > 0`;
   return isPostgres(db)
     ? sql<SqlBool>`strpos(translate(${ref}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${word}) > 0`
     : sql<SqlBool>`instr(lower(${ref}), ${word}) > 0`;
@@ -83,13 +107,11 @@ function holds(db: Db, column: 'b.item_name' | 'b.description', word: string): E
  * The matching bills as rows of the driving gram (alias g), every other gram looked up by its
  * full key, and the text of longer words checked on the bill itself.
  */
-function matches(db: Db, memberId: number, query: BillQuery, grams: string[]) {
-  const [driver, ...others] = grams;
-  const checked = query.words.filter(needsTextCheck);
+function matches(db: Db, memberId: number, query: BillQuery, { driver, lookups, checked }: Plan) {
   return db
     .selectFrom('bill_grams as g')
     .where('g.book_id', '=', query.bookId)
-    .where('g.gram', '=', driver!)
+    .where('g.gram', '=', driver)
     .$if(query.from !== undefined, (q) => q.where('g.bill_date', '>=', query.from!))
     .$if(query.to !== undefined, (q) => q.where('g.bill_date', '<=', query.to!))
     .$if(query.type !== undefined, (q) => q.where('g.type', '=', query.type!))
@@ -97,7 +119,7 @@ function matches(db: Db, memberId: number, query: BillQuery, grams: string[]) {
     .$if(query.maxFen !== undefined, (q) => q.where('g.amount_fen', '<=', query.maxFen!))
     .where((eb) =>
       eb.and([
-        ...others.map((gram) =>
+        ...lookups.map((gram) =>
           eb.exists(
             eb
               .selectFrom('bill_grams as h')
@@ -130,14 +152,9 @@ function matches(db: Db, memberId: number, query: BillQuery, grams: string[]) {
     );
 }
 
-async function monthFigures(
-  db: Db,
-  memberId: number,
-  query: BillQuery,
-  grams: string[],
-): Promise<MonthFigures[]> {
+async function monthFigures(db: Db, memberId: number, query: BillQuery, plan: Plan): Promise<MonthFigures[]> {
   // By day, in the index's own order (no sort), then by month here: at most 31 rows a month.
-  const days = await matches(db, memberId, query, grams)
+  const days = await matches(db, memberId, query, plan)
     .select([
       'g.bill_date',
       sql<number | string>`count(*)`.as('n'),
@@ -186,9 +203,9 @@ export async function searchBills(
   paging: Paging,
 ): Promise<SearchPage> {
   const empty: SearchPage = { groups: [], count: 0, pageCount: 0, incomeFen: 0n, spendingFen: 0n };
-  const grams = await orderedGrams(db, query);
-  if (!grams) return empty;
-  const months = await monthFigures(db, memberId, query, grams);
+  const plan = await planOf(db, query);
+  if (!plan) return empty;
+  const months = await monthFigures(db, memberId, query, plan);
   const count = months.reduce((n, m) => n + m.count, 0);
   const result: SearchPage = {
     groups: [],
@@ -204,7 +221,7 @@ export async function searchBills(
     return false;
   });
   if (first < 0) return result;
-  const page = await matches(db, memberId, query, grams)
+  const page = await matches(db, memberId, query, plan)
     .select('g.bill_id')
     .where('g.bill_date', '<', monthRange(months[first]!.month).until)
     .orderBy('g.bill_date', 'desc')

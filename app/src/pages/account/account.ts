@@ -7,6 +7,7 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
+import { openBillSearch } from '@/ledger/billSearch';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -103,6 +104,19 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       return;
     }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
+  }
+
+  /** The banner's search icon: the search screen over the book the card shows. */
+  toSearch(): void {
+    if (this.bookList.length === 0) {
+      void this.ctx.platform.notices.showModal({
+        title: '友情提示',
+        content: '暂无账本，请创建新账本',
+        showCancel: false,
+      });
+      return;
+    }
+    openBillSearch(this.ctx, { accountBookCode: this.params.accountBookCode });
   }
 
   onReachBottom(): void {
