@@ -481,3 +481,20 @@ describe('bill list tab: toPage', () => {
     },
   );
 });
+
+describe('bill list tab: the search icon', () => {
+  it('hands the search the book the card shows, replacing an earlier opener record', async () => {
+    const stale = { billSearch_accountBookCode: 'b1', billSearch_itemName: '餐饮' };
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2', billSearch: stale });
+    tab.toSearch();
+    expect(f.ctx.getLocalDataCache('billSearch')).toEqual({ billSearch_accountBookCode: 'b2' });
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/search' }]);
+  });
+
+  it('without books shows the no-book notice and opens nothing', () => {
+    const { f, tab } = setup();
+    tab.toSearch();
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['暂无账本，请创建新账本']);
+    expect(f.nav.calls).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PagedListControl } from '@/common/pagedListControl';
 import { fakeContext } from '@/common/testing/fakeContext';
 import type { FoundMonth } from '@/common/endpoints';
@@ -77,7 +77,7 @@ describe('bill search: opening', () => {
       startDate: '2024-03-01',
       endDate: '2024-03-31',
     });
-    expect(f.nav.stack.at(-1)).toBe('pages/account/search');
+    expect(f.nav.top()).toBe('pages/account/search');
     const s = setup(f.ctx.getLocalDataCache(BILL_SEARCH_KEY) as Record<string, unknown>);
     expect(lastBody(s)).toMatchObject({
       accountBookCode: 'b2',
@@ -240,7 +240,7 @@ describe('bill search: rows', () => {
     await replyLast(s, answer([month('2024年03月', ['c1', '午饭'])]));
     s.screen.toDetails(s.screen.accountList[0]!.bizBookkeepingList[0]!);
     expect(s.f.ctx.getLocalDataCache('account')).toEqual({ account_bizBookkeepingCode: 'c1' });
-    expect(s.f.nav.stack.at(-1)).toBe('pages/account/accountDetails');
+    expect(s.f.nav.top()).toBe('pages/account/accountDetails');
     s.screen.onShow();
     expect(searches(s)).toHaveLength(2);
     expect(s.screen.accountList).toEqual([]);
