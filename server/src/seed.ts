@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from './storage/schema.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { openStorage, storageConfigOf } from './storage/db.js';
@@ -201,6 +201,9 @@ async function main(): Promise<void> {
   const storage = await openStorage(storageConfigOf(settings));
   try {
     const result = await seed(storage.db, options, settings.passwordHash, Date.now());
+    // After a bulk load PostgreSQL's visibility map and planner figures are stale until
+    // autovacuum comes by: searches would read the table beside each index entry meanwhile.
+    if (settings.database.url) await sql`vacuum analyze`.execute(storage.db);
     console.log(
       `${result.created ? 'created' : 'reused'} member ${options.mobile}: ${result.books} books, ` +
         `${result.bills} bills added` +

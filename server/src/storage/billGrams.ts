@@ -78,7 +78,8 @@ export interface GramSource {
   amountFen: number | bigint | string;
 }
 
-function rowsOf(bill: GramSource) {
+/** The index rows of one bill. */
+export function gramRowsOf(bill: GramSource) {
   return [...billGrams(bill.itemName, bill.description)].map((gram) => ({
     book_id: bill.bookId,
     gram,
@@ -93,9 +94,9 @@ function rowsOf(bill: GramSource) {
 const INSERT_BATCH = 1000;
 
 export async function insertGrams(trx: Transaction<Database>, bills: GramSource[]): Promise<void> {
-  let batch: ReturnType<typeof rowsOf> = [];
+  let batch: ReturnType<typeof gramRowsOf> = [];
   for (const bill of bills) {
-    batch.push(...rowsOf(bill));
+    batch.push(...gramRowsOf(bill));
     if (batch.length >= INSERT_BATCH) {
       await trx.insertInto('bill_grams').values(batch).execute();
       batch = [];

@@ -150,15 +150,8 @@ function figuresOf(row: {
   return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
 }
 
-const FIGURE_COLUMNS = [
-  'id',
-  'book_id',
-  'bill_date',
-  'type',
-  'amount_fen',
-  'item_name',
-  'description',
-] as const;
+// What a change or delete must take back: the month figures and the search index rows.
+const OLD_COLUMNS = ['id', 'book_id', 'bill_date', 'type', 'amount_fen', 'item_name', 'description'] as const;
 
 /** False when the member has no bill of that code. A move to another book or month moves its figures. */
 export async function updateBill(
@@ -175,7 +168,7 @@ export async function updateBill(
       .set((eb) => ({ modified_at: eb.ref('modified_at') }))
       .where('member_id', '=', memberId)
       .where('code', '=', code)
-      .returning(FIGURE_COLUMNS)
+      .returning(OLD_COLUMNS)
       .executeTakeFirst();
     if (!old) return false;
     await trx
@@ -201,7 +194,7 @@ export async function deleteBill(db: Kysely<Database>, memberId: number, code: s
       .deleteFrom('bills')
       .where('member_id', '=', memberId)
       .where('code', '=', code)
-      .returning(FIGURE_COLUMNS)
+      .returning(OLD_COLUMNS)
       .executeTakeFirst();
     if (!old) return false;
     await applyToMonths(trx, memberId, [{ bill: figuresOf(old), sign: -1 }]);

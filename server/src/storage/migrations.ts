@@ -1,6 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Engine } from './db.js';
-import { billGrams } from './billGrams.js';
+import { gramRowsOf } from './billGrams.js';
 
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -226,14 +226,15 @@ async function billGramsTable(db: Kysely<unknown>, engine: Engine): Promise<void
       from bills where id > ${after} order by id limit ${BATCH}`.execute(db);
     if (rows.length === 0) break;
     const grams = rows.flatMap((b) =>
-      [...billGrams(b.item_name, b.description)].map((gram) => ({
-        book_id: b.book_id,
-        gram,
-        bill_date: b.bill_date,
-        bill_id: b.id,
+      gramRowsOf({
+        id: b.id,
+        bookId: b.book_id,
+        itemName: b.item_name,
+        description: b.description,
+        billDate: b.bill_date,
         type: b.type,
-        amount_fen: Number(b.amount_fen),
-      })),
+        amountFen: b.amount_fen,
+      }),
     );
     for (let i = 0; i < grams.length; i += 1000) {
       await (db as Kysely<{ bill_grams: (typeof grams)[number] }>)
