@@ -162,5 +162,50 @@ export default tseslint.config(
       ],
     },
   },
+  // The contract is the floor both sides stand on: it imports neither of them.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@mivaro/app',
+                '@mivaro/app/*',
+                '@mivaro/server',
+                '@mivaro/server/*',
+                '**/app/*',
+                '**/server/*',
+                '@/*',
+              ],
+              message: 'The contract is what the client and the service share; it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The client takes the contract's schemas as types only: a value import would put the schema
+  // library in the bundle. Plain values come from '@mivaro/contract/constants'.
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mivaro/contract',
+              allowTypeImports: true,
+              message:
+                "Import the contract's schemas with `import type`; plain values from '@mivaro/contract/constants'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

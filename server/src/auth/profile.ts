@@ -4,13 +4,11 @@ import { findMemberById, updateProfile, type MemberRow } from '../storage/member
 import { dropListBooks, type BookEntry } from '../storage/books.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
-import { FILES_PREFIX } from '../urls.js';
+import { FILES_PREFIX, NICKNAME_MAX } from '@mivaro/contract/constants';
 import { done, refused, type Outcome } from '../types.js';
 import { SESSION_ENDED } from './sessions.js';
 
 // The signed-in member's own record: reading it and the changes the settings screen makes.
-
-export const NICKNAME_MAX = 50;
 
 /** The member record as the client reads it; never a hash, a token or an internal id. */
 export interface MemberRecord {

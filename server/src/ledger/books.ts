@@ -13,19 +13,14 @@ import {
 import { bookTotals } from '../storage/bills.js';
 import { fenToWanYuan } from '../storage/money.js';
 import type { Page, Paging } from '../storage/paging.js';
+import type { Static } from 'typebox';
+import type { BookSummary as BookSummarySchema } from '@mivaro/contract';
+import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
-export const BOOK_NAME_MAX = 15;
-export const BOOK_DESC_MAX = 30;
-
 /** A book's code and its whole totals, in 万元. */
-export interface BookSummary {
-  accountBookCode: string;
-  totalExpenditure: number;
-  totalIncome: number;
-  totalProfit: number;
-}
+export type BookSummary = Static<typeof BookSummarySchema>;
 
 export function bookList(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
   return dropListBooks(db, memberId);

@@ -2,10 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { listItems, listItemsPage, saveItem, type ItemEntry, type ItemType } from '../storage/items.js';
 import type { Page, Paging } from '../storage/paging.js';
+import { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, blankName, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
-
-export const ITEM_NAME_MAX = 15;
 
 /** The member's items of one type, or of both when no type is given (the bill editor without a bill). */
 export function itemList(db: Kysely<Database>, memberId: number, type: ItemType | ''): Promise<ItemEntry[]> {

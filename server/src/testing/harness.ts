@@ -45,6 +45,8 @@ export interface TestAppOptions {
   sharing?: TestApp;
   /** Runs on the built app before it is made ready: the place to add a test's own hooks. */
   beforeReady?: (app: FastifyInstance) => void;
+  /** Sees every route as it is registered, with the schemas it registers. */
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export interface TestApp {
@@ -79,6 +81,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     smsSender: options.smsSender,
     logger: options.logger ?? false,
     contentDir: options.contentDir,
+    onRoute: options.onRoute,
   });
   options.beforeReady?.(app);
   await app.ready();
