@@ -300,3 +300,8 @@ export type StaticOf<S extends TSchema> = Static<S>;
 export type JsonEndpointOf<A extends Access> = {
   [K in JsonEndpointName]: Endpoints[K]['access'] extends A ? K : never;
 }[JsonEndpointName];
+
+/** The names of the endpoints that take a JSON body, in table order. */
+export const jsonEndpointNames = endpointNames.filter(
+  (name): name is JsonEndpointName => endpoints[name].body !== undefined,
+);
