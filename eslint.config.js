@@ -16,6 +16,16 @@ const LEDGER_UP = {
   message: 'The ledger serves the screens; it imports none.',
 };
 
+/** The service's layers: routes -> ledger/auth -> storage, never upward. */
+const SERVER_ROUTES_UP = {
+  group: ['**/routes/*'],
+  message: 'The routes call the layers below; nothing below imports a route.',
+};
+const SERVER_LEDGER_AUTH_SIDEWAYS = (other) => ({
+  group: [`**/${other}/*`],
+  message: 'The ledger and the member flows stand side by side on storage; a route combines them.',
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -159,6 +169,48 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['server/src/storage/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ledger/*', '**/auth/*', '**/routes/*'],
+              message:
+                'Storage returns rows and facts; the ledger, the member flows and the routes build on it.',
+            },
+            {
+              group: ['@mivaro/contract', '@mivaro/contract/*'],
+              message: 'Storage knows rows, not the shapes the client is answered in; the ledger maps them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/ledger/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SERVER_ROUTES_UP, SERVER_LEDGER_AUTH_SIDEWAYS('auth')] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/auth/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SERVER_ROUTES_UP, SERVER_LEDGER_AUTH_SIDEWAYS('ledger')] },
       ],
     },
   },

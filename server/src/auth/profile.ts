@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { findMemberById, updateProfile, type MemberRow } from '../storage/members.js';
-import { dropListBooks, type BookEntry } from '../storage/books.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
 import { FILES_PREFIX, NICKNAME_MAX } from '@mivaro/contract/constants';
@@ -43,16 +42,6 @@ export async function loadProfile(
 ): Promise<Outcome<MemberRecord>> {
   const row = await findMemberById(db, memberId);
   return row ? done(memberRecord(row, base)) : refused(SESSION_ENDED, 401);
-}
-
-export async function profileWithBooks(
-  db: Kysely<Database>,
-  memberId: number,
-  base: string,
-): Promise<Outcome<{ memInfoDto: MemberRecord; baseBookDropList: BookEntry[] }>> {
-  const record = await loadProfile(db, memberId, base);
-  if (!record.ok) return record;
-  return done({ memInfoDto: record.value, baseBookDropList: await dropListBooks(db, memberId) });
 }
 
 /** Changes the fields sent; absent ones stay as they are. */

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
-import { ITEM_NOT_FOUND, itemExists } from '../storage/items.js';
+import { findBook } from '../storage/books.js';
+import { itemExists } from '../storage/items.js';
 import {
-  BILL_NOT_FOUND,
   createBill,
   deleteBill,
   findBill,
@@ -12,8 +11,8 @@ import {
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
-import { formatDateTime, monthTitle, parseBillDate } from '../storage/dates.js';
-import { fromHundredths, parseHundredths } from '../storage/money.js';
+import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
+import { fromHundredths, parseHundredths } from './money.js';
 import type { Paging } from '../storage/paging.js';
 import type { Static } from 'typebox';
 import type {
@@ -24,6 +23,7 @@ import type {
 import { NOTE_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
+import { BILL_NOT_FOUND, BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
 
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { schemaOf } from '@mivaro/contract';
-import { answer, memberOf, type RouteDeps } from '../types.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import {
   checkRegistered,
@@ -11,7 +11,8 @@ import {
   sendCode,
   type MemberFlowDeps,
 } from '../auth/members.js';
-import { changeAvatar, changeProfile, loadProfile, profileWithBooks } from '../auth/profile.js';
+import { changeAvatar, changeProfile, loadProfile } from '../auth/profile.js';
+import { bookList } from '../ledger/books.js';
 import { publicBase } from '../urls.js';
 
 export interface MemberRouteDeps extends RouteDeps {
@@ -80,8 +81,13 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   app.post(
     '/memInfo/getMemInfoAndDropList',
     { schema: schemaOf('memInfo/getMemInfoAndDropList'), onRequest: authenticate },
-    async (request) =>
-      answer(await profileWithBooks(db, memberOf(request).id, publicBase(request, settings))),
+    async (request) => {
+      // The member's record and the book list: the books are the ledger's, the record is not.
+      const memberId = memberOf(request).id;
+      const record = await loadProfile(db, memberId, publicBase(request, settings));
+      if (!record.ok) return answer(record);
+      return ok({ memInfoDto: record.value, baseBookDropList: await bookList(db, memberId) });
+    },
   );
 
   app.post(
