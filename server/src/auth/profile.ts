@@ -3,6 +3,8 @@ import type { Database } from '../storage/schema.js';
 import { findMemberById, updateProfile, type MemberRow } from '../storage/members.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
+import type { Static } from 'typebox';
+import type { MemberRecord as MemberRecordSchema } from '@mivaro/contract';
 import { FILES_PREFIX, NICKNAME_MAX } from '@mivaro/contract/constants';
 import { done, refused, type Outcome } from '../types.js';
 import { SESSION_ENDED } from './sessions.js';
@@ -10,14 +12,7 @@ import { SESSION_ENDED } from './sessions.js';
 // The signed-in member's own record: reading it and the changes the settings screen makes.
 
 /** The member record as the client reads it; never a hash, a token or an internal id. */
-export interface MemberRecord {
-  memCode: string;
-  memMobile: string;
-  memNickname: string;
-  memSex: string;
-  memImgUrl: string;
-  memlevelCodeName: string;
-}
+export type MemberRecord = Static<typeof MemberRecordSchema>;
 
 const NORMAL_LEVEL = '普通会员';
 const levelNames: Record<string, string> = { normal: NORMAL_LEVEL };
