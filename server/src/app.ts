@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import ajvFormats from 'ajv-formats';
 import type { Settings } from './settings.js';
@@ -22,7 +23,8 @@ import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
-import { SearchThreads, searchInProcess } from './storage/searchThreads.js';
+import { SearchThreads, atMost, searchInProcess } from './storage/searchThreads.js';
+import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -46,6 +48,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
   /** Folder of the web content pages; defaults to server/content. */
   contentDir?: string;
+  /** Sees every route as it is registered (the contract test reads their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Secrets that must never reach a log line, at each place a log line carries them. Exact paths
@@ -170,6 +174,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const app = Fastify(serverOptions);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.server.maxConnections = connections.maxConnections;
 
   // The client's plain requests may go out without a JSON content type; their bodies are still
@@ -217,7 +222,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Only over the file this app opened itself: a storage handed in may be another database.
   const threads =
     ownsStorage && config.engine === 'sqlite'
-      ? SearchThreads.start(config.file, settings.searchThreads, inProcess)
+      ? SearchThreads.start(config.file, settings.searchConcurrency, inProcess)
       : undefined;
 
   const deps: RouteDeps = {
@@ -225,7 +230,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     clock,
     writes: new GroupCommit(storage.db),
-    searchBills: threads?.search ?? inProcess,
+    searchBills: threads?.search ?? atMost(Math.max(1, settings.searchConcurrency), inProcess),
     authenticate: makeAuthenticate(storage.db, clock),
   };
 
@@ -243,13 +248,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await bassAccountItemRoutes(mvr, deps);
       await bizBookkeepingRoutes(mvr, deps);
     },
-    { prefix: '/mvr' },
+    { prefix: mountOf(API_PREFIX) },
   );
   await app.register(async (station) => fileStationRoutes(station, deps), {
-    prefix: '/kelcloud-pi-filestation',
+    prefix: mountOf(FILE_STATION_PREFIX),
   });
   await app.register(async (site) => webContentRoutes(site, { ...deps, contentDir: options.contentDir }), {
-    prefix: '/kelcloud-pi-mvr-net',
+    prefix: mountOf(WEB_CONTENT_PREFIX),
   });
   await app.register(async (root) => clientRoutes(root, { ...deps, sms }));
 

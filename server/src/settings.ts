@@ -78,8 +78,11 @@ export interface Settings {
   filesInDatabase: boolean;
   /** Service processes on the one port (PostgreSQL only; SQLite keeps one). */
   workers: number;
-  /** Threads that run bill searches over the SQLite file (0: on the service's own thread). */
-  searchThreads: number;
+  /**
+   * Bill searches at once in a process: on SQLite each on a thread of its own (0: on the
+   * service's own thread), on PostgreSQL each on one of the pool's connections.
+   */
+  searchConcurrency: number;
   sms: SmsSettings;
   timeZone: string;
   update: { version: string; url: string; note: string };
@@ -266,7 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: filesDir ? typedFolder(env, filesDir, process.cwd()) : join(dataDir, 'files'),
     filesInDatabase: flag(env, 'MIVARO_FILES_IN_DATABASE'),
     workers: integer(env, 'MIVARO_WORKERS', 1, 1, 256),
-    searchThreads: integer(env, 'MIVARO_SEARCH_THREADS', 2, 0, 16),
+    searchConcurrency: integer(env, 'MIVARO_SEARCH_CONCURRENCY', 2, 0, 64),
     sms,
     timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),
     update: {

@@ -1,15 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
+import { findBook } from '../storage/books.js';
 import type { BillQuery, FoundBill } from '../storage/billSearch.js';
 import type { BillSearcher } from '../storage/searchThreads.js';
 import { searchWords } from '../storage/billGrams.js';
-import { monthTitle, parseBillDate } from '../storage/dates.js';
-import { fromHundredths, parseHundredths } from '../storage/money.js';
+import { monthTitle, parseBillDate } from './dates.js';
+import { fromHundredths, parseHundredths } from './money.js';
 import type { Paging } from '../storage/paging.js';
 import { tooLong } from '../rules.js';
+import type { Static } from 'typebox';
+import type { BillSearchBody, BillSearchPage, FoundBill as FoundBillSchema } from '@mivaro/contract';
 import { done, refused, type Outcome } from '../types.js';
-import type { BillEntry } from './bills.js';
+import { BOOK_NOT_FOUND } from './answers.js';
 
 export const KEYWORD_MAX = 50;
 // Any amount a bill can have (seven digits before the point) and then some.
@@ -17,35 +19,9 @@ const AMOUNT_DIGITS = 12;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A search as the search screen sends it; "" or absent is "any". */
-export interface SearchForm {
-  accountBookCode: string;
-  keyword?: string;
-  bizBookkeepingType?: 'A' | 'B' | '';
-  itemName?: string;
-  minAmount?: number | '';
-  maxAmount?: number | '';
-  startDate?: string;
-  endDate?: string;
-}
-
-export interface FoundEntry extends BillEntry {
-  description: string;
-}
-
-export interface FoundMonthEntry {
-  bizBookkeepingMonth: string;
-  monthSubExpenditure: number;
-  monthSubIncome: number;
-  bizBookkeepingList: FoundEntry[];
-}
-
-export interface SearchAnswer {
-  data: FoundMonthEntry[];
-  pageCount: number;
-  count: number;
-  totalIncome: number;
-  totalExpenditure: number;
-}
+export type SearchForm = Omit<Static<typeof BillSearchBody>, 'curPage' | 'pageSize' | 'token'>;
+type FoundEntry = Static<typeof FoundBillSchema>;
+export type SearchAnswer = Static<typeof BillSearchPage>;
 
 function given<T>(value: T | '' | undefined): value is T {
   return value !== undefined && value !== '';

@@ -1,100 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, type RouteDeps } from '../types.js';
-import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
+import { billDetail, billMonths, checkAndSaveBill, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { billSearch } from '../ledger/billSearch.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
-import {
-  CodeText,
-  envelope,
-  IgnoredToken,
-  NoBody,
-  PageOf,
-  PagingFields,
-  TypeLetter,
-  TypeLetterOrAll,
-} from '../schemas.js';
-
-const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
-
-// Every filter may be "" or absent ("any"); the ledger refuses what is out of shape.
-const AmountFilter = Type.Optional(Type.Union([Type.Number(), Type.Literal('')]));
-const DateFilter = Type.Optional(Type.String({ maxLength: 20 }));
-
-const SearchBody = Type.Object(
-  {
-    accountBookCode: CodeText,
-    keyword: Type.Optional(Type.String({ maxLength: 200 })),
-    bizBookkeepingType: Type.Optional(TypeLetterOrAll),
-    itemName: Type.Optional(Type.String({ maxLength: 64 })),
-    minAmount: AmountFilter,
-    maxAmount: AmountFilter,
-    startDate: DateFilter,
-    endDate: DateFilter,
-    ...PagingFields,
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
-
-// The new bill screen also sends token "" and itemType; neither is read.
-const SaveBody = Type.Object(
-  {
-    bizBookkeepingCode: Type.Optional(CodeText),
-    bizBookkeepingType: TypeLetter,
-    itemName: Type.String({ maxLength: 64 }),
-    inputItemNum: Type.Number(),
-    inputAmount: Type.Number(),
-    description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
-    accountBookCode: CodeText,
-    bizBookkeepingTime: Type.String({ maxLength: 40 }),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const billFields = {
-  bizBookkeepingCode: Type.String(),
-  bizBookkeepingType: Type.String(),
-  bizBookkeepingTime: Type.String(),
-  itemName: Type.String(),
-  inputItemNum: Type.Number(),
-  inputAmount: Type.Number(),
-};
-
-const MonthGroup = Type.Object({
-  bizBookkeepingMonth: Type.String(),
-  monthSubExpenditure: Type.Number(),
-  monthSubIncome: Type.Number(),
-  bizBookkeepingList: Type.Array(Type.Object(billFields)),
-});
-
-const FoundMonthGroup = Type.Object({
-  bizBookkeepingMonth: Type.String(),
-  monthSubExpenditure: Type.Number(),
-  monthSubIncome: Type.Number(),
-  bizBookkeepingList: Type.Array(Type.Object({ ...billFields, description: Type.String() })),
-});
-
-const SearchPage = Type.Object({
-  data: Type.Array(FoundMonthGroup),
-  pageCount: Type.Integer(),
-  count: Type.Integer(),
-  totalIncome: Type.Number(),
-  totalExpenditure: Type.Number(),
-});
-
-const Detail = Type.Object({
-  ...billFields,
-  description: Type.String(),
-  accountBookCode: Type.String(),
-  accountBookName: Type.String(),
-  modifyTime: Type.String(),
-});
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -103,7 +14,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/list',
-    { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/list'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
@@ -112,7 +23,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/search',
-    { schema: { body: SearchBody, response: envelope(SearchPage) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/search'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billSearch(
@@ -127,7 +38,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/save',
-    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/save'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
@@ -140,7 +51,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/queryDetail',
-    { schema: { body: CodeBody, response: envelope(Detail) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/queryDetail'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone),
@@ -149,7 +60,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/del',
-    { schema: { body: CodeBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/del'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;

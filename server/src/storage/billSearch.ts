@@ -3,8 +3,8 @@ import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { ALL_GRAM, gramsOfWord, itemGram, needsTextCheck } from './billGrams.js';
 import { isPostgres } from './engine.js';
-import { monthRange } from './dates.js';
-import { toBigInt } from './money.js';
+import { monthRange } from './months.js';
+import { toBigInt } from './numbers.js';
 import { offsetOf, pageCountOf, type Paging } from './paging.js';
 import type { ListedBill, Sums } from './bills.js';
 

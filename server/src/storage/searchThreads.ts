@@ -14,6 +14,27 @@ export function searchInProcess(db: Kysely<Database>): BillSearcher {
   return (memberId, query, paging) => searchBills(db, memberId, query, paging);
 }
 
+/**
+ * At most `count` searches at once, the others waiting their turn in order. On PostgreSQL a
+ * search holds a pool connection for its few queries; without a bound, a burst of searches
+ * would take every connection and other members' calls would wait for one.
+ */
+export function atMost(count: number, search: BillSearcher): BillSearcher {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  return async (memberId, query, paging) => {
+    if (running >= count) await new Promise<void>((resolve) => queue.push(resolve));
+    else running++;
+    try {
+      return await search(memberId, query, paging);
+    } finally {
+      const next = queue.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 interface Waiting {
   resolve(page: SearchPage): void;
   reject(error: Error): void;
