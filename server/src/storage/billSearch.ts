@@ -196,12 +196,15 @@ const FOUND_COLUMNS = [
  * list orders them, grouped by month; each group's sums and the totals cover every match. The
  * month figures come first and tell where the page starts, so a page reads only its own rows.
  */
-export async function searchBills(
-  db: Db,
-  memberId: number,
-  query: BillQuery,
-  paging: Paging,
-): Promise<SearchPage> {
+export function searchBills(db: Db, memberId: number, query: BillQuery, paging: Paging): Promise<SearchPage> {
+  // One snapshot for the figures and the page, so that a save in between cannot make the
+  // count and the rows disagree (a SQLite transaction reads one snapshot already; a
+  // PostgreSQL one at its default level does not).
+  const trx = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
+  return trx.execute((t) => searchIn(t, memberId, query, paging));
+}
+
+async function searchIn(db: Db, memberId: number, query: BillQuery, paging: Paging): Promise<SearchPage> {
   const empty: SearchPage = { groups: [], count: 0, pageCount: 0, incomeFen: 0n, spendingFen: 0n };
   const plan = await planOf(db, query);
   if (!plan) return empty;
