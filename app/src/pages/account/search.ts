@@ -238,10 +238,8 @@ export default class Search implements ScreenHooks {
 
   removeTag(key: FilterTag): void {
     const f = this.filters;
-    if (key === 'type') {
-      f.bizBookkeepingType = '';
-      // an item belongs to its type; without a type it still names bills of either
-    }
+    // Without a type an item still names its bills (of either type), so it stays.
+    if (key === 'type') f.bizBookkeepingType = '';
     if (key === 'item') f.itemName = '';
     if (key === 'amount') {
       f.minAmount = '';
