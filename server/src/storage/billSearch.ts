@@ -68,7 +68,8 @@ async function planOf(db: Db, query: BillQuery): Promise<Plan | null> {
   const sizes = new Map<string, number>();
   const cap = Math.max(500, Math.floor(ESTIMATE_BUDGET / grams.length));
   for (const gram of grams) {
-    const rows = await db
+    // Counted in the database: only the number crosses over.
+    const capped = db
       .selectFrom('bill_grams')
       .select('bill_id')
       .where('book_id', '=', query.bookId)
@@ -76,9 +77,14 @@ async function planOf(db: Db, query: BillQuery): Promise<Plan | null> {
       .$if(query.from !== undefined, (q) => q.where('bill_date', '>=', query.from!))
       .$if(query.to !== undefined, (q) => q.where('bill_date', '<=', query.to!))
       .limit(cap)
-      .execute();
-    if (rows.length === 0) return null;
-    sizes.set(gram, rows.length);
+      .as('capped');
+    const { n } = await db
+      .selectFrom(capped)
+      .select(sql<number | string>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    const size = Number(toBigInt(n));
+    if (size === 0) return null;
+    sizes.set(gram, size);
   }
   const bySize = (a: string, b: string) => sizes.get(a)! - sizes.get(b)!;
   const driver = [...grams].sort(bySize)[0]!;
