@@ -98,7 +98,7 @@ describe('error answers', () => {
     t = await createTestApp({ logger: { stream: sink.stream } });
     const { token, mobile } = await registerAndLogin(t.app);
     await sql`alter table members rename to members_gone`.execute(t.db);
-    const digest = md5('123456');
+    const digest = md5('514392');
     const res = await t.app.inject({
       method: 'POST',
       url: '/mvr/login',

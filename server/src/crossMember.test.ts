@@ -292,7 +292,7 @@ describe('a second member with the first member codes', () => {
       (
         await call('memInfo/register', {
           memMobile: a.mobile,
-          memPwd: md5('333333'),
+          memPwd: md5('491736'),
           verificationCode: '000000',
         })
       ).status,
@@ -306,7 +306,7 @@ describe('a second member with the first member codes', () => {
     const codeForB = await lastCode(t.app, b.mobile, 'reset');
     const reset = await call('memInfo/modiUserPwd', {
       memMobile: a.mobile,
-      newMemPwd: md5('333333'),
+      newMemPwd: md5('491736'),
       verificationCode: codeForB,
     });
     expect(reset.status).toBe(202);

@@ -58,10 +58,10 @@ const saveBill = () => ({
 
 /** Every JSON endpoint with a body it accepts, for the fuzzer to break field by field. */
 const endpoints: [string, () => Record<string, unknown>][] = [
-  ['login', () => ({ memMobile: member.mobile, memPwd: md5('123456') })],
+  ['login', () => ({ memMobile: member.mobile, memPwd: md5('514392') })],
   ['memInfo/checkMemRegistered', () => ({ memMobile: '13812345678' })],
   ['memInfo/getVerificationCode', () => ({ memMobile: '13812345678', appName: 'mvr_app' })],
-  ['memInfo/register', () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '123456' })],
+  ['memInfo/register', () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '514392' })],
   ['memInfo/getResetVerificationCode', () => ({ memMobile: member.mobile })],
   [
     'memInfo/modiUserPwd',

@@ -1,7 +1,7 @@
 /** Raised when a job could not start within the queue's wait. */
 export class QueueBusy extends Error {
   constructor() {
-    super('picture queue busy');
+    super('job queue busy');
     this.name = 'QueueBusy';
   }
 }
@@ -23,10 +23,15 @@ export class JobQueue {
   constructor(
     readonly concurrency: number,
     readonly maxWaitMs: number,
+    /** Jobs that may wait at once; one more is refused without waiting. */
+    readonly maxWaiting = Infinity,
   ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await this.slot();
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new QueueBusy();
+      await this.slot();
+    }
     else this.running += 1;
     try {
       return await job();

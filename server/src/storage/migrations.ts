@@ -17,6 +17,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_book_months': { up: bookMonths },
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
+    '0005_trusted_logins': { up: trustedLogins },
   };
 }
 
@@ -182,4 +183,16 @@ async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> 
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
+}
+
+/** Where each number last signed in from, so a refused address still lets its own members in. */
+async function trustedLogins(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('trusted_logins')
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('trusted_logins_pk', ['mobile', 'address'])
+    .execute();
+  await db.schema.createIndex('trusted_logins_last_at').on('trusted_logins').column('last_at').execute();
 }

@@ -116,6 +116,13 @@ export interface FileContentsTable {
   content: Buffer;
 }
 
+/** A number that signed in from an address: that address may go on trying it when it is refused for others. */
+export interface TrustedLoginsTable {
+  mobile: string;
+  address: string;
+  last_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -128,4 +135,5 @@ export interface Database {
   book_months: BookMonthsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
+  trusted_logins: TrustedLoginsTable;
 }
