@@ -138,8 +138,17 @@ describe('error answers', () => {
     const sink = logSink();
     t = await createTestApp({ logger: { stream: sink.stream } });
     const { token } = await registerAndLogin(t.app);
-    for (const url of [`/mvr/memInfo/getMemInfo?token=${token}`, `/nowhere?token=${token}`, `/healthz?t=${token}`]) {
-      await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    for (const url of [
+      `/mvr/memInfo/getMemInfo?token=${token}`,
+      `/nowhere?token=${token}`,
+      `/healthz?t=${token}`,
+    ]) {
+      await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
     }
     expect(sink.lines.some((l) => l.includes('/mvr/memInfo/getMemInfo'))).toBe(true);
     expect(sink.lines.join('\n')).not.toContain(token);
@@ -192,7 +201,12 @@ describe('answer headers', () => {
   it('answers a signed-in call with no-store too', async () => {
     t = await createTestApp();
     const { token } = await registerAndLogin(t.app);
-    const res = await t.app.inject({ method: 'POST', url: '/mvr/baseAccountBook/dropList', headers: { token }, payload: {} });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/baseAccountBook/dropList',
+      headers: { token },
+      payload: {},
+    });
     expect(res.json()).toMatchObject({ status: 200 });
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

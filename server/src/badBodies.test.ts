@@ -382,7 +382,12 @@ describe('bad bodies', () => {
           [e.path, 'a body over 64 KB', JSON.stringify({ ...e.body, pad: 'x'.repeat(70_000) }), 413],
           [e.path, 'a body nested 9,000 levels deep', withRaw(e.body, 'x', deep(9000)), 400],
           [e.path, 'a body nested 33 levels deep', withRaw(e.body, 'x', deep(32)), 400],
-          [e.path, 'a list of 20,000 entries', JSON.stringify({ ...e.body, x: new Array(20_000).fill(0) }), 400],
+          [
+            e.path,
+            'a list of 20,000 entries',
+            JSON.stringify({ ...e.body, x: new Array(20_000).fill(0) }),
+            400,
+          ],
           [e.path, 'an object of 3,000 fields', JSON.stringify({ ...e.body, ...wide(3000) }), 400],
         ] as const,
     ),

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { type TestApp, createTestApp, nextMobile, readOutbox, registerAndLogin, md5 } from './testing/harness.js';
+import {
+  type TestApp,
+  createTestApp,
+  nextMobile,
+  readOutbox,
+  registerAndLogin,
+  md5,
+} from './testing/harness.js';
 import type { SettingsOverrides } from './settings.js';
 
 let t: TestApp | undefined;
@@ -39,7 +46,12 @@ describe('calls from other sites', () => {
   ])('refuses %s with a 403 envelope and sends no code', async (_name, headers) => {
     const test = await app();
     const mobile = nextMobile();
-    const res = await simplePost(test, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' }, headers);
+    const res = await simplePost(
+      test,
+      'memInfo/getVerificationCode',
+      { memMobile: mobile, appName: 'mvr_app' },
+      headers,
+    );
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual(refusal);
     expect(await readOutbox(test.app)).toEqual([]);
@@ -59,7 +71,12 @@ describe('calls from other sites', () => {
 
   it('refuses a signed-in call from another site before looking at the session', async () => {
     const test = await app();
-    const res = await simplePost(test, 'memInfo/getMemInfo', {}, { origin: 'http://evil.example', token: 'x' });
+    const res = await simplePost(
+      test,
+      'memInfo/getMemInfo',
+      {},
+      { origin: 'http://evil.example', token: 'x' },
+    );
     expect(res.json()).toEqual(refusal);
   });
 
@@ -71,7 +88,12 @@ describe('calls from other sites', () => {
     ['a configured origin', { origin: 'capacitor://localhost' }],
   ])('serves text/plain bodies from %s', async (_name, headers) => {
     const test = await app({ allowedOrigins: ['capacitor://localhost'] });
-    const res = await simplePost(test, 'memInfo/getVerificationCode', { memMobile: nextMobile(), appName: 'mvr_app' }, headers);
+    const res = await simplePost(
+      test,
+      'memInfo/getVerificationCode',
+      { memMobile: nextMobile(), appName: 'mvr_app' },
+      headers,
+    );
     expect(res.json()).toMatchObject({ status: 200, msg: '验证码已发送' });
   });
 
@@ -94,7 +116,11 @@ describe('calls from other sites', () => {
 
   it('leaves the pages and pictures outside /mvr alone', async () => {
     const test = await app();
-    const res = await test.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'http://evil.example' } });
+    const res = await test.app.inject({
+      method: 'GET',
+      url: '/healthz',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(res.statusCode).toBe(200);
   });
 });

@@ -14,6 +14,8 @@ import {
 
 let t: TestApp;
 let member: Member;
+/** Signs in again and again; the member's own session would be the oldest of more than 20. */
+let another: Member;
 let book: string;
 let item: string;
 let bill: string;
@@ -21,6 +23,7 @@ let bill: string;
 beforeAll(async () => {
   t = await createTestApp();
   member = await registerAndLogin(t.app);
+  another = await registerAndLogin(t.app);
   const books = await post<{ data: { accountBookCode: string }[] }>(
     t.app,
     'baseAccountBook/dropList',
@@ -58,7 +61,7 @@ const saveBill = () => ({
 
 /** Every JSON endpoint with a body it accepts, for the fuzzer to break field by field. */
 const endpoints: [string, () => Record<string, unknown>][] = [
-  ['login', () => ({ memMobile: member.mobile, memPwd: md5('514392') })],
+  ['login', () => ({ memMobile: another.mobile, memPwd: md5(another.password) })],
   ['memInfo/checkMemRegistered', () => ({ memMobile: '13812345678' })],
   ['memInfo/getVerificationCode', () => ({ memMobile: '13812345678', appName: 'mvr_app' })],
   ['memInfo/register', () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '514392' })],
@@ -67,6 +70,7 @@ const endpoints: [string, () => Record<string, unknown>][] = [
     'memInfo/modiUserPwd',
     () => ({ memMobile: member.mobile, newMemPwd: md5('2'), verificationCode: '000000' }),
   ],
+  ['memInfo/logout', () => ({})],
   ['memInfo/getMemInfoAndDropList', () => ({})],
   ['memInfo/getMemInfo', () => ({})],
   ['memInfo/modi', () => ({ memNickname: '小明', memSex: '先生' })],
@@ -87,6 +91,11 @@ const endpoints: [string, () => Record<string, unknown>][] = [
   ['bizBookkeeping/queryDetail', () => ({ bizBookkeepingCode: bill })],
   ['bizBookkeeping/del', () => ({ bizBookkeepingCode: 'f'.repeat(32) })],
 ];
+
+/** The member's token, except for sign-out: that would end the session every other case uses. */
+function tokenFor(path: string): string {
+  return path === 'memInfo/logout' ? 'x'.repeat(43) : member.token;
+}
 
 const oddText = fc.oneof(
   fc.string(),
@@ -273,7 +282,7 @@ describe('every endpoint under random and hostile bodies', () => {
         } else {
           payload = c.shape === 'json' ? JSON.stringify(c.other) : String(c.other);
         }
-        const token = c.token === 'valid' ? member.token : c.token;
+        const token = c.token === 'valid' ? tokenFor(path) : c.token;
         const res = await t.app.inject({
           method: 'POST',
           url: `/mvr/${path}`,
@@ -283,6 +292,44 @@ describe('every endpoint under random and hostile bodies', () => {
         expectEnvelope(res);
       }),
       { numRuns: 600 },
+    );
+  });
+
+  it('answers deep and wide bodies with the envelope, without a 500', async () => {
+    // Lists or objects nested to a random depth, each level with a random number of siblings.
+    const shapeCase = fc.record({
+      endpoint: fc.integer({ min: 0, max: endpoints.length - 1 }),
+      depth: fc.oneof(fc.integer({ min: 1, max: 40 }), fc.integer({ min: 40, max: 20_000 })),
+      width: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 900, max: 4000 })),
+      object: fc.boolean(),
+      at: fc.constantFrom('field', 'root'),
+      contentType: fc.constantFrom('application/json', 'text/plain;charset=UTF-8'),
+    });
+    await fc.assert(
+      fc.asyncProperty(shapeCase, async (c) => {
+        const [path, template] = endpoints[c.endpoint]!;
+        const open = c.object ? '{"k":' : '[';
+        const close = c.object ? '}' : ']';
+        const siblings = c.object
+          ? Array.from({ length: c.width }, (_, i) => `,"s${i}":0`).join('')
+          : ',0'.repeat(c.width);
+        const nested = open.repeat(c.depth) + '0' + siblings + close.repeat(c.depth);
+        const text = JSON.stringify(template());
+        const payload =
+          c.at === 'root' ? nested : `${text.slice(0, -1)}${text === '{}' ? '' : ','}"x":${nested}}`;
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/mvr/${path}`,
+          headers: { 'content-type': c.contentType, token: tokenFor(path) },
+          payload,
+        });
+        expectEnvelope(res);
+        const depth = c.depth + (c.at === 'field' ? 1 : 0);
+        if (Buffer.byteLength(payload) > 64 * 1024) expect(res.statusCode).toBe(413);
+        else if (depth > 32 || c.width >= 1000) expect(res.statusCode).toBe(400);
+        else expect(res.statusCode).toBe(200);
+      }),
+      { numRuns: 200 },
     );
   });
 

@@ -142,7 +142,13 @@ describe(`one ${testEngine} database under several service instances`, () => {
     const msgs = answers.map((a) => a.msg);
     expect(count(msgs, '手机号或密码错误')).toBe(FREE_FAILS);
     expect(count(msgs, wait)).toBe(BURST - FREE_FAILS);
-    const right = await post(second.app, 'login', { memMobile: mobile, memPwd: md5('514392') }, undefined, from);
+    const right = await post(
+      second.app,
+      'login',
+      { memMobile: mobile, memPwd: md5('514392') },
+      undefined,
+      from,
+    );
     expect(right.msg).toBe(wait);
   });
 
@@ -152,7 +158,8 @@ describe(`one ${testEngine} database under several service instances`, () => {
     await first.close();
     const limits = { loginsAtOncePerAddress: BURST, loginFailsPerAddress: limit };
     first = await createTestApp({ settings: { limits } });
-    second = testEngine === 'postgres' ? await createTestApp({ settings: { limits }, sharing: first }) : first;
+    second =
+      testEngine === 'postgres' ? await createTestApp({ settings: { limits }, sharing: first }) : first;
     const answers = await burst((app) =>
       post(app, 'login', { memMobile: nextMobile(), memPwd: md5('999999') }, undefined, {
         remoteAddress: '127.8.1.1',

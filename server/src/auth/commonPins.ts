@@ -77,6 +77,7 @@ function* keypad(): Generator<string> {
 }
 
 // Numbers of their own: love-words in digits (520 我爱你, 1314 一生一世), lucky eights, and 123456 with what people add to it.
+// prettier-ignore
 const KNOWN = [
   '5201314', '1314520', '520520', '521521', '1314521', '52013140', '5211314', '201314', '1314',
   '168168', '518518', '888888', '666666', '66668888', '88886666', '168888', '16888888', '518888',

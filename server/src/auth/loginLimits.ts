@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import type { LimitSettings } from '../settings.js';
-import { clearEvents, clearEventsWithPrefix, deleteEvent, eventsBefore, recordEvent } from '../storage/rateLimits.js';
+import {
+  clearEvents,
+  clearEventsWithPrefix,
+  deleteEvent,
+  eventsBefore,
+  recordEvent,
+} from '../storage/rateLimits.js';
 import { isTrustedLogin, noteTrustedLogin } from '../storage/trustedLogins.js';
 import { withKeyLocks } from '../storage/locks.js';
 
@@ -74,7 +80,13 @@ export async function beginLogin(
     if (waitMs > 0) start = { waitMs };
     else {
       const window = limits.loginLockMinutes * MINUTE;
-      const fromAddress = await eventsBefore(trx, 'login_fail_address', address, now - window, addressEventId);
+      const fromAddress = await eventsBefore(
+        trx,
+        'login_fail_address',
+        address,
+        now - window,
+        addressEventId,
+      );
       if (
         fromAddress.count >= limits.loginFailsPerAddress &&
         !(await isTrustedLogin(trx, mobile, address, now - TRUSTED_LOGIN_MS))
@@ -93,7 +105,11 @@ export async function beginLogin(
  * A try that turned out right: the number's failures from that address are forgiven, the
  * address loses this one, and the number may go on signing in from there.
  */
-export async function forgiveLoginAttempt(db: Kysely<Database>, attempt: LoginAttempt, now: number): Promise<void> {
+export async function forgiveLoginAttempt(
+  db: Kysely<Database>,
+  attempt: LoginAttempt,
+  now: number,
+): Promise<void> {
   await deleteEvent(db, attempt.addressEventId);
   await noteTrustedLogin(db, attempt.mobile, attempt.address, now);
   await clearEvents(db, 'login_fail_pair', pairKey(attempt.mobile, attempt.address));

@@ -242,7 +242,9 @@ async function actWithCode(
   if (!check.ok) return check;
   let pwdHash: string;
   try {
-    pwdHash = await deps.passwords.run(() => hashPassword(password.toLowerCase(), deps.settings.passwordHash));
+    pwdHash = await deps.passwords.run(() =>
+      hashPassword(password.toLowerCase(), deps.settings.passwordHash),
+    );
   } catch (err) {
     if (err instanceof QueueBusy) return refused(BUSY_MESSAGE);
     throw err;

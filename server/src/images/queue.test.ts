@@ -50,6 +50,17 @@ describe('JobQueue', () => {
     expect(await queue.run(async () => 'next')).toBe('next');
   });
 
+  it('answers busy at once to a job beyond the waiting room, and keeps those already waiting', async () => {
+    const queue = new JobQueue(1, 1000, 2);
+    const gate = deferred();
+    const first = queue.run(() => gate.promise);
+    const waiting = [queue.run(async () => 'a'), queue.run(async () => 'b')];
+    await expect(queue.run(async () => 'c')).rejects.toBeInstanceOf(QueueBusy);
+    gate.resolve();
+    await first;
+    expect(await Promise.all(waiting)).toEqual(['a', 'b']);
+  });
+
   it('frees the slot when a job fails', async () => {
     const queue = new JobQueue(1, 10);
     await expect(queue.run(() => Promise.reject(new Error('bad picture')))).rejects.toThrow('bad picture');

@@ -31,8 +31,7 @@ export class JobQueue {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) throw new QueueBusy();
       await this.slot();
-    }
-    else this.running += 1;
+    } else this.running += 1;
     try {
       return await job();
     } finally {

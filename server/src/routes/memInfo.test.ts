@@ -9,6 +9,7 @@ import {
   post,
   readOutbox,
   registerAndLogin,
+  TEST_START,
   upload,
 } from '../testing/harness.js';
 import { sha256Hex } from '../auth/crypto.js';
@@ -138,6 +139,51 @@ describe('registration', () => {
       appName: 'mvr_app',
     });
     expect(res).toMatchObject({ status: 202, msg: '密码格式不正确' });
+  });
+});
+
+describe('common PINs', () => {
+  it.each([
+    '123456',
+    '000000',
+    '1234567890',
+    '987654',
+    '112233',
+    '520520',
+    '5201314',
+    '19900101',
+    '900101',
+    '147258369',
+    '121212',
+  ])('refuses %s at registration and at a reset, keeping the code for a better password', async (pin) => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const code = await lastCode(t.app, mobile);
+    expect(await register(mobile, code, pin)).toEqual({
+      status: 202,
+      msg: '密码过于简单，请换一个',
+      body: null,
+    });
+    expect((await register(mobile, code, '514392')).status).toBe(200);
+    t.clock.advance(MINUTE);
+    await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
+    const reset = await lastCode(t.app, mobile, 'reset');
+    const change = (password: string) =>
+      post(t.app, 'memInfo/modiUserPwd', {
+        memMobile: mobile,
+        newMemPwd: md5(password),
+        verificationCode: reset,
+      });
+    // An upper-case digest is the same password.
+    expect(
+      await post(t.app, 'memInfo/modiUserPwd', {
+        memMobile: mobile,
+        newMemPwd: md5(pin).toUpperCase(),
+        verificationCode: reset,
+      }),
+    ).toMatchObject({ msg: '密码过于简单，请换一个' });
+    expect((await change('8264913')).status).toBe(200);
+    expect((await login(mobile, '8264913')).status).toBe(200);
   });
 });
 
@@ -340,7 +386,11 @@ describe('login', () => {
       expect((await login(nextMobile(), '999999', shared)).msg).toBe('手机号或密码错误');
     }
     const refusedMsg = '登录失败次数过多，请稍后再试';
-    expect(await login(sprayed.mobile, '514392', shared)).toEqual({ status: 202, msg: refusedMsg, body: null });
+    expect(await login(sprayed.mobile, '514392', shared)).toEqual({
+      status: 202,
+      msg: refusedMsg,
+      body: null,
+    });
     expect((await login(nextMobile(), '999999', shared)).msg).toBe(refusedMsg);
     // The member who signed in from there lately keeps signing in; the others do from elsewhere.
     expect((await login(regular.mobile, '514392', shared)).status).toBe(200);
@@ -399,6 +449,26 @@ describe('login', () => {
     expect((await login(nextMobile(), '999999', '127.4.5.5')).msg).toBe('手机号或密码错误');
   });
 
+  it('answers "busy" when no password check is free in time, and counts such a try neither way', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { passwordHash: { jobs: 1, waitMs: 1 } } });
+    const { mobile } = await registerAndLogin(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(mobile, '999999', `127.5.${i}.1`)),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '服务器繁忙，请稍后再试').length).toBeGreaterThan(0);
+    expect(msgs.every((m) => m === '服务器繁忙，请稍后再试' || m === '手机号或密码错误')).toBe(true);
+    const busyFrom = msgs.findIndex((m) => m === '服务器繁忙，请稍后再试');
+    const failures = await t.db
+      .selectFrom('rate_events')
+      .select('key')
+      .where('kind', '=', 'login_fail_address')
+      .execute();
+    expect(failures).toHaveLength(msgs.filter((m) => m === '手机号或密码错误').length);
+    expect(failures.map((f) => f.key)).not.toContain(`127.5.${busyFrom}.1`);
+  });
+
   it('gives a new token at each login', async () => {
     const { mobile, token } = await registerAndLogin(t.app);
     const again = await login(mobile);
@@ -409,6 +479,65 @@ describe('login', () => {
 });
 
 describe('sessions', () => {
+  const getMemInfo = (token: string) => post(t.app, 'memInfo/getMemInfo', {}, token);
+
+  it('ends the session at sign-out, and only that one', async () => {
+    const { mobile, token } = await registerAndLogin(t.app);
+    const other = (await login(mobile)).body;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/memInfo/logout',
+      headers: { token },
+      payload: {},
+    });
+    expect(res.json()).toEqual({ status: 200, msg: '退出成功', body: null });
+    expect((await getMemInfo(token)).status).toBe(401);
+    expect((await getMemInfo(other)).status).toBe(200);
+  });
+
+  it.each([
+    ['an ended session', 'ended'],
+    ['an unknown token', 'x'.repeat(43)],
+    ['no token', undefined],
+  ])('answers sign-out with %s the same, as there is nothing left to end', async (_name, kind) => {
+    const { token } = await registerAndLogin(t.app);
+    const send = (value: string | undefined) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mvr/memInfo/logout',
+        headers: value === undefined ? {} : { token: value },
+        payload: {},
+      });
+    let sent = kind;
+    if (kind === 'ended') {
+      await send(token);
+      sent = token;
+    }
+    expect((await send(sent)).json()).toEqual({ status: 200, msg: '退出成功', body: null });
+  });
+
+  it('ends a session 90 days after its login however often it is used', async () => {
+    const { token } = await registerAndLogin(t.app);
+    for (let day = 0; day < 89; day += 7) {
+      t.clock.advance(7 * DAY);
+      if (day + 7 < 90) expect((await getMemInfo(token)).status).toBe(200);
+    }
+    t.clock.set(TEST_START + 90 * DAY - MINUTE);
+    expect((await getMemInfo(token)).status).toBe(200);
+    t.clock.set(TEST_START + 90 * DAY + MINUTE);
+    expect((await getMemInfo(token)).status).toBe(401);
+  });
+
+  it('keeps at most 20 live sessions of a member, ending the oldest', async () => {
+    const { mobile, token: first } = await registerAndLogin(t.app);
+    const tokens = [first];
+    for (let i = 0; i < 24; i++) tokens.push((await login(mobile)).body);
+    const answers = await Promise.all(tokens.map(async (token) => (await getMemInfo(token)).status));
+    expect(answers).toEqual([...new Array(5).fill(401), ...new Array(20).fill(200)]);
+    const other = await registerAndLogin(t.app);
+    expect((await getMemInfo(other.token)).status).toBe(200);
+  });
+
   it.each([
     ['no token', undefined],
     ['an empty token', ''],

@@ -13,7 +13,12 @@ export async function noteTrustedLogin(db: Db, mobile: string, address: string, 
 }
 
 /** Whether the number signed in from the address since `since`. */
-export async function isTrustedLogin(db: Db, mobile: string, address: string, since: number): Promise<boolean> {
+export async function isTrustedLogin(
+  db: Db,
+  mobile: string,
+  address: string,
+  since: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('trusted_logins')
     .select('last_at')
