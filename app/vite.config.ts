@@ -80,7 +80,16 @@ export default defineConfig({
   server: {
     proxy: {
       '/app-config.js': 'http://127.0.0.1:8080',
-      '/mvr': 'http://127.0.0.1:8080',
+      // The service refuses calls from another origin, and the dev server's is one; here the
+      // proxy is the page's own server, so it passes the calls on as the service's own.
+      '/mvr': {
+        target: 'http://127.0.0.1:8080',
+        configure: (proxy) =>
+          proxy.on('proxyReq', (request) => {
+            request.removeHeader('origin');
+            request.removeHeader('sec-fetch-site');
+          }),
+      },
       '/kelcloud-pi-filestation': 'http://127.0.0.1:8080',
       '/kelcloud-pi-mvr-net': 'http://127.0.0.1:8080',
     },

@@ -154,6 +154,9 @@ export interface BookSummaryQuery {
   isGetDefaultAccountBook?: string;
 }
 
+/** Ends the session on the service; sent by `endSession`, its answer is never read. */
+export const LOGOUT_PATH = 'memInfo/logout';
+
 /** A call sent with the session token, through `postRequest`. */
 interface Call<Body, Answer> {
   body: Body;
