@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
-import { publicBase } from './urls.js';
-import { isLoopbackHost } from './routes/client.js';
+import { isLoopbackHost, publicBase } from './urls.js';
 
 export const CROSS_SITE_MESSAGE = '不允许从其他网站调用';
 

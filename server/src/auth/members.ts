@@ -22,8 +22,8 @@ import {
   waitText,
 } from './loginLimits.js';
 import { isCommonPinDigest } from './commonPins.js';
-import { type JobQueue, QueueBusy } from '../images/queue.js';
-import { BUSY_MESSAGE } from '../images/store.js';
+import { type JobQueue, QueueBusy } from '../jobQueue.js';
+import { BUSY_MESSAGE } from '../jobQueue.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { withKeyLocks } from '../storage/locks.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';

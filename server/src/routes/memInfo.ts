@@ -13,7 +13,7 @@ import {
 } from '../auth/members.js';
 import { LoginsAtOnce } from '../auth/loginLimits.js';
 import { endSession } from '../auth/sessions.js';
-import { JobQueue } from '../images/queue.js';
+import { JobQueue } from '../jobQueue.js';
 import { changeAvatar, changeProfile, loadProfile, profileWithBooks } from '../auth/profile.js';
 import { BookEntry, envelope, NoBody } from '../schemas.js';
 import { publicBase } from '../urls.js';

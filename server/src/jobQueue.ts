@@ -1,3 +1,8 @@
+// A few costly jobs at a time, for the pictures and the password hashes.
+
+/** What a caller that found no free place in time tells the member. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
 /** Raised when a job could not start within the queue's wait. */
 export class QueueBusy extends Error {
   constructor() {

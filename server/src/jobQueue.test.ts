@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JobQueue, QueueBusy } from './queue.js';
+import { JobQueue, QueueBusy } from './jobQueue.js';
 
 function deferred() {
   let resolve!: () => void;
