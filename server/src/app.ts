@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import ajvFormats from 'ajv-formats';
 import type { Settings } from './settings.js';
@@ -28,6 +29,7 @@ import { makeCrossSiteGuard } from './origins.js';
 import { capConnectionsPerAddress } from './connectionCap.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
+import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -51,6 +53,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
   /** Folder of the web content pages; defaults to server/content. */
   contentDir?: string;
+  /** Sees every route as it is registered (the contract test reads their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Secrets that must never reach a log line, at each place a log line carries them. Exact paths
@@ -190,6 +194,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const app = Fastify(serverOptions);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.server.maxConnections = connections.maxConnections;
   if (!settings.trustProxy) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
 
@@ -277,13 +282,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await bassAccountItemRoutes(mvr, deps);
       await bizBookkeepingRoutes(mvr, deps);
     },
-    { prefix: '/mvr' },
+    { prefix: mountOf(API_PREFIX) },
   );
   await app.register(async (station) => fileStationRoutes(station, deps), {
-    prefix: '/kelcloud-pi-filestation',
+    prefix: mountOf(FILE_STATION_PREFIX),
   });
   await app.register(async (site) => webContentRoutes(site, { ...deps, contentDir: options.contentDir }), {
-    prefix: '/kelcloud-pi-mvr-net',
+    prefix: mountOf(WEB_CONTENT_PREFIX),
   });
   await app.register(async (root) => clientRoutes(root, { ...deps, sms }));
 
