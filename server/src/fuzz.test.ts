@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { endpoints, jsonEndpointNames, UPLOAD_PATH, urlOf, type JsonEndpointName } from '@mivaro/contract';
+import { cleanName } from '@mivaro/contract/constants';
 import { blankName, unusableText } from './rules.js';
 import {
   type Member,
@@ -211,6 +212,14 @@ const oddUnit = fc.constantFrom(
   '\ud800',
   '\udfff',
   '\ud83d\ude00',
+  // Look-alikes: invisible marks, other blanks, a combining accent.
+  '\u00a0',
+  '\u3000',
+  '\u3164',
+  '\u00ad',
+  '\ufe0f',
+  '\u2028',
+  'e\u0301',
 );
 const textCase = fc.record({
   target: fc.integer({ min: 0, max: textTargets.length - 1 }),
@@ -355,5 +364,14 @@ describe('every endpoint under random and hostile bodies', () => {
     expect(texts.length).toBeGreaterThan(10);
     const bad = texts.filter(([, text, note, name]) => unusableText(text, note) || (name && blankName(text)));
     expect(bad).toEqual([]);
+    // The names a member picks are stored as the name rule makes them, so look-alikes cannot hide.
+    const picked = texts.filter(
+      ([what, text]) => ['nickname', 'book name', 'item name'].includes(what) && text !== '',
+    );
+    const unclean = picked.filter(([, text]) => {
+      const check = cleanName(text);
+      return !check.ok || check.name !== text;
+    });
+    expect(unclean).toEqual([]);
   });
 });

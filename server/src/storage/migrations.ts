@@ -1,6 +1,5 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import type { Engine } from './db.js';
-import { cleanedStoredName } from '../names.js';
 
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -213,6 +212,14 @@ interface NamesSchema {
     new_name: string;
     reason: string;
   };
+}
+
+// The name rule as it was when this migration was written (the contract's `cleanedStoredName`):
+// a migration does what it did whatever the rule becomes later.
+const INVISIBLE_ALL = /[\p{Default_Ignorable_Code_Point}\u2028\u2029]/gu;
+const BLANKS = /[\s\p{Zs}]+/gu;
+function cleanedStoredName(text: string): string {
+  return text.normalize('NFC').replace(INVISIBLE_ALL, '').replace(BLANKS, ' ').trim();
 }
 
 /** A name of at most `max` UTF-16 units, never cutting a character in two. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, cleanedStoredName } from './names.js';
+import { cleanName, cleanedStoredName } from '@mivaro/contract/constants';
 
 describe('names', () => {
   it.each([
