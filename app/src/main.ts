@@ -61,6 +61,20 @@ const offDrawn = platform.nav.subscribe((event) => {
   document.getElementById('splash')?.remove();
 });
 
+// The home screen's chunk: at once when a session is stored (the login screen relaunches to
+// it as soon as it is ready), otherwise as soon as the login screen has been drawn, so that it
+// is here by the time the member has typed and tapped "登录".
+const fetchHome = () => void loadScreen(HOME_ROUTE)?.catch(() => undefined);
+const token = ctx.getLocalDataCache('loginUser');
+if (token !== null && token !== undefined && token !== '') fetchHome();
+else {
+  const offLogin = platform.nav.subscribe((event) => {
+    if (event.type !== 'drawn') return;
+    offLogin();
+    fetchHome();
+  });
+}
+
 // Once the home screen has been drawn and has had time for its first answers, the other
 // screens' chunks are fetched while the page is idle, so pushing them stays instant; before
 // that they would share a slow network with the home screen's own calls.
