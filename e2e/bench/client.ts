@@ -22,6 +22,7 @@ const CPU_SLOWDOWN = 4;
 
 interface Marks {
   usable?: number;
+  takeover?: number;
   lcp?: number;
   tap?: number;
   bill?: number;
@@ -42,6 +43,7 @@ const PROBE = `(() => {
       !document.getElementById('splash') &&
       (shown('input[placeholder="请输入您的手机号"]') || shown('[data-test="tab-basics"]')),
     bill: () => shown('[data-test="bill"]'),
+    takeover: () => window.__mivaroTakenOver === true,
   };
   const tick = () => {
     const now = performance.now();
@@ -103,6 +105,7 @@ async function settledLcp(page: Page): Promise<number> {
 interface Run {
   codeKB: number;
   usable: number;
+  takeover: number;
   lcp: number;
   tapToBill: number;
   secondOpen: number;
@@ -130,6 +133,7 @@ async function oneRun(baseURL: string): Promise<Run> {
     await page.goto('/', { waitUntil: 'commit' });
     const usable = await until(page, 'usable');
     code.stop();
+    const takeover = await until(page, 'takeover');
     // LCP is final once the user acts; read it just before the tap.
     const lcp = await settledLcp(page);
     await page.getByPlaceholder('请输入您的手机号').fill(MOBILE);
@@ -150,7 +154,7 @@ async function oneRun(baseURL: string): Promise<Run> {
     await throttle(again, context, false);
     await again.goto('/', { waitUntil: 'commit' });
     const secondOpen = await until(again, 'usable');
-    return { codeKB: code.bytes() / 1024, usable, lcp, tapToBill: bill - tap, secondOpen };
+    return { codeKB: code.bytes() / 1024, usable, takeover, lcp, tapToBill: bill - tap, secondOpen };
   } finally {
     await browser.close();
   }
@@ -224,6 +228,8 @@ async function main(): Promise<void> {
         '<= 1.3x base',
         (v) => v <= 1.3 * base.usable,
       ],
+      // The drawn screen holds a tap until the app has taken it over; from then on it acts at once.
+      ['login screen taken over by the app', 'takeover', 'ms', base.usable, '', () => true],
       ['Largest Contentful Paint', 'lcp', 'ms', base.lcp, '<= 1.3x base', (v) => v <= 1.3 * base.lcp],
       [
         'tap on 登录 -> first bill row',
