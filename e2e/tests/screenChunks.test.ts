@@ -67,6 +67,11 @@ test.describe('screens split by chunk', () => {
   }) => {
     const member = await members.create({ bills: 2 });
     const entry = homeFiles();
+    // The new bill screen's own files, not those it shares with the entry or the home screen.
+    const newBill = new Set(
+      [...filesOf((key) => key.endsWith('/pages/account/addAcount'))].filter((file) => !entry.has(file)),
+    );
+    expect(newBill.size).toBeGreaterThan(0);
     const asked: string[] = [];
     page.on('request', (req) => {
       const path = code(req.url());
@@ -74,13 +79,16 @@ test.describe('screens split by chunk', () => {
     });
     await openSignedIn(page, member);
     await expect(page.locator('[data-test="bill"]').first()).toBeVisible();
-    await expect.poll(() => asked.length).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
+    // The prefetch fetches the new bill screen's code, unasked...
+    await expect
+      .poll(() => [...newBill].every((file) => asked.includes(file)), { timeout: 30_000 })
+      .toBe(true);
     const prefetched = asked.length;
 
+    // ...so that opening it asks for none of it again.
     await page.getByText('记账', { exact: true }).click();
     await expect(page.locator('.mv-screen[data-route="pages/account/addAcount"]')).toBeVisible();
-    expect(asked.length).toBe(prefetched);
+    expect(asked.slice(prefetched).filter((file) => newBill.has(file))).toEqual([]);
   });
 
   test('a screen whose code cannot be fetched leaves the member where he was with a notice; the next tap opens it', async ({
