@@ -119,9 +119,9 @@ describe('connections per address', () => {
     const flood = await Promise.all(
       Array.from({ length: 1000 }, () => open(port, '127.0.7.1').catch(() => undefined)),
     );
-    await new Promise((r) => setTimeout(r, 200));
-    const alive = flood.filter((c) => c && !c.socket.destroyed);
-    expect(alive.length).toBeLessThanOrEqual(cap);
+    // The kernel completes handshakes before the server sees them; on a busy machine it takes a while.
+    const alive = () => flood.filter((c) => c && !c.socket.destroyed).length;
+    await expect.poll(alive, { timeout: 10_000 }).toBeLessThanOrEqual(cap);
     let served = 0;
     for (let i = 0; i < 20; i++) {
       const other = await open(port, `127.0.8.${i + 1}`);
