@@ -24,11 +24,11 @@ export function foldCase(text: string): string {
 
 const BLANK = /\s/u;
 
-/** The words of a search: split at blanks, case folded, each once. */
+/** The words of a search: in NFC as names are stored, split at blanks, case folded, each once. */
 export function searchWords(keyword: string): string[] {
   return [
     ...new Set(
-      foldCase(keyword)
+      foldCase(keyword.normalize('NFC'))
         .split(/\s+/u)
         .filter((w) => w !== ''),
     ),

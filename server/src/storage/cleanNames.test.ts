@@ -94,9 +94,10 @@ describe(`the name migration on ${testEngine}`, () => {
       .set({ nickname: ' 小\u200b明 ' })
       .where('id', '=', member)
       .execute();
-    // As a database from before the migration.
+    // As a database from before the migration (and the later ones).
     await first.db.schema.dropTable('name_changes').execute();
-    await sql`delete from kysely_migration where name = '0006_clean_names'`.execute(first.db);
+    await first.db.schema.dropTable('bill_grams').execute();
+    await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
 
     storage = await openStorage(database.config);
