@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { CompiledQuery, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 // The search index of bills: every one- and two-character piece (gram) of a bill's item name
@@ -93,16 +93,46 @@ export function gramRowsOf(bill: GramSource) {
 // Six columns a row: far below either engine's limit of bound values per statement.
 const INSERT_BATCH = 1000;
 
+type GramRow = ReturnType<typeof gramRowsOf>[number];
+const COLUMNS = ['book_id', 'gram', 'bill_date', 'bill_id', 'type', 'amount_fen'] as const;
+
+// Every bill write inserts a dozen or so rows: the insert of n rows is built and compiled once
+// per engine and n, and each write only binds its values (building it cost more than running it).
+const inserts = new WeakMap<object, Map<number, CompiledQuery>>();
+
+function insertOf(trx: Transaction<Database>, n: number): CompiledQuery {
+  const adapter = trx.getExecutor().adapter;
+  let byCount = inserts.get(adapter);
+  if (!byCount) {
+    byCount = new Map();
+    inserts.set(adapter, byCount);
+  }
+  let compiled = byCount.get(n);
+  if (!compiled) {
+    const blank: GramRow = { book_id: 0, gram: '', bill_date: '', bill_id: 0, type: '', amount_fen: 0 };
+    compiled = trx.insertInto('bill_grams').values(Array<GramRow>(n).fill(blank)).compile();
+    if (compiled.parameters.length !== n * COLUMNS.length)
+      throw new Error('bill_grams insert: unexpected shape');
+    byCount.set(n, compiled);
+  }
+  return compiled;
+}
+
+async function insertRows(trx: Transaction<Database>, rows: GramRow[]): Promise<void> {
+  const parameters = rows.flatMap((r) => COLUMNS.map((c) => r[c]));
+  await trx.executeQuery({ ...insertOf(trx, rows.length), parameters });
+}
+
 export async function insertGrams(trx: Transaction<Database>, bills: GramSource[]): Promise<void> {
-  let batch: ReturnType<typeof gramRowsOf> = [];
+  let batch: GramRow[] = [];
   for (const bill of bills) {
     batch.push(...gramRowsOf(bill));
-    if (batch.length >= INSERT_BATCH) {
-      await trx.insertInto('bill_grams').values(batch).execute();
-      batch = [];
+    while (batch.length >= INSERT_BATCH) {
+      await insertRows(trx, batch.slice(0, INSERT_BATCH));
+      batch = batch.slice(INSERT_BATCH);
     }
   }
-  if (batch.length > 0) await trx.insertInto('bill_grams').values(batch).execute();
+  if (batch.length > 0) await insertRows(trx, batch);
 }
 
 const DELETE_BATCH = 500;
