@@ -6,7 +6,7 @@ import { messageOf, notify } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
 
-export const ITEM_NAME_MAX = 15;
+export { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 
 export abstract class ItemEditor implements ScreenHooks {
   private readonly scope: ScreenScope;
