@@ -47,7 +47,8 @@ describe('BrowserHttp', () => {
     const result = http.post({ ...post, signal: abort.signal });
     abort.abort();
     await expect(result).rejects.toThrow(/^request:fail /);
-    expect(calls[0]?.init.signal?.aborted).toBe(true);
+    if (early) expect(calls).toEqual([]);
+    else expect(calls[0]?.init.signal?.aborted).toBe(true);
   });
 
   it('gives up after the time-out with "request:fail timeout"', async () => {

@@ -35,6 +35,8 @@ export class BrowserHttp implements HttpService {
     signal: AbortSignal | undefined,
     init: RequestInit,
   ): Promise<HttpResponse> {
+    // already aborted: nothing goes out
+    if (signal?.aborted) throw new Error(`${api}:fail abort`);
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -42,8 +44,7 @@ export class BrowserHttp implements HttpService {
       abort.abort();
     }, timeoutMs);
     const onAbort = () => abort.abort();
-    if (signal?.aborted) abort.abort();
-    else signal?.addEventListener('abort', onAbort, { once: true });
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const res = await this.fetchFn(url, { ...init, signal: abort.signal });
       const text = await res.text();
