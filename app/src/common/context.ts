@@ -166,6 +166,12 @@ export interface AppContext {
     options?: PlainRequestOptions,
   ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
 
+  /**
+   * Asks the service to end the stored token's session, without waiting for it or acting on
+   * its answer; sends nothing when no token is stored.
+   */
+  endSession(): void;
+
   /** The value under a key of the store table when it has the key's shape, else null. */
   getLocalDataCache<K extends StoreKey>(key: K): StoreRecords[K] | null;
   setLocalDataCache<K extends StoreKey>(key: K, value: StoreRecords[K]): boolean;

@@ -3,7 +3,7 @@
 // over it.
 import type { HttpResponse, Platform } from '../platform/types';
 import type { AppSettings, Callback, Envelope, PlainRequestOptions } from './context';
-import { UPLOAD_PATH } from './endpoints';
+import { LOGOUT_PATH, UPLOAD_PATH } from './endpoints';
 import { messageOf } from './messages';
 import type { StoreOps } from './store';
 import { STORE_KEYS } from './storeTable';
@@ -74,6 +74,7 @@ export interface RequestOps {
     body: object,
     options?: PlainRequestOptions,
   ): Promise<Envelope<B> | undefined>;
+  endSession(): void;
 }
 
 /** The envelope of an answer; an answer that is not a JSON object carries none of its fields. */
@@ -327,6 +328,23 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
     },
     plainRequest<B>(path: string, body: object, options: PlainRequestOptions = {}) {
       return core.plain<B>(path, body, options);
+    },
+    endSession(): void {
+      const token = store.getLocalDataCache(STORE_KEYS.loginUser);
+      if (token === null) return;
+      // Sent and forgotten: whatever answers, or nothing, the sign-out goes on at once.
+      try {
+        platform.http
+          .post({
+            url: settings.baseServerApiUrl + LOGOUT_PATH,
+            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            body: '{}',
+            timeoutMs: REQUEST_TIMEOUT_MS,
+          })
+          .catch(() => undefined);
+      } catch {
+        // a platform that cannot send leaves the session to expire on its own
+      }
     },
   };
 }

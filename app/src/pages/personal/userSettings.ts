@@ -157,6 +157,8 @@ export default class UserSettings implements ScreenHooks {
   loginOut(): void {
     this.session.abort();
     this.scope.close();
+    // Before the store is cleared, while the token is still there; never waited for.
+    this.ctx.endSession();
     this.ctx.clearLocalDataCache();
     this.ctx.platform.nav.reLaunch(LOGIN_ROUTE);
   }
