@@ -3,25 +3,9 @@
 // book; the statistics screen the book, an item and a period).
 import type { AppContext } from '@/common/context';
 import type { TypeLetter } from '@/common/endpoints';
+import { STORE_KEYS, type BillSearchHandOff } from '@/common/storeTable';
 
-/** Store key of the search hand-off record. */
-export const BILL_SEARCH_KEY = 'billSearch';
 export const BILL_SEARCH_ROUTE = '/pages/account/search';
-
-/**
- * The record under `billSearch`: written by the opener every time, read by the search screen
- * when it loads. Absent fields are "any".
- */
-export interface BillSearchHandOff {
-  /** the book searched */
-  billSearch_accountBookCode: string;
-  billSearch_keyword?: string;
-  billSearch_bizBookkeepingType?: TypeLetter;
-  billSearch_itemName?: string;
-  /** "YYYY-MM-DD", both ends inclusive */
-  billSearch_startDate?: string;
-  billSearch_endDate?: string;
-}
 
 export interface BillSearchFilled {
   accountBookCode: string;
@@ -40,7 +24,7 @@ export function openBillSearch(ctx: AppContext, filled: BillSearchFilled): void 
   if (filled.itemName) record.billSearch_itemName = filled.itemName;
   if (filled.startDate) record.billSearch_startDate = filled.startDate;
   if (filled.endDate) record.billSearch_endDate = filled.endDate;
-  ctx.setLocalDataCache(BILL_SEARCH_KEY, record);
+  ctx.setLocalDataCache(STORE_KEYS.billSearch, record);
   ctx.platform.nav.navigateTo(BILL_SEARCH_ROUTE);
 }
 
@@ -61,8 +45,7 @@ export interface BillSearchStart {
 
 /** The stored record as filled-in values ("" for any); anything malformed counts as not filled in. */
 export function readBillSearch(ctx: AppContext): BillSearchStart {
-  const stored = ctx.getLocalDataCache(BILL_SEARCH_KEY);
-  const r = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
+  const r: Record<string, unknown> = { ...ctx.getLocalDataCache(STORE_KEYS.billSearch) };
   const type = text(r.billSearch_bizBookkeepingType);
   const date = (value: unknown) => (DATE.test(text(value)) ? text(value) : '');
   return {

@@ -4,6 +4,7 @@ import { fakeContext } from '@/common/testing/fakeContext';
 import type { MonthGroup } from '@/common/endpoints';
 import type { PendingRequest } from '@/platform/fake/http';
 import Account from './account';
+import { STORE_KEYS } from '@/common/storeTable';
 
 const books = [
   { accountBookCode: 'b1', accountBookName: '日常账本', accountBookDesc: '默认', isDefault: 'Y' },
@@ -485,9 +486,9 @@ describe('bill list tab: toPage', () => {
 describe('bill list tab: the search icon', () => {
   it('hands the search the book the card shows, replacing an earlier opener record', async () => {
     const stale = { billSearch_accountBookCode: 'b1', billSearch_itemName: '餐饮' };
-    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2', billSearch: stale });
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2', [STORE_KEYS.billSearch]: stale });
     tab.toSearch();
-    expect(f.ctx.getLocalDataCache('billSearch')).toEqual({ billSearch_accountBookCode: 'b2' });
+    expect(f.ctx.getLocalDataCache(STORE_KEYS.billSearch)).toEqual({ billSearch_accountBookCode: 'b2' });
     expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/search' }]);
   });
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PagedListControl } from '@/common/pagedListControl';
 import { fakeContext } from '@/common/testing/fakeContext';
 import type { FoundMonth } from '@/common/endpoints';
-import { BILL_SEARCH_KEY, noteExcerpt, openBillSearch } from '@/ledger/billSearch';
+import { noteExcerpt, openBillSearch } from '@/ledger/billSearch';
+import { STORE_KEYS } from '@/common/storeTable';
 import Search, { TYPING_PAUSE_MS } from './search';
 
 const month = (title: string, ...bills: [code: string, note: string][]): FoundMonth => ({
@@ -27,7 +28,7 @@ const answer = (groups: FoundMonth[], pageCount = 1, count = 2) => ({
 
 /** The screen as the stack and its view set it up: loaded, the list control created and started, shown. */
 function setup(handOff: Record<string, unknown> = { billSearch_accountBookCode: 'b1' }) {
-  const f = fakeContext({ store: { loginUser: 'tok', [BILL_SEARCH_KEY]: handOff } });
+  const f = fakeContext({ store: { loginUser: 'tok', [STORE_KEYS.billSearch]: handOff } });
   const screen = new Search(f.ctx);
   screen.onLoad();
   const control = new PagedListControl({
@@ -78,7 +79,7 @@ describe('bill search: opening', () => {
       endDate: '2024-03-31',
     });
     expect(f.nav.top()).toBe('pages/account/search');
-    const s = setup(f.ctx.getLocalDataCache(BILL_SEARCH_KEY) as Record<string, unknown>);
+    const s = setup({ ...f.ctx.getLocalDataCache(STORE_KEYS.billSearch) });
     expect(lastBody(s)).toMatchObject({
       accountBookCode: 'b2',
       bizBookkeepingType: 'B',
@@ -239,7 +240,7 @@ describe('bill search: rows', () => {
     const s = setup();
     await replyLast(s, answer([month('2024年03月', ['c1', '午饭'])]));
     s.screen.toDetails(s.screen.accountList[0]!.bizBookkeepingList[0]!);
-    expect(s.f.ctx.getLocalDataCache('account')).toEqual({ account_bizBookkeepingCode: 'c1' });
+    expect(s.f.ctx.getLocalDataCache(STORE_KEYS.account)).toEqual({ account_bizBookkeepingCode: 'c1' });
     expect(s.f.nav.top()).toBe('pages/account/accountDetails');
     s.screen.onShow();
     expect(searches(s)).toHaveLength(2);

@@ -3,6 +3,8 @@
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { BillSearchQuery, FoundBill, FoundMonth, ItemRow, TypeLetter } from '@/common/endpoints';
 import type { TimerHandle, ScreenHooks } from '@/platform/types';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import { ListLoads } from '@/ledger/listLoads';
 import { keywordWords, noteExcerpt, readBillSearch, type NotePiece } from '@/ledger/billSearch';
 
@@ -66,14 +68,17 @@ export default class Search implements ScreenHooks {
   totals: SearchTotals | null = null;
   listControl: PagedListHandle | null = null;
 
-  private readonly loads = new ListLoads();
+  private readonly scope: ScreenScope;
+  private readonly loads: ListLoads;
   private typing: TimerHandle | null = null;
   private shown = false;
-  private itemLoad = 0;
   /** The words of the search last sent, for the note lines of its rows. */
   private words: string[] = [];
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+    this.loads = new ListLoads(this.scope);
+  }
 
   onLoad(): void {
     const start = readBillSearch(this.ctx);
@@ -97,6 +102,7 @@ export default class Search implements ScreenHooks {
 
   onUnload(): void {
     this.stopTyping();
+    this.scope.close();
   }
 
   onReachBottom(): void {
@@ -167,7 +173,7 @@ export default class Search implements ScreenHooks {
     const page = control.num;
     const load = this.loads.begin(page, () => control.endErr(true));
     const words = keywordWords(this.params.keyword);
-    const sent = ctx.postRequest(
+    ctx.postRequest(
       'bizBookkeeping/search',
       { ...this.params },
       (res) => {
@@ -185,14 +191,14 @@ export default class Search implements ScreenHooks {
         ctx.dataListBind(res, this.accountList, control);
       },
       undefined,
+      // Also at once when nothing was sent: the control leaves its loading state.
       load.ended,
     );
-    if (!sent) control.endErr();
   }
 
   /** A row: the bill details screen, handed the bill's code as the bill list hands it. */
   toDetails(bill: FoundBill): void {
-    this.ctx.setLocalDataCache('account', { account_bizBookkeepingCode: bill.bizBookkeepingCode });
+    this.ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: bill.bizBookkeepingCode });
     this.ctx.platform.nav.navigateTo('/pages/account/accountDetails');
   }
 
@@ -306,17 +312,20 @@ export default class Search implements ScreenHooks {
 
   /** The items of the sheet's type; under 全部 those of both types, each name once. */
   private loadItems(): void {
-    const load = ++this.itemLoad;
+    const load = this.scope.newest('items');
     const types: TypeLetter[] = this.draft.bizBookkeepingType ? [this.draft.bizBookkeepingType] : ['B', 'A'];
     const lists: string[][] = types.map(() => []);
     let waiting = types.length;
     types.forEach((itemType, i) => {
-      this.ctx.postRequest('bassAccountItem/dropList', { itemType }, (res) => {
-        if (load !== this.itemLoad) return;
-        lists[i] = (res.body?.data ?? []).map((row: ItemRow) => String(row.itemName));
-        waiting -= 1;
-        if (waiting === 0) this.items = [...new Set(lists.flat())];
-      });
+      this.ctx.postRequest(
+        'bassAccountItem/dropList',
+        { itemType },
+        load.apply((res) => {
+          lists[i] = (res.body?.data ?? []).map((row: ItemRow) => String(row.itemName));
+          waiting -= 1;
+          if (waiting === 0) this.items = [...new Set(lists.flat())];
+        }),
+      );
     });
   }
 
