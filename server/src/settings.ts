@@ -302,7 +302,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: filesDir ? typedFolder(env, filesDir, process.cwd()) : join(dataDir, 'files'),
     filesInDatabase: flag(env, 'MIVARO_FILES_IN_DATABASE'),
     workers: integer(env, 'MIVARO_WORKERS', 1, 1, 256),
-    searchConcurrency: integer(env, 'MIVARO_SEARCH_CONCURRENCY', 2, 0, 64),
+    searchConcurrency: integer(env, 'MIVARO_SEARCH_CONCURRENCY', 1, 0, 64),
     sms,
     timeZone: timeZone(env, 'MIVARO_TIME_ZONE'),
     update: {
