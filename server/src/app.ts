@@ -30,6 +30,9 @@ import webContentRoutes from './routes/webContent.js';
 import baseAccountBookRoutes from './routes/baseAccountBook.js';
 import bassAccountItemRoutes from './routes/bassAccountItem.js';
 import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
+import bizImportRoutes from './routes/bizImport.js';
+import { deletePreviewsBefore } from './storage/imports.js';
+import { PREVIEW_LIFE_MS } from './ledger/transfer/importFlow.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -232,6 +235,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await baseAccountBookRoutes(mvr, deps);
       await bassAccountItemRoutes(mvr, deps);
       await bizBookkeepingRoutes(mvr, deps);
+      await bizImportRoutes(mvr, deps);
     },
     { prefix: '/mvr' },
   );
@@ -249,6 +253,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await deleteEventsBefore(storage.db, now - 2 * DAY_MS);
       await deleteOldCodes(storage.db, now - DAY_MS);
       await deleteIdleSessions(storage.db, now - SESSION_IDLE_MS);
+      await deletePreviewsBefore(storage.db, now - PREVIEW_LIFE_MS);
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

@@ -5,6 +5,8 @@ import { answer, memberOf, type RouteDeps } from '../types.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
+import { exportBills } from '../ledger/transfer/exportCsv.js';
+import { Readable } from 'node:stream';
 import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
 
 const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
@@ -26,6 +28,21 @@ const SaveBody = Type.Object(
   },
   { additionalProperties: true },
 );
+
+const ExportBody = Type.Object(
+  {
+    accountBookCode: CodeText,
+    startDate: Type.Optional(Type.String({ maxLength: 10 })),
+    endDate: Type.Optional(Type.String({ maxLength: 10 })),
+    token: IgnoredToken,
+  },
+  { additionalProperties: true },
+);
+
+/** A file name header every browser reads: a plain fallback, and the real name in UTF-8. */
+function attachment(fileName: string): string {
+  return `attachment; filename="mivaro-export.csv"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
 
 const billFields = {
   bizBookkeepingCode: Type.String(),
@@ -94,6 +111,22 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;
       return answer(await deps.writes.run((trx) => removeBill(trx, memberId, code)), DELETED);
+    },
+  );
+
+  // The CSV itself, or the envelope of a refusal.
+  r.post(
+    '/bizBookkeeping/export',
+    { schema: { body: ExportBody }, onRequest: deps.authenticate },
+    async (request, reply) => {
+      const { accountBookCode, startDate = '', endDate = '' } = request.body;
+      const file = await exportBills(db, memberOf(request).id, accountBookCode, { startDate, endDate });
+      if (!file.ok) return answer(file);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', attachment(file.value.fileName))
+        .header('cache-control', 'no-store')
+        .send(Readable.from(file.value.lines));
     },
   );
 }

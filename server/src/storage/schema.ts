@@ -116,6 +116,39 @@ export interface FileContentsTable {
   content: Buffer;
 }
 
+/** The never-twice key of an imported bill; kept when the member deletes the bill. */
+export interface ImportKeysTable {
+  member_id: number;
+  book_id: number;
+  /** 'alipay', 'wechat' or 'mivaro' */
+  source: string;
+  order_no: string;
+  /** code of the bill the row became */
+  bill_code: string;
+  created_at: number;
+}
+
+/** The item a member chose for a source's category, offered again at the next import. */
+export interface ImportChoicesTable {
+  member_id: number;
+  source: string;
+  source_category: string;
+  type: 'A' | 'B';
+  item_name: string;
+  updated_at: number;
+}
+
+/** A previewed file waiting for its commit: one member, one use, a short life. */
+export interface ImportPreviewsTable {
+  id: string;
+  member_id: number;
+  book_id: number;
+  source: string;
+  /** JSON of the rows read */
+  rows: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -128,4 +161,7 @@ export interface Database {
   book_months: BookMonthsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
+  import_keys: ImportKeysTable;
+  import_choices: ImportChoicesTable;
+  import_previews: ImportPreviewsTable;
 }
