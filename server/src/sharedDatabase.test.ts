@@ -16,6 +16,8 @@ import {
 import { testEngine } from './testing/database.js';
 import { FREE_FAILS, loginDelayMs, waitText } from './auth/loginLimits.js';
 import { encodeBmp24 } from './testing/pictures.js';
+import { multipartBody } from './testing/harness.js';
+import { alipaySample } from './testing/billFiles.js';
 
 // The same races fired at every service instance at once. On PostgreSQL two instances share
 // the database and the pictures folder, each with a pool of its own, as two processes would;
@@ -266,5 +268,45 @@ describe(`pictures kept in the ${testEngine} database`, () => {
       if (other !== one) await other.close();
       await one.close();
     }
+  });
+
+  it('adds the bills of one file once when every instance imports it at the same moment', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const book = (await books(token))[0]!.accountBookCode;
+    const previews = await burst(async (app) => {
+      const { payload, headers } = multipartBody(
+        { accountBookCode: book },
+        { filename: 'a.csv', content: alipaySample() },
+      );
+      const res = await app.inject({
+        method: 'POST',
+        url: '/mvr/bizImport/preview',
+        payload,
+        headers: { ...headers, token },
+      });
+      return res.json<{
+        body: { importId: string; categories: { sourceCategory: string; bizBookkeepingType: string }[] };
+      }>().body;
+    });
+    const commits = await burst((app, i) =>
+      post<{ imported: number }>(
+        app,
+        'bizImport/commit',
+        {
+          importId: previews[i]!.importId,
+          mapping: previews[i]!.categories.map((c) => ({
+            ...c,
+            itemName: c.bizBookkeepingType === 'A' ? '工资' : '购物',
+          })),
+        },
+        token,
+      ),
+    );
+    expect(commits.map((c) => c.status)).toEqual(commits.map(() => 200));
+    expect(commits.reduce((n, c) => n + c.body.imported, 0)).toBe(4);
+    const bills = await first.db.selectFrom('bills').select('code').execute();
+    expect(bills).toHaveLength(4);
+    const months = await first.db.selectFrom('book_months').select(['bill_count']).execute();
+    expect(months.map((m) => Number(m.bill_count))).toEqual([4]);
   });
 });

@@ -54,7 +54,16 @@ describe('Alipay GBK export', () => {
 
   it('finds the header by its marker line, whatever the preamble holds', () => {
     const text = alipayText([
-      alipayRow({ time: '2024-03-02 12:01:02', category: '餐饮美食', party: 'a', goods: 'b', direction: '支出', amount: '1.00', status: '交易成功', order: 'X1' }),
+      alipayRow({
+        time: '2024-03-02 12:01:02',
+        category: '餐饮美食',
+        party: 'a',
+        goods: 'b',
+        direction: '支出',
+        amount: '1.00',
+        status: '交易成功',
+        order: 'X1',
+      }),
     ]);
     const longer = text.replace('导出信息：', '导出信息：\r\n多出的一行\r\n又一行,带逗号,"和引号');
     expect(rowsOf(gbk(longer)).map(brief)).toEqual([['new', 'B', 100, 'X1', '2024-03-02']]);
@@ -74,7 +83,10 @@ describe('WeChat Pay exports', () => {
 
   it.each([
     ['CSV with BOM, 16 preamble lines, ¥ amounts', wechatCsv({ bom: true, preamble: 16, amounts: 'yuan' })],
-    ['CSV without BOM, 17 preamble lines, plain amounts', wechatCsv({ bom: false, preamble: 17, amounts: 'plain' })],
+    [
+      'CSV without BOM, 17 preamble lines, plain amounts',
+      wechatCsv({ bom: false, preamble: 17, amounts: 'plain' }),
+    ],
     ['XLSX', wechatXlsx()],
   ])('%s reads every row to its outcome', (_kind, bytes) => {
     const parsed = parseExport(bytes);
@@ -105,8 +117,24 @@ describe('cells', () => {
 
   it('keeps formulas and markup as plain text, and drops the emoji a note may not hold', () => {
     const table = wechatTable('plain');
-    table[1] = ['2024-03-02 12:00:00', '商户消费', '=HYPERLINK("http://x","点")', '<script>alert(1)</script>😀', '支出', '1', '零钱', '支付成功', 'F1', '/', '/'];
-    const rows = rowsOf(Buffer.from(toCsv([['----------------------微信支付账单明细列表--------------------'], ...table.slice(0, 2)])));
+    table[1] = [
+      '2024-03-02 12:00:00',
+      '商户消费',
+      '=HYPERLINK("http://x","点")',
+      '<script>alert(1)</script>😀',
+      '支出',
+      '1',
+      '零钱',
+      '支付成功',
+      'F1',
+      '/',
+      '/',
+    ];
+    const rows = rowsOf(
+      Buffer.from(
+        toCsv([['----------------------微信支付账单明细列表--------------------'], ...table.slice(0, 2)]),
+      ),
+    );
     expect(rows[0]!.description).toBe('=HYPERLINK("http://x","点") · <script>alert(1)</script>');
   });
 });
@@ -118,28 +146,64 @@ describe('bad files', () => {
   it.each([
     ['a text that is no bill export', Buffer.from('hello,world\n1,2\n'), UNRECOGNISED],
     ['an empty file', Buffer.alloc(0), UNRECOGNISED],
-    ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00]), BAD_ENCODING],
+    [
+      'a picture',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00]),
+      BAD_ENCODING,
+    ],
     ['a UTF-16 text', Buffer.from('\uFEFF微信支付账单明细列表', 'utf16le'), BAD_ENCODING],
-    ['a header without its amount column', wechatHeaderOnly(['交易时间', '交易类型', '交易对方', '商品', '收/支', '支付方式', '当前状态', '交易单号', '商户单号']), '账单缺少必需的列：金额(元)'],
+    [
+      'a header without its amount column',
+      wechatHeaderOnly([
+        '交易时间',
+        '交易类型',
+        '交易对方',
+        '商品',
+        '收/支',
+        '支付方式',
+        '当前状态',
+        '交易单号',
+        '商户单号',
+      ]),
+      '账单缺少必需的列：金额(元)',
+    ],
     ['a file over 5 MB', Buffer.alloc(5 * 1024 * 1024 + 1, 0x41), TOO_LARGE],
     ['a zip that is no workbook', Buffer.from(zipSync({ 'a.txt': strToU8('x') })), BAD_XLSX],
     ['a broken zip', Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(200, 7)]), BAD_XLSX],
     ['a workbook whose sheet is not XML', xlsx([], '<worksheet><sheetData><row><c t="s"'), BAD_XLSX],
-    ['a sheet that declares its own entities', xlsx([], '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaa">]><worksheet><sheetData><row><c t="inlineStr"><is><t>&a;</t></is></c></row></sheetData></worksheet>'), BAD_XLSX],
+    [
+      'a sheet that declares its own entities',
+      xlsx(
+        [],
+        '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaa">]><worksheet><sheetData><row><c t="inlineStr"><is><t>&a;</t></is></c></row></sheetData></worksheet>',
+      ),
+      BAD_XLSX,
+    ],
   ])('%s is refused', (_what, bytes, msg) => {
     expect(parseExport(bytes)).toEqual({ ok: false, msg });
   });
 
   it('refuses more than 20,000 rows', () => {
     const rows = Array.from({ length: 20_001 }, (_, i) =>
-      alipayRow({ time: '2024-03-02 12:01:02', category: 'c', party: 'p', goods: 'g', direction: '支出', amount: '1.00', status: '交易成功', order: `O${i}` }),
+      alipayRow({
+        time: '2024-03-02 12:01:02',
+        category: 'c',
+        party: 'p',
+        goods: 'g',
+        direction: '支出',
+        amount: '1.00',
+        status: '交易成功',
+        order: `O${i}`,
+      }),
     );
     expect(parseExport(gbk(alipayText(rows)))).toEqual({ ok: false, msg: TOO_MANY_ROWS });
   });
 
   it('refuses a zip bomb without unpacking it', () => {
     // 80 MB of zeros, more than a sheet may unpack to, packs into well under 1 MB.
-    const bomb = Buffer.from(zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(80 * 1024 * 1024) }, { level: 9 }));
+    const bomb = Buffer.from(
+      zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(80 * 1024 * 1024) }, { level: 9 }),
+    );
     expect(bomb.length).toBeLessThan(1024 * 1024);
     expect(parseExport(bomb)).toEqual({ ok: false, msg: BAD_XLSX });
   });
