@@ -16,6 +16,8 @@ interface Endpoint {
   /** Passes the schema, and is answered the same way each time it is sent. */
   body: Record<string, unknown>;
   fields: Field[];
+  /** Bytes of body the endpoint takes, when not the usual 64 KB. */
+  bodyLimit?: number;
 }
 
 const text = (name: string, required = false): Field => ({ name, kind: 'text', required });
@@ -219,6 +221,19 @@ const endpoints: Endpoint[] = [
     body: { bizBookkeepingCode: UNKNOWN },
     fields: [text('bizBookkeepingCode', true)],
   },
+  {
+    path: 'bizBookkeeping/export',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, startDate: '', endDate: '' },
+    fields: [text('accountBookCode', true), text('startDate'), text('endDate')],
+  },
+  {
+    path: 'bizImport/commit',
+    signedIn: true,
+    body: { importId: UNKNOWN, mapping: [] },
+    fields: [text('importId', true)],
+    bodyLimit: 2 * 1024 * 1024,
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };
@@ -309,8 +324,8 @@ describe('bad bodies', () => {
   it('cover every JSON endpoint of the service', () => {
     for (const e of endpoints)
       expect(t.app.hasRoute({ method: 'POST', url: `/mvr/${e.path}` }), e.path).toBe(true);
-    // The file station's upload is the one POST endpoint that takes a form instead of JSON.
-    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 1);
+    // The file station's upload and the bill file preview take a form instead of JSON.
+    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 2);
   });
 
   it.each(cases)('%s with %s gets a 202 naming the problem', async (path, _what, body, expectMsg, label) => {
@@ -347,7 +362,12 @@ describe('bad bodies', () => {
         [
           [e.path, 'broken JSON', '{"memMobile": "1380', 400],
           [e.path, 'a prototype key', '{"__proto__": {"admin": true}}', 400],
-          [e.path, 'a body over 64 KB', JSON.stringify({ ...e.body, pad: 'x'.repeat(70_000) }), 413],
+          [
+            e.path,
+            'a body over its limit',
+            JSON.stringify({ ...e.body, pad: 'x'.repeat((e.bodyLimit ?? 64 * 1024) + 6000) }),
+            413,
+          ],
         ] as const,
     ),
   )('%s with %s gets a non-200 envelope without internals', async (path, _what, payload, status) => {
