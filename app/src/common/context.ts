@@ -4,6 +4,10 @@ import type { Platform } from '../platform/types';
 import type {
   AnswerOf,
   BodyOf,
+  DownloadBodyOf,
+  DownloadPath,
+  FileAnswerOf,
+  FilePath,
   Page,
   PageQuery,
   PlainAnswerOf,
@@ -148,6 +152,31 @@ export interface AppContext {
     body: PlainBodyOf<P>,
     options?: PlainRequestOptions,
   ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
+
+  /**
+   * Multipart call of a signed-in member to `path` under the service base: a picked file (its
+   * temp path) and form fields, the token in its header. The policy of postRequest applies; a
+   * network failure shows a notice and calls `fail`.
+   */
+  fileRequest<P extends FilePath>(
+    path: P,
+    filePath: string,
+    fields: Record<string, string>,
+    success: Callback<FileAnswerOf<P>>,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
+  /**
+   * JSON call of a signed-in member whose answer is a file: `success` gets its temp path and
+   * name. An envelope instead of a file is handled by the policy of postRequest.
+   */
+  fileDownload<P extends DownloadPath>(
+    path: P,
+    data: DownloadBodyOf<P>,
+    success: (file: { path: string; name: string }) => void,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
 
   getLocalDataCache(key: string): unknown;
   setLocalDataCache(key: string, value: unknown): boolean;

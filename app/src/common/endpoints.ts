@@ -180,6 +180,71 @@ export interface SignedInEndpoints {
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<{ bizBookkeepingCode: string }, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<{ bizBookkeepingCode: string }, unknown>;
+  'bizImport/commit': Call<ImportCommit, ImportResult>;
+}
+
+/** One row of a previewed bill file, with what an import makes of it. */
+export interface ImportRow {
+  line: number;
+  bizBookkeepingTime: string;
+  bizBookkeepingType: string;
+  inputAmount: number;
+  sourceCategory: string;
+  description: string;
+  /** "new", "duplicate" or "skipped". */
+  outcome: string;
+  reason: string;
+}
+
+/** A category of a bill file and the item its bills go to. */
+export interface ImportCategory {
+  sourceCategory: string;
+  bizBookkeepingType: string;
+  count: number;
+  /** The item offered: the member's earlier choice, a name match, or "". */
+  itemName: string;
+}
+
+export interface ImportPreview {
+  importId: string;
+  source: string;
+  /** "支付宝", "微信支付" or "Mivaro". */
+  sourceName: string;
+  newCount: number;
+  duplicateCount: number;
+  skippedCount: number;
+  reasons: { reason: string; count: number }[];
+  /** The first rows of the file. */
+  rows: ImportRow[];
+  categories: ImportCategory[];
+}
+
+export interface ImportCommit {
+  importId: string;
+  mapping: { sourceCategory: string; bizBookkeepingType: string; itemName: string }[];
+}
+
+export interface ImportResult {
+  imported: number;
+  duplicates: number;
+  skipped: number;
+}
+
+export interface ExportQuery {
+  accountBookCode: string;
+  /** "YYYY-MM-DD", or "" for no bound. */
+  startDate: string;
+  endDate: string;
+}
+
+/** Multipart calls of a signed-in member (a file and form fields), through `fileRequest`. */
+export interface FileEndpoints {
+  'bizImport/preview': Call<{ accountBookCode: string }, ImportPreview>;
+}
+
+/** Calls whose answer is a file, through `fileDownload`. */
+export interface DownloadEndpoints {
+  'bizBookkeeping/export': Call<ExportQuery, never>;
 }
 
 /** The calls made before a session exists, in the plain request form (no token). */
@@ -204,6 +269,10 @@ export type SignedInPath = keyof SignedInEndpoints;
 export type PlainPath = keyof PlainEndpoints;
 export type BodyOf<P extends SignedInPath> = SignedInEndpoints[P]['body'];
 export type AnswerOf<P extends SignedInPath> = SignedInEndpoints[P]['answer'];
+export type FilePath = keyof FileEndpoints;
+export type FileAnswerOf<P extends FilePath> = FileEndpoints[P]['answer'];
+export type DownloadPath = keyof DownloadEndpoints;
+export type DownloadBodyOf<P extends DownloadPath> = DownloadEndpoints[P]['body'];
 export type PlainBodyOf<P extends PlainPath> = PlainEndpoints[P]['body'];
 export type PlainAnswerOf<P extends PlainPath> = PlainEndpoints[P]['answer'];
 

@@ -28,6 +28,21 @@ export interface RequestOps {
     body: object,
     options?: PlainRequestOptions,
   ): Promise<Envelope<B> | undefined>;
+  fileRequest<B = unknown>(
+    path: string,
+    filePath: string,
+    fields: Record<string, string>,
+    success: Callback<B>,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
+  fileDownload(
+    path: string,
+    data: object,
+    success: (file: { path: string; name: string }) => void,
+    fail?: Callback,
+    complete?: () => void,
+  ): boolean;
 }
 
 /** The envelope of an answer; an answer that is not a JSON object carries none of its fields. */
@@ -91,6 +106,18 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       default:
         refuse('系统错误', res, fail);
     }
+  };
+
+  // The file calls are newer than the screens' one policy of staying silent on a lost answer:
+  // a member waiting on a file is told that nothing arrived.
+  const networkFailed = (error: unknown, fail?: Callback) => {
+    const content = error instanceof Error ? error.message : String(error);
+    void notices.showModal({
+      title: '系统提示',
+      content: `网络异常，请稍后再试（${content}）`,
+      showCancel: false,
+    });
+    fail?.({});
   };
 
   return {
@@ -186,6 +213,87 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
             notices.hideLoading();
             const content = error instanceof Error ? error.message : String(error);
             void notices.showModal({ content, showCancel: false });
+          },
+        )
+        .finally(() => complete?.());
+      return true;
+    },
+
+    fileRequest<B>(
+      path: string,
+      filePath: string,
+      fields: Record<string, string>,
+      success: Callback<B>,
+      fail?: Callback,
+      complete?: () => void,
+    ): boolean {
+      notices.showLoading('上传中');
+      const token = readToken();
+      if (token === undefined) {
+        notices.hideLoading();
+        toLogin();
+        return false;
+      }
+      http
+        .upload({
+          url: settings.baseServerApiUrl + path,
+          filePath,
+          fileField: 'file',
+          fields,
+          headers: { token: tokenText(token) },
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+        .then(
+          (response) => {
+            notices.hideLoading();
+            const res = envelopeOf(response);
+            act(res, () => success(res as Envelope<B>), fail);
+          },
+          (error: unknown) => {
+            notices.hideLoading();
+            networkFailed(error, fail);
+          },
+        )
+        .finally(() => complete?.());
+      return true;
+    },
+
+    fileDownload(
+      path: string,
+      data: object,
+      success: (file: { path: string; name: string }) => void,
+      fail?: Callback,
+      complete?: () => void,
+    ): boolean {
+      notices.showLoading('加载中...');
+      const token = readToken();
+      if (token === undefined) {
+        notices.hideLoading();
+        toLogin();
+        return false;
+      }
+      http
+        .download({
+          url: settings.baseServerApiUrl + path,
+          headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+          body: JSON.stringify(data),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+        .then(
+          (response) => {
+            notices.hideLoading();
+            const { file } = response;
+            if (file) {
+              success(file);
+              return;
+            }
+            // No file: the service answered an envelope (a refusal, an ended session).
+            const res = envelopeOf(response);
+            act(res.status === 200 ? { ...res, status: 500 } : res, () => undefined, fail);
+          },
+          (error: unknown) => {
+            notices.hideLoading();
+            networkFailed(error, fail);
           },
         )
         .finally(() => complete?.());
