@@ -453,12 +453,8 @@ export async function billsForExport(
   if (range.from) query = query.where('bill_date', '>=', range.from);
   if (range.until) query = query.where('bill_date', '<=', range.until);
   if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('bill_date', '>', after.billDate),
-        eb.and([eb('bill_date', '=', after.billDate), eb('id', '>', after.id)]),
-      ]),
-    );
+    // A row value, which both engines read as one range of the book and date index.
+    query = query.where((eb) => eb(eb.refTuple('bill_date', 'id'), '>', eb.tuple(after.billDate, after.id)));
   }
   const rows = await query.orderBy('bill_date').orderBy('id').limit(limit).execute();
   return rows.map((r) => ({ ...normalised(r), id: Number(r.id) }));
