@@ -4,6 +4,7 @@ import { ledgerApp, type LedgerApp } from '../testing/ledgerApp.js';
 import { multipartBody } from '../testing/harness.js';
 import { alipayRow, alipaySample, alipayText, gbk, wechatCsv } from '../testing/billFiles.js';
 import type { Envelope } from '../types.js';
+import { insertBills } from '../storage/bills.js';
 
 interface Preview {
   importId: string;
@@ -405,6 +406,33 @@ describe('bizBookkeeping/export', () => {
       token,
     );
     expect(detail.body).toMatchObject({ description: '-负号开头', itemName: '餐饮' });
+  });
+
+  it('streams a book of several pages with every bill once, oldest first', async () => {
+    const bookRow = await t.db
+      .selectFrom('books')
+      .select(['id', 'member_id'])
+      .where('code', '=', book)
+      .executeTakeFirstOrThrow();
+    // Many bills on few days, so that pages end in the middle of a day.
+    const bills = Array.from({ length: 2500 }, (_, i) => ({
+      type: 'B' as const,
+      itemName: '餐饮',
+      quantityHundredths: 100,
+      amountFen: i + 1,
+      description: '',
+      bookId: bookRow.id,
+      billDate: `2024-03-0${(i % 3) + 1}`,
+    }));
+    await insertBills(t.db, bookRow.member_id, bills, 0);
+    const rows = (
+      parse((await exportCsv({ accountBookCode: book })).rawPayload, { bom: true }) as string[][]
+    ).slice(1);
+    expect(rows).toHaveLength(2500);
+    expect(new Set(rows.map((r) => r[0])).size).toBe(2500);
+    expect(rows.map((r) => r[1])).toEqual([...rows.map((r) => r[1]!)].sort());
+    const fen = rows.reduce((n, r) => n + Math.round(Number(r[5]) * 100), 0);
+    expect(fen).toBe((2500 * 2501) / 2);
   });
 
   it.each([

@@ -109,6 +109,8 @@ describe('cells', () => {
     ['0.1', 10],
     ['-3.00', undefined],
     ['1.234', undefined],
+    ['9999999.99', 999999999],
+    ['10000000', undefined],
     ['abc', undefined],
     ['', undefined],
   ])('amount %j is %j fen', (text, fen) => {

@@ -107,7 +107,8 @@ function cleanText(text: string): string {
 /** Amounts as files write them: 28.16, ¥28.16, "￥1,234.56"; whole fen, or undefined. */
 export function amountOf(text: string): number | undefined {
   const plain = text.replace(/[¥￥,\s]/g, '');
-  const match = /^\+?(\d{1,9})(?:\.(\d{1,2}))?$/.exec(plain);
+  // Seven digits before the point, as a bill entered by hand may have.
+  const match = /^\+?(\d{1,7})(?:\.(\d{1,2}))?$/.exec(plain);
   if (!match) return undefined;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
