@@ -1,72 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, type RouteDeps } from '../types.js';
-import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
+import { billDetail, billMonths, checkAndSaveBill, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { exportBills } from '../ledger/transfer/exportCsv.js';
 import { Readable } from 'node:stream';
-import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
-
-const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
-
-const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
-
-// The new bill screen also sends token "" and itemType; neither is read.
-const SaveBody = Type.Object(
-  {
-    bizBookkeepingCode: Type.Optional(CodeText),
-    bizBookkeepingType: TypeLetter,
-    itemName: Type.String({ maxLength: 64 }),
-    inputItemNum: Type.Number(),
-    inputAmount: Type.Number(),
-    description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
-    accountBookCode: CodeText,
-    bizBookkeepingTime: Type.String({ maxLength: 40 }),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const ExportBody = Type.Object(
-  {
-    accountBookCode: CodeText,
-    startDate: Type.Optional(Type.String({ maxLength: 10 })),
-    endDate: Type.Optional(Type.String({ maxLength: 10 })),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
 
 /** A file name header every browser reads: a plain fallback, and the real name in UTF-8. */
 function attachment(fileName: string): string {
   return `attachment; filename="mivaro-export.csv"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
-
-const billFields = {
-  bizBookkeepingCode: Type.String(),
-  bizBookkeepingType: Type.String(),
-  bizBookkeepingTime: Type.String(),
-  itemName: Type.String(),
-  inputItemNum: Type.Number(),
-  inputAmount: Type.Number(),
-};
-
-const MonthGroup = Type.Object({
-  bizBookkeepingMonth: Type.String(),
-  monthSubExpenditure: Type.Number(),
-  monthSubIncome: Type.Number(),
-  bizBookkeepingList: Type.Array(Type.Object(billFields)),
-});
-
-const Detail = Type.Object({
-  ...billFields,
-  description: Type.String(),
-  accountBookCode: Type.String(),
-  accountBookName: Type.String(),
-  modifyTime: Type.String(),
-});
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -75,7 +20,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/list',
-    { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/list'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
@@ -84,7 +29,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/save',
-    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/save'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
@@ -97,7 +42,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/queryDetail',
-    { schema: { body: CodeBody, response: envelope(Detail) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/queryDetail'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone),
@@ -106,7 +51,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/del',
-    { schema: { body: CodeBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/del'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;
@@ -117,7 +62,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
   // The CSV itself, or the envelope of a refusal.
   r.post(
     '/bizBookkeeping/export',
-    { schema: { body: ExportBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/export'), onRequest: deps.authenticate },
     async (request, reply) => {
       const { accountBookCode, startDate = '', endDate = '' } = request.body;
       const file = await exportBills(db, memberOf(request).id, accountBookCode, { startDate, endDate });
@@ -126,7 +71,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
         .type('text/csv; charset=utf-8')
         .header('content-disposition', attachment(file.value.fileName))
         .header('cache-control', 'no-store')
-        .send(Readable.from(file.value.lines));
+        .send(Readable.from(file.value.lines) as never);
     },
   );
 }

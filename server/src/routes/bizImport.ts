@@ -1,68 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, refuse, type RouteDeps } from '../types.js';
-import { CodeText, envelope, TypeLetter } from '../schemas.js';
 import { registerUploads, unreadableForm } from '../uploads.js';
 import { commitImport, previewImport } from '../ledger/transfer/importFlow.js';
 import { TOO_LARGE } from '../ledger/transfer/formats.js';
 
 const NO_FILE = '请选择账单文件';
-
-const PreviewRow = Type.Object({
-  line: Type.Integer(),
-  bizBookkeepingTime: Type.String(),
-  bizBookkeepingType: Type.String(),
-  inputAmount: Type.Number(),
-  sourceCategory: Type.String(),
-  description: Type.String(),
-  outcome: Type.String(),
-  reason: Type.String(),
-});
-
-const Category = Type.Object({
-  sourceCategory: Type.String(),
-  bizBookkeepingType: Type.String(),
-  count: Type.Integer(),
-  itemName: Type.String(),
-});
-
-const Preview = Type.Object({
-  importId: Type.String(),
-  source: Type.String(),
-  sourceName: Type.String(),
-  newCount: Type.Integer(),
-  duplicateCount: Type.Integer(),
-  skippedCount: Type.Integer(),
-  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
-  rows: Type.Array(PreviewRow),
-  categories: Type.Array(Category),
-});
-
-const CommitBody = Type.Object(
-  {
-    importId: CodeText,
-    mapping: Type.Array(
-      Type.Object(
-        {
-          sourceCategory: Type.String({ maxLength: 5000 }),
-          bizBookkeepingType: TypeLetter,
-          itemName: Type.String({ maxLength: 64 }),
-        },
-        { additionalProperties: true },
-      ),
-      { maxItems: 20_000 },
-    ),
-    token: Type.Optional(Type.String({ maxLength: 512 })),
-  },
-  { additionalProperties: true },
-);
-
-const Committed = Type.Object({
-  imported: Type.Integer(),
-  duplicates: Type.Integer(),
-  skipped: Type.Integer(),
-});
 
 // A mapping names each category of a file once; a file of many counterparties needs more than
 // the usual body limit.
@@ -76,7 +20,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     await registerUploads(scope);
     scope.post(
       '/bizImport/preview',
-      { schema: { response: envelope(Preview) }, onRequest: deps.authenticate },
+      { schema: schemaOf('bizImport/preview'), onRequest: deps.authenticate },
       async (request) => {
         if (!request.isMultipart()) return refuse(NO_FILE);
         const form = await readForm(request);
@@ -91,7 +35,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
   r.post(
     '/bizImport/commit',
     {
-      schema: { body: CommitBody, response: envelope(Committed) },
+      schema: schemaOf('bizImport/commit'),
       onRequest: deps.authenticate,
       bodyLimit: COMMIT_BODY_LIMIT,
     },

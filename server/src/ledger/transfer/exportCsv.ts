@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../../storage/books.js';
+import { findBook } from '../../storage/books.js';
+import { BOOK_NOT_FOUND } from '../answers.js';
 import { billsForExport } from '../../storage/bills.js';
-import { decimalText } from '../../storage/money.js';
+import { decimalText } from '../money.js';
 import { done, refused, type Outcome } from '../../types.js';
 import { MIVARO_COLUMNS } from './formats.js';
 

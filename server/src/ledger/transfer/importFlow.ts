@@ -1,11 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../../storage/books.js';
+import { findBook } from '../../storage/books.js';
+import { BOOK_NOT_FOUND } from '../answers.js';
 import { ensureItem, listItems, type ItemType } from '../../storage/items.js';
 import { billCodesInBook, insertKeyedBills, takenKeys } from '../../storage/bills.js';
 import { choicesOf, rememberChoices, savePreview, type CategoryChoice } from '../../storage/imports.js';
 import { newCode } from '../../storage/recordCodes.js';
-import { fromHundredths } from '../../storage/money.js';
+import { fromHundredths } from '../money.js';
 import { done, refused, type Outcome } from '../../types.js';
 import { parseExport, REFUND_ITEM, SOURCE_NAMES, type Source, type SourceRow } from './formats.js';
 
@@ -126,8 +127,8 @@ async function categoriesOf(
   }
   if (counts.size === 0) return [];
   const names = {
-    A: (await listItems(db, memberId, 'A')).map((i) => i.itemName),
-    B: (await listItems(db, memberId, 'B')).map((i) => i.itemName),
+    A: (await listItems(db, memberId, 'A')).map((i) => i.name),
+    B: (await listItems(db, memberId, 'B')).map((i) => i.name),
   };
   const chosen = new Map(
     (await choicesOf(db, memberId, source)).map((c) => [categoryKey(c.sourceCategory, c.type), c.itemName]),
@@ -248,8 +249,8 @@ export async function commitImport(
   if (!preview || Number(preview.created_at) < now - PREVIEW_LIFE_MS) return refused(PREVIEW_GONE);
   const kept = JSON.parse(preview.rows) as Kept;
   const items = {
-    A: new Set((await listItems(trx, memberId, 'A')).map((i) => i.itemName)),
-    B: new Set((await listItems(trx, memberId, 'B')).map((i) => i.itemName)),
+    A: new Set((await listItems(trx, memberId, 'A')).map((i) => i.name)),
+    B: new Set((await listItems(trx, memberId, 'B')).map((i) => i.name)),
   };
   const mapped = new Map(
     mapping.map((m) => [categoryKey(m.sourceCategory, m.bizBookkeepingType), m.itemName]),
