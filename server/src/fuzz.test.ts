@@ -96,6 +96,15 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
 };
 const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
 
+/** A value as raw text; a JSON object may hold a "toString" key, which String() cannot call. */
+function rawText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 const oddText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'binary' }),
@@ -250,7 +259,7 @@ describe('every endpoint under random and hostile bodies', () => {
           }
           payload = JSON.stringify(body);
         } else {
-          payload = c.shape === 'json' ? JSON.stringify(c.other) : String(c.other);
+          payload = c.shape === 'json' ? JSON.stringify(c.other) : rawText(c.other);
         }
         const token = c.token === 'valid' ? member.token : c.token;
         const res = await t.app.inject({
