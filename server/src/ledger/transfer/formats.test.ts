@@ -100,6 +100,43 @@ describe('WeChat Pay exports', () => {
   });
 });
 
+describe('workbook cells', () => {
+  it('reads inline strings, number cells, day numbers and formulas as the sheet keeps them', () => {
+    const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
+    const header = [
+      '交易时间',
+      '交易类型',
+      '交易对方',
+      '商品',
+      '收/支',
+      '金额(元)',
+      '支付方式',
+      '当前状态',
+      '交易单号',
+      '商户单号',
+      '备注',
+    ]
+      .map((h, i) => inline(`${String.fromCharCode(65 + i)}2`, h))
+      .join('');
+    const sheet =
+      '<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+      `<row r="1">${inline('A1', '----------------------微信支付账单明细列表--------------------')}</row>` +
+      `<row r="2">${header}</row>` +
+      // 45356 is 2024-03-05; the amount is a number cell; the note's text a formula without result.
+      `<row r="3"><c r="A3"><v>45356.5</v></c>${inline('B3', '商户消费')}${inline('C3', '面馆')}<c r="D3" t="str"><f>CONCAT("a","b")</f></c>${inline('E3', '支出')}<c r="F3"><v>18.5</v></c>${inline('H3', '支付成功')}${inline('I3', 'X9')}</row>` +
+      '</sheetData></worksheet>';
+    const [row] = rowsOf(xlsx([], sheet));
+    expect(row).toMatchObject({
+      outcome: 'new',
+      type: 'B',
+      amountFen: 1850,
+      date: '2024-03-05',
+      orderNo: 'X9',
+    });
+    expect(row!.description).toBe('面馆 · =CONCAT("a","b")');
+  });
+});
+
 describe('cells', () => {
   it.each([
     ['28.16', 2816],
