@@ -188,6 +188,17 @@ describe('bizImport/preview', () => {
     expect(await count('bills')).toBe(0);
   });
 
+  it('reads at most four files at once and tells the others to try again', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => preview(alipaySample())));
+    const busy = answers.filter((a) => a.msg === '服务器繁忙，请稍后再试');
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(8 - busy.length);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(4);
+    expect(await count('import_previews')).toBe(8 - busy.length);
+    // Once they are done, the next file is read.
+    expect((await preview(alipaySample())).status).toBe(200);
+  });
+
   it('refuses a book of another member, and a signed-out caller', async () => {
     const other = await t.member();
     expect(await preview(alipaySample(), await firstBook(other))).toMatchObject({
