@@ -25,6 +25,8 @@ export const BAD_XLSX = 'XLSX文件已损坏或无法读取';
 export const TOO_LARGE = '文件不能超过5MB';
 export const TOO_MANY_ROWS = `账单不能超过${MAX_ROWS}笔`;
 export const REFUND_ITEM = '退款';
+/** The category of a row whose file names none. */
+export const UNCATEGORISED = '未分类';
 
 export type Outcome = 'new' | 'duplicate' | 'skipped';
 
@@ -194,7 +196,7 @@ const alipay: Format = {
     const direction = cell('收/支');
     const row = {
       ...blankRow(line, time),
-      sourceCategory: cleanText(cell('交易分类')),
+      sourceCategory: cleanText(cell('交易分类')) || UNCATEGORISED,
       description: noteOf(cell('交易对方'), cell('商品说明')),
       orderNo: cell('交易订单号'),
       merchantNo: cell('商家订单号'),
@@ -216,7 +218,7 @@ const wechat: Format = {
     const counterparty = cell('交易对方');
     const row = {
       ...blankRow(line, time),
-      sourceCategory: cleanText(counterparty) || cleanText(kind),
+      sourceCategory: cleanText(counterparty) || cleanText(kind) || UNCATEGORISED,
       description: noteOf(counterparty, cell('商品')),
       orderNo: cell('交易单号'),
       merchantNo: cell('商户单号'),
