@@ -245,6 +245,15 @@ test.describe('bill import and export', () => {
     await expect(screen(page).locator('[data-test="preview"]')).toHaveCount(0);
     await expect(screen(page).locator('[data-test="choose-file"]')).toBeEnabled();
 
+    // Two dates: asked for before anything is sent.
+    await screen(page).locator('[data-test="period-range"]').click();
+    await expect(screen(page).getByText('开始日期')).toBeVisible();
+    await shot(page, 'range');
+    await screen(page).locator('[data-test="export"]').click();
+    await expect(page.locator('.van-dialog')).toContainText('请选择开始日期和结束日期');
+    await page.locator('.van-dialog__confirm').click();
+    await screen(page).locator('[data-test="period-month"]').click();
+
     await screen(page).locator('[data-test="export"]').click();
     await expect(page.getByText('已分享')).toBeVisible();
     const shared = await page.evaluate(() => (window as unknown as { shared: string[] }).shared);
