@@ -1,15 +1,21 @@
 // Bill files in and out of the built service: the time of a 5,000-row preview and its import,
 // and the service's memory while it streams exports of 10,000, 100,000 and 300,000 bills. Prints
-// figures; asserts nothing. Run: npm run bench:transfer -w server (it builds the service first).
+// figures; asserts nothing. Run: npm run bench:transfer -w server (it builds the service first);
+// with BENCH_DATABASE_URL (an empty PostgreSQL database) the service runs on PostgreSQL, e.g.
+// node scripts/with-postgres.mjs bash -c 'BENCH_DATABASE_URL=$MIVARO_TEST_DATABASE_URL npm run bench:transfer -w server'.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { alipayRow, alipayText, gbk, wechatTable, xlsx } from '../testing/billFiles.js';
-import { openStorage } from '../storage/db.js';
+import { openStorage, type StorageConfig } from '../storage/db.js';
 import { insertBills, type BillInput } from '../storage/bills.js';
 import { call, signUp, startService, type RunningService } from './service.js';
 
 const ROWS = 5000;
+/** Book sizes exported, growing (BENCH_EXPORTS, a comma list). */
+const EXPORTS = (process.env.BENCH_EXPORTS ?? '10000,100000,300000').split(',').map(Number);
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
+const ENV: Record<string, string> = DATABASE_URL ? { MIVARO_DATABASE_URL: DATABASE_URL } : {};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CATEGORIES = [
   '餐饮美食',
@@ -120,8 +126,9 @@ async function exportMemory(service: RunningService, token: string, book: string
 }
 
 async function main(): Promise<void> {
+  console.log(`on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-transfer-'));
-  let service = await startService(dataDir);
+  let service = await startService(dataDir, ENV);
   try {
     const token = await signUp(service.base, '13900000002');
     const book = await books(service, token);
@@ -155,9 +162,12 @@ async function main(): Promise<void> {
     );
 
     // The big book is written while the service is stopped, straight into its database.
-    for (const total of [10_000, 100_000, 300_000]) {
+    for (const total of EXPORTS) {
       await service.stop();
-      const storage = await openStorage(join(dataDir, 'mivaro.sqlite'));
+      const config: StorageConfig = DATABASE_URL
+        ? { engine: 'postgres', url: DATABASE_URL, poolSize: 2 }
+        : { engine: 'sqlite', file: join(dataDir, 'mivaro.sqlite') };
+      const storage = await openStorage(config);
       const member = await storage.db.selectFrom('members').select('id').executeTakeFirstOrThrow();
       const bookRow = await storage.db
         .selectFrom('books')
@@ -183,7 +193,7 @@ async function main(): Promise<void> {
       }));
       await insertBills(storage.db, member.id, bills, Date.now());
       await storage.close();
-      service = await startService(dataDir);
+      service = await startService(dataDir, ENV);
       const fresh = await signUpAgain(service);
       const e = await exportMemory(service, fresh, book);
       console.log(

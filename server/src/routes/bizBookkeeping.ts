@@ -71,7 +71,8 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
         .type('text/csv; charset=utf-8')
         .header('content-disposition', attachment(file.value.fileName))
         .header('cache-control', 'no-store')
-        .send(Readable.from(file.value.lines) as never);
+        // A page or two ahead of the socket, no more.
+        .send(Readable.from(file.value.lines, { highWaterMark: 2 }) as never);
     },
   );
 }
