@@ -177,6 +177,11 @@ export interface AppContext {
     fail?: Callback,
     complete?: () => void,
   ): boolean;
+  /**
+   * Asks the service to end the stored token's session, without waiting for it or acting on
+   * its answer; sends nothing when no token is stored.
+   */
+  endSession(): void;
 
   getLocalDataCache(key: string): unknown;
   setLocalDataCache(key: string, value: unknown): boolean;

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import { ledgerApp, type LedgerApp } from '../testing/ledgerApp.js';
 import { multipartBody } from '../testing/harness.js';
-import { alipayRow, alipaySample, alipayText, gbk, wechatCsv } from '../testing/billFiles.js';
+import {
+  alipayRow,
+  alipaySample,
+  alipayText,
+  gbk,
+  toCsv,
+  wechatCsv,
+  wechatTable,
+} from '../testing/billFiles.js';
 import type { Envelope } from '../types.js';
 import { insertBills } from '../storage/bills.js';
 
@@ -318,6 +326,49 @@ describe('bizImport/commit', () => {
     });
     expect(await count('bills')).toBe(0);
     expect((await commit(p)).body.imported).toBe(4);
+  });
+
+  it('shows the 199 largest of many categories and lets one row map all the others', async () => {
+    const rows = Array.from({ length: 260 }, (_, i) =>
+      // Counterparty 0 has the most bills, then 1, and so on.
+      Array.from({ length: i < 10 ? 3 : 1 }, (_, k) => [
+        '2024-03-02 12:00:00',
+        '商户消费',
+        `商户${String(i).padStart(3, '0')}`,
+        '货',
+        '支出',
+        '1.00',
+        '零钱',
+        '支付成功',
+        `W${i}-${k}`,
+        '/',
+        '/',
+      ]),
+    ).flat();
+    const file = Buffer.from(
+      toCsv([
+        ['----------------------微信支付账单明细列表--------------------'],
+        wechatTable('plain')[0]!,
+        ...rows,
+      ]),
+    );
+    const p = (await preview(file)).body;
+    expect(p.newCount).toBe(280);
+    expect(p.categories).toHaveLength(200);
+    expect(p.categories.slice(0, 10).every((c) => c.count === 3)).toBe(true);
+    expect(p.categories.at(-1)).toEqual({
+      sourceCategory: '其他分类',
+      bizBookkeepingType: 'B',
+      count: 61,
+      itemName: '',
+    });
+    const mapping = p.categories.map((c) => ({
+      ...c,
+      itemName: c.sourceCategory === '其他分类' ? '娱乐' : '购物',
+    }));
+    expect((await commit(p, token, mapping)).body.imported).toBe(280);
+    const other = await t.db.selectFrom('bills').select('code').where('item_name', '=', '娱乐').execute();
+    expect(other).toHaveLength(61);
   });
 
   it('offers the member the items chosen at the last import', async () => {

@@ -176,6 +176,30 @@ describe('cells', () => {
     );
     expect(rows[0]!.description).toBe('=HYPERLINK("http://x","点") · <script>alert(1)</script>');
   });
+
+  it('keeps a counterparty of several lines as one line of category, and its lines in the note', () => {
+    const table = wechatTable('plain');
+    table[1] = [
+      '2024-03-02 12:00:00',
+      '商户消费',
+      '张\n\t三',
+      '货',
+      '支出',
+      '1',
+      '零钱',
+      '支付成功',
+      'F2',
+      '/',
+      '/',
+    ];
+    const [row] = rowsOf(
+      Buffer.from(
+        toCsv([['----------------------微信支付账单明细列表--------------------'], ...table.slice(0, 2)]),
+      ),
+    );
+    expect(row!.sourceCategory).toBe('张 三');
+    expect(row!.description).toBe('张\n\t三 · 货');
+  });
 });
 
 describe('bad files', () => {

@@ -139,6 +139,11 @@ export function dateOf(text: string): string {
   return '';
 }
 
+/** A category goes back to the service in the commit's mapping, where no field may hold a line break or tab. */
+function categoryText(text: string): string {
+  return cleanText(text).replace(/\s+/g, ' ');
+}
+
 function noteOf(counterparty: string, goods: string): string {
   const parts = [counterparty, goods].map(cleanText).filter((p) => p !== '' && p !== '/');
   return parts.join(' · ').slice(0, NOTE_MAX);
@@ -196,7 +201,7 @@ const alipay: Format = {
     const direction = cell('收/支');
     const row = {
       ...blankRow(line, time),
-      sourceCategory: cleanText(cell('交易分类')) || UNCATEGORISED,
+      sourceCategory: categoryText(cell('交易分类')) || UNCATEGORISED,
       description: noteOf(cell('交易对方'), cell('商品说明')),
       orderNo: cell('交易订单号'),
       merchantNo: cell('商家订单号'),
@@ -218,7 +223,7 @@ const wechat: Format = {
     const counterparty = cell('交易对方');
     const row = {
       ...blankRow(line, time),
-      sourceCategory: cleanText(counterparty) || cleanText(kind) || UNCATEGORISED,
+      sourceCategory: categoryText(counterparty) || categoryText(kind) || UNCATEGORISED,
       description: noteOf(counterparty, cell('商品')),
       orderNo: cell('交易单号'),
       merchantNo: cell('商户单号'),
@@ -244,7 +249,7 @@ const mivaro: Format = {
     const time = cell('日期');
     const row = {
       ...blankRow(line, time),
-      sourceCategory: cleanText(unguarded(cell('项目'))),
+      sourceCategory: categoryText(unguarded(cell('项目'))),
       description: cleanText(unguarded(cell('备注'))).slice(0, NOTE_MAX),
       orderNo: cell('账单编号'),
     };

@@ -2,7 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../storage/schema.js';
 import { findBook } from '../../storage/books.js';
 import { BOOK_NOT_FOUND } from '../answers.js';
-import { ensureItem, listItems, type ItemType } from '../../storage/items.js';
+import { countItems, ensureItem, itemExists, listItems, type ItemType } from '../../storage/items.js';
+import { ITEMS_FULL, ITEMS_PER_TYPE_MAX } from '../items.js';
 import { billCodesInBook, insertKeyedBills, takenKeys } from '../../storage/bills.js';
 import { choicesOf, rememberChoices, savePreview, type CategoryChoice } from '../../storage/imports.js';
 import { newCode } from '../../storage/recordCodes.js';
@@ -16,6 +17,13 @@ export const PREVIEW_GONE = '导入已失效，请重新选择文件';
 const NO_BILLS = '文件中没有账单';
 const DUPLICATE = '已导入过';
 const DUPLICATE_IN_FILE = '文件中重复的交易';
+/**
+ * Rows of the category table, most bills first; the rest of each type share one row. A phone
+ * shows no more usefully, and a commit's mapping stays within a body's width limit.
+ */
+export const MAX_CATEGORIES = 200;
+/** The row of the categories beyond the table's first ones. */
+export const OTHER_CATEGORIES = '其他分类';
 
 export interface PreviewedRow {
   line: number;
@@ -52,6 +60,8 @@ export interface PreviewAnswer {
 interface Kept {
   duplicates: number;
   skipped: number;
+  /** The category keys the table names; rows of any other go to their type's OTHER_CATEGORIES. */
+  named: string[];
   rows: { o: string; d: string; t: ItemType; a: number; q: number; c: string; n: string; r: boolean }[];
 }
 
@@ -127,20 +137,43 @@ async function categoriesOf(
   }
   if (counts.size === 0) return [];
   const names = {
-    A: (await listItems(db, memberId, 'A')).map((i) => i.name),
-    B: (await listItems(db, memberId, 'B')).map((i) => i.name),
+    A: (await listItems(db, memberId, 'A', ITEMS_PER_TYPE_MAX)).map((i) => i.name),
+    B: (await listItems(db, memberId, 'B', ITEMS_PER_TYPE_MAX)).map((i) => i.name),
   };
   const chosen = new Map(
     (await choicesOf(db, memberId, source)).map((c) => [categoryKey(c.sourceCategory, c.type), c.itemName]),
   );
-  const categories = [...counts.values()];
+  // The categories with the most bills first, where a member looks.
+  const sorted = [...counts.values()].sort(
+    (a, b) => b.count - a.count || (a.sourceCategory < b.sourceCategory ? -1 : 1),
+  );
+  const categories = capped(sorted);
   for (const c of categories) {
     const earlier = chosen.get(categoryKey(c.sourceCategory, c.bizBookkeepingType));
     const items = names[c.bizBookkeepingType];
     c.itemName = earlier && items.includes(earlier) ? earlier : nameMatch(c.sourceCategory, items);
   }
-  // The categories with the most bills first, where a member looks.
-  return categories.sort((a, b) => b.count - a.count || (a.sourceCategory < b.sourceCategory ? -1 : 1));
+  return categories;
+}
+
+/** The first categories, and one row per type for all the others. */
+function capped(sorted: CategoryRow[]): CategoryRow[] {
+  if (sorted.length <= MAX_CATEGORIES) return sorted;
+  const types = new Set(sorted.map((c) => c.bizBookkeepingType));
+  const kept = sorted.slice(0, MAX_CATEGORIES - types.size);
+  const rest = new Map<ItemType, CategoryRow>();
+  for (const c of sorted.slice(kept.length)) {
+    const other = rest.get(c.bizBookkeepingType);
+    if (other) other.count += c.count;
+    else
+      rest.set(c.bizBookkeepingType, {
+        sourceCategory: OTHER_CATEGORIES,
+        bizBookkeepingType: c.bizBookkeepingType,
+        count: c.count,
+        itemName: '',
+      });
+  }
+  return [...kept, ...rest.values()];
 }
 
 function reasonsOf(rows: SourceRow[]): { reason: string; count: number }[] {
@@ -168,7 +201,14 @@ export async function previewImport(
   if (rows.length === 0) return refused(NO_BILLS);
   await markDuplicates(db, memberId, book.id, source, rows);
   const categories = await categoriesOf(db, memberId, source, rows);
-  const kept: Kept = { duplicates: 0, skipped: 0, rows: [] };
+  const kept: Kept = {
+    duplicates: 0,
+    skipped: 0,
+    named: categories
+      .filter((c) => c.sourceCategory !== OTHER_CATEGORIES)
+      .map((c) => categoryKey(c.sourceCategory, c.bizBookkeepingType)),
+    rows: [],
+  };
   for (const row of rows) {
     if (row.outcome === 'duplicate') kept.duplicates++;
     else if (row.outcome === 'skipped') kept.skipped++;
@@ -249,24 +289,40 @@ export async function commitImport(
   if (!preview || Number(preview.created_at) < now - PREVIEW_LIFE_MS) return refused(PREVIEW_GONE);
   const kept = JSON.parse(preview.rows) as Kept;
   const items = {
-    A: new Set((await listItems(trx, memberId, 'A')).map((i) => i.name)),
-    B: new Set((await listItems(trx, memberId, 'B')).map((i) => i.name)),
+    A: new Set((await listItems(trx, memberId, 'A', ITEMS_PER_TYPE_MAX)).map((i) => i.name)),
+    B: new Set((await listItems(trx, memberId, 'B', ITEMS_PER_TYPE_MAX)).map((i) => i.name)),
   };
   const mapped = new Map(
     mapping.map((m) => [categoryKey(m.sourceCategory, m.bizBookkeepingType), m.itemName]),
   );
+  const named = new Set(kept.named);
+  // The table's row of a bill: its category's own, or its type's row of the others.
+  const tableRow = (row: Kept['rows'][number]) => {
+    const own = categoryKey(row.c, row.t);
+    return named.has(own)
+      ? { key: own, category: row.c }
+      : { key: categoryKey(OTHER_CATEGORIES, row.t), category: OTHER_CATEGORIES };
+  };
   const itemOf = new Map<string, string>();
   const choices: CategoryChoice[] = [];
   for (const row of kept.rows) {
     if (row.r) continue;
-    const key = categoryKey(row.c, row.t);
+    const { key, category } = tableRow(row);
     if (itemOf.has(key)) continue;
     const name = mapped.get(key) ?? '';
     if (!items[row.t].has(name)) {
-      return refused(`请为「${row.c}」选择${row.t === 'A' ? '收入' : '支出'}项目`);
+      return refused(`请为「${category}」选择${row.t === 'A' ? '收入' : '支出'}项目`);
     }
     itemOf.set(key, name);
-    choices.push({ sourceCategory: row.c, type: row.t, itemName: name });
+    choices.push({ sourceCategory: category, type: row.t, itemName: name });
+  }
+  const refunds = kept.rows.some((r) => r.r);
+  if (
+    refunds &&
+    !(await itemExists(trx, memberId, 'A', REFUND_ITEM)) &&
+    (await countItems(trx, memberId, 'A')) >= ITEMS_PER_TYPE_MAX
+  ) {
+    return refused(`${ITEMS_FULL}，无法新建收入项目「${REFUND_ITEM}」`);
   }
   // Deleted in the same transaction that adds the bills: a second commit of the id finds nothing.
   const taken = await trx
@@ -276,7 +332,7 @@ export async function commitImport(
     .returning('id')
     .executeTakeFirst();
   if (!taken) return refused(PREVIEW_GONE);
-  if (kept.rows.some((r) => r.r)) await ensureItem(trx, memberId, 'A', REFUND_ITEM, now);
+  if (refunds) await ensureItem(trx, memberId, 'A', REFUND_ITEM, now);
   const imported = await insertKeyedBills(
     trx,
     memberId,
@@ -286,7 +342,7 @@ export async function commitImport(
       orderNo: row.o,
       input: {
         type: row.t,
-        itemName: row.r ? REFUND_ITEM : (itemOf.get(categoryKey(row.c, row.t)) ?? ''),
+        itemName: row.r ? REFUND_ITEM : (itemOf.get(tableRow(row).key) ?? ''),
         quantityHundredths: row.q,
         amountFen: row.a,
         description: row.n,
