@@ -190,7 +190,7 @@ export const ImportCommitBody = Sent({
   importId: CodeText,
   mapping: Type.Array(
     Sent({
-      sourceCategory: Type.String({ maxLength: NOTE_MAX }),
+      sourceCategory: Type.String({ maxLength: 100 }),
       bizBookkeepingType: TypeLetter,
       itemName: Type.String({ maxLength: 64 }),
     }),

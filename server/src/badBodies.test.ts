@@ -16,8 +16,6 @@ interface Endpoint {
   /** Passes the schema, and is answered the same way each time it is sent. */
   body: Record<string, unknown>;
   fields: Field[];
-  /** Bytes of body the endpoint takes, when not the usual 64 KB. */
-  bodyLimit?: number;
 }
 
 const text = (name: string, required = false): Field => ({ name, kind: 'text', required });
@@ -238,7 +236,6 @@ const endpoints: Endpoint[] = [
     signedIn: true,
     body: { importId: UNKNOWN, mapping: [] },
     fields: [text('importId', true)],
-    bodyLimit: 2 * 1024 * 1024,
   },
 ];
 
@@ -394,12 +391,7 @@ describe('bad bodies', () => {
         [
           [e.path, 'broken JSON', '{"memMobile": "1380', 400],
           [e.path, 'a prototype key', '{"__proto__": {"admin": true}}', 400],
-          [
-            e.path,
-            'a body over its limit',
-            JSON.stringify({ ...e.body, pad: 'x'.repeat((e.bodyLimit ?? 64 * 1024) + 6000) }),
-            413,
-          ],
+          [e.path, 'a body over 64 KB', JSON.stringify({ ...e.body, pad: 'x'.repeat(70_000) }), 413],
           [e.path, 'a body nested 9,000 levels deep', withRaw(e.body, 'x', deep(9000)), 400],
           [e.path, 'a body nested 33 levels deep', withRaw(e.body, 'x', deep(32)), 400],
           [

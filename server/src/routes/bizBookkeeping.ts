@@ -67,12 +67,14 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       const { accountBookCode, startDate = '', endDate = '' } = request.body;
       const file = await exportBills(db, memberOf(request).id, accountBookCode, { startDate, endDate });
       if (!file.ok) return answer(file);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', attachment(file.value.fileName))
-        .header('cache-control', 'no-store')
-        // A page or two ahead of the socket, no more.
-        .send(Readable.from(file.value.lines, { highWaterMark: 2 }) as never);
+      return (
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', attachment(file.value.fileName))
+          .header('cache-control', 'no-store')
+          // A page or two ahead of the socket, no more.
+          .send(Readable.from(file.value.lines, { highWaterMark: 2 }) as never)
+      );
     },
   );
 }

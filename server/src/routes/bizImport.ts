@@ -12,10 +12,6 @@ const NO_FILE = '请选择账单文件';
 // process's time (a workbook up to 5 s), so a burst waits its turn on the phone instead.
 export const MAX_PREVIEWS_IN_FLIGHT = 4;
 
-// A mapping names each category of a file once; a file of many counterparties needs more than
-// the usual body limit.
-const COMMIT_BODY_LIMIT = 2 * 1024 * 1024;
-
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock } = deps;
@@ -52,7 +48,6 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     {
       schema: schemaOf('bizImport/commit'),
       onRequest: deps.authenticate,
-      bodyLimit: COMMIT_BODY_LIMIT,
     },
     async (request) => {
       const memberId = memberOf(request).id;

@@ -139,9 +139,12 @@ export function dateOf(text: string): string {
   return '';
 }
 
+/** A category's length in the table: a label, sent back in the commit's mapping. */
+export const CATEGORY_MAX = 40;
+
 /** A category goes back to the service in the commit's mapping, where no field may hold a line break or tab. */
 function categoryText(text: string): string {
-  return cleanText(text).replace(/\s+/g, ' ');
+  return [...cleanText(text).replace(/\s+/g, ' ')].slice(0, CATEGORY_MAX).join('');
 }
 
 function noteOf(counterparty: string, goods: string): string {
