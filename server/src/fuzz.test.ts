@@ -106,15 +106,6 @@ function tokenFor(path: string): string {
   return path === 'memInfo/logout' ? 'x'.repeat(43) : member.token;
 }
 
-/** A value as raw text; a JSON object may hold a "toString" key, which String() cannot call. */
-function rawText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 const oddText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'binary' }),
@@ -186,6 +177,15 @@ const jsonCase = fc.record({
     'application/json; charset=utf-8',
   ),
 });
+
+/** A raw body's text; a generated record may own a "toString" that is no function. */
+function rawText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value);
+  }
+}
 
 function expectEnvelope(res: LightMyRequestResponse) {
   expect([200, 400, 404, 405, 413, 415]).toContain(res.statusCode);

@@ -1,12 +1,15 @@
 // What every screen model is given: the platform services and the shared settings and
 // operations that start-up installs. Models reach nothing else.
 import type { Platform } from '../platform/types';
+import type { CallOptions, DownloadedFile, Pending, PlainCallOptions } from './request';
+import type { StoreKey, StoreRecords } from './storeTable';
 import type {
   AnswerOf,
   BodyOf,
   DownloadBodyOf,
   DownloadPath,
   FileAnswerOf,
+  FileBodyOf,
   FilePath,
   Page,
   PageQuery,
@@ -115,15 +118,43 @@ export interface PlainRequestOptions {
   json?: boolean;
 }
 
+/** The request core, typed by the endpoint table (see request.ts for what each outcome means). */
+export interface Requests {
+  post<P extends SignedInPath>(path: P, data: BodyOf<P>, options?: CallOptions): Pending<AnswerOf<P>>;
+  upload(filePath: string, params: Record<string, unknown>, options?: CallOptions): Pending<UploadAnswer>;
+  /** A picked file and form fields to a multipart path of the service. */
+  file<P extends FilePath>(
+    path: P,
+    filePath: string,
+    fields: FileBodyOf<P>,
+    options?: CallOptions,
+  ): Pending<FileAnswerOf<P>>;
+  /** A call whose answer is a file. */
+  download<P extends DownloadPath>(
+    path: P,
+    data: DownloadBodyOf<P>,
+    options?: CallOptions,
+  ): Pending<DownloadedFile>;
+  plain<P extends PlainPath>(
+    path: P,
+    body: PlainBodyOf<P>,
+    options?: PlainCallOptions,
+  ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
+}
+
 export interface AppContext {
   readonly platform: Platform;
   readonly settings: AppSettings;
   readonly globals: AppGlobals;
 
+  /** The promise-based core the three callback forms below sit on. */
+  readonly request: Requests;
+
   /**
    * Authenticated JSON call; gives false when it stopped because no token was stored.
    * `complete`, when given, runs once the call has ended however it ended (after the other
-   * callbacks), also on a network failure, where nothing else is called.
+   * callbacks), also on a network failure, where nothing else is called, and at once when
+   * nothing was sent.
    */
   postRequest<P extends SignedInPath>(
     path: P,
@@ -134,7 +165,7 @@ export interface AppContext {
   ): boolean;
   /**
    * Upload of a picked picture to the file station; gives false when it stopped before sending.
-   * `complete` runs as for postRequest, once a sent upload has ended however it ended.
+   * `complete` runs as for postRequest, once the upload has ended however it ended.
    */
   imageFileUpload(
     filePath: string,
@@ -154,38 +185,15 @@ export interface AppContext {
   ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
 
   /**
-   * Multipart call of a signed-in member to `path` under the service base: a picked file (its
-   * temp path) and form fields, the token in its header. The policy of postRequest applies; a
-   * network failure shows a notice and calls `fail`.
-   */
-  fileRequest<P extends FilePath>(
-    path: P,
-    filePath: string,
-    fields: Record<string, string>,
-    success: Callback<FileAnswerOf<P>>,
-    fail?: Callback,
-    complete?: () => void,
-  ): boolean;
-  /**
-   * JSON call of a signed-in member whose answer is a file: `success` gets its temp path and
-   * name. An envelope instead of a file is handled by the policy of postRequest.
-   */
-  fileDownload<P extends DownloadPath>(
-    path: P,
-    data: DownloadBodyOf<P>,
-    success: (file: { path: string; name: string }) => void,
-    fail?: Callback,
-    complete?: () => void,
-  ): boolean;
-  /**
    * Asks the service to end the stored token's session, without waiting for it or acting on
    * its answer; sends nothing when no token is stored.
    */
   endSession(): void;
 
-  getLocalDataCache(key: string): unknown;
-  setLocalDataCache(key: string, value: unknown): boolean;
-  removeLocalDataCache(key: string): boolean;
+  /** The value under a key of the store table when it has the key's shape, else null. */
+  getLocalDataCache<K extends StoreKey>(key: K): StoreRecords[K] | null;
+  setLocalDataCache<K extends StoreKey>(key: K, value: StoreRecords[K]): boolean;
+  removeLocalDataCache(key: StoreKey): boolean;
   /** Removes every key of the app's store. */
   clearLocalDataCache(): void;
 

@@ -212,6 +212,7 @@ export type BodyOf<P extends SignedInPath> = SignedInEndpoints[P]['body'];
 export type AnswerOf<P extends SignedInPath> = SignedInEndpoints[P]['answer'];
 export type FilePath = keyof FileEndpoints;
 export type FileAnswerOf<P extends FilePath> = FileEndpoints[P]['answer'];
+export type FileBodyOf<P extends FilePath> = FileEndpoints[P]['body'];
 export type DownloadPath = keyof DownloadEndpoints;
 export type DownloadBodyOf<P extends DownloadPath> = DownloadEndpoints[P]['body'];
 export type PlainBodyOf<P extends PlainPath> = PlainEndpoints[P]['body'];

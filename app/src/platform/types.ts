@@ -102,6 +102,8 @@ export interface HttpRequest {
   /** JSON text. */
   body: string;
   timeoutMs: number;
+  /** Aborts the request; it then rejects as a failure does. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequest {
@@ -114,6 +116,8 @@ export interface UploadRequest {
   /** Headers besides the form's own content type. */
   headers?: Record<string, string>;
   timeoutMs: number;
+  /** Aborts the upload; it then rejects as a failure does. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

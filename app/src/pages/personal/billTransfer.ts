@@ -3,6 +3,8 @@
 import type { AppContext } from '@/common/context';
 import type { BookEntry, ImportCategory, ImportPreview, ItemRow } from '@/common/endpoints';
 import { messageOf } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 
 export const IMPORT_EXTENSIONS = ['.csv', '.xlsx'];
@@ -10,6 +12,11 @@ export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const PREVIEW_GONE = '导入已失效，请重新选择文件';
 
 export type Period = 'month' | 'year' | 'all' | 'range';
+
+// The scope's kinds: one commit and one export at a time; the newest preview is the one shown.
+const PREVIEW = 'preview';
+const IMPORT = 'import';
+const EXPORT = 'export';
 export type TypeLetter = 'A' | 'B';
 
 export const PERIODS: { value: Period; label: string }[] = [
@@ -38,15 +45,24 @@ export default class BillTransfer implements ScreenHooks {
   period: Period = 'month';
   startDate = '';
   endDate = '';
-  /** A file is being read or imported; the file buttons wait. */
-  importing = false;
-  exporting = false;
-
   private filePath = '';
-  private previewGeneration = 0;
-  private gone = false;
+  private readonly scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
+
+  /** Previews under way (a newer one may replace an older one still under way). */
+  private reading = 0;
+
+  /** A file is being read or imported; the file buttons wait. */
+  get importing(): boolean {
+    return this.reading > 0 || this.scope.busy(IMPORT);
+  }
+
+  get exporting(): boolean {
+    return this.scope.busy(EXPORT);
+  }
 
   onLoad(): void {
     this.loadBooks();
@@ -55,7 +71,7 @@ export default class BillTransfer implements ScreenHooks {
   }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
   }
 
   get book(): BookEntry | undefined {
@@ -71,25 +87,29 @@ export default class BillTransfer implements ScreenHooks {
     return OUTCOME_WORDS[outcome] ?? outcome;
   }
 
-  loadBooks(): void {
-    this.ctx.postRequest('baseAccountBook/dropList', {}, (res) => {
-      if (this.gone) return;
-      const list = Array.isArray(res.body?.data) ? [...res.body.data] : [];
-      // The book the card shows first: the one chosen on the bill list, else the default.
-      const stored = this.ctx.getLocalDataCache('ACCOUNTBOOKCODE');
-      const at = list.findIndex((b) => b.accountBookCode === stored);
-      if (at > 0) list.unshift(...list.splice(at, 1));
-      this.books = list;
-      this.bookIndex = 0;
-    });
+  async loadBooks(): Promise<void> {
+    const reply = await this.ctx.request.post('baseAccountBook/dropList', {}, { signal: this.scope.signal });
+    if (reply.outcome !== 'ok' || !this.scope.open) return;
+    const data = reply.res.body?.data;
+    const list = Array.isArray(data) ? [...data] : [];
+    // The book the card shows first: the one chosen on the bill list, else the default.
+    const stored = this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
+    const at = list.findIndex((b) => b.accountBookCode === stored);
+    if (at > 0) list.unshift(...list.splice(at, 1));
+    this.books = list;
+    this.bookIndex = 0;
   }
 
-  loadItems(type: TypeLetter): void {
-    this.ctx.postRequest('bassAccountItem/dropList', { itemType: type }, (res) => {
-      if (this.gone) return;
-      const rows: ItemRow[] = Array.isArray(res.body?.data) ? res.body.data : [];
-      this.items[type] = rows.map((r) => r.itemName).filter((n) => typeof n === 'string');
-    });
+  async loadItems(type: TypeLetter): Promise<void> {
+    const reply = await this.ctx.request.post(
+      'bassAccountItem/dropList',
+      { itemType: type },
+      { signal: this.scope.signal },
+    );
+    if (reply.outcome !== 'ok' || !this.scope.open) return;
+    const data = reply.res.body?.data;
+    const rows: ItemRow[] = Array.isArray(data) ? data : [];
+    this.items[type] = rows.map((r) => r.itemName).filter((n) => typeof n === 'string');
   }
 
   pickBook(index: number): void {
@@ -106,7 +126,7 @@ export default class BillTransfer implements ScreenHooks {
       return;
     }
     const file = await this.ctx.platform.fileTransfer.pickFile(IMPORT_EXTENSIONS);
-    if (!file || this.gone) return;
+    if (!file || !this.scope.open) return;
     if (file.size > MAX_FILE_BYTES) {
       this.notice('文件不能超过5MB');
       return;
@@ -116,31 +136,28 @@ export default class BillTransfer implements ScreenHooks {
     this.runPreview();
   }
 
-  runPreview(): void {
+  /** Reads the picked file for the chosen book; a newer read replaces one still under way. */
+  async runPreview(): Promise<void> {
     const book = this.book;
-    if (!book || !this.filePath) return;
-    this.previewGeneration += 1;
-    const generation = this.previewGeneration;
-    this.importing = true;
+    if (!book || !this.filePath || this.scope.busy(IMPORT)) return;
+    const load = this.scope.newest(PREVIEW);
     this.preview = null;
     this.categories = [];
     this.resultText = '';
-    const current = () => !this.gone && generation === this.previewGeneration;
-    const sent = this.ctx.fileRequest(
-      'bizImport/preview',
-      this.filePath,
-      { accountBookCode: book.accountBookCode },
-      (res) => {
-        if (!current() || !res.body) return;
-        this.preview = res.body;
-        this.categories = res.body.categories.map((c) => ({ ...c }));
-      },
-      undefined,
-      () => {
-        if (current()) this.importing = false;
-      },
-    );
-    if (!sent) this.importing = false;
+    this.reading += 1;
+    try {
+      const reply = await this.ctx.request.file(
+        'bizImport/preview',
+        this.filePath,
+        { accountBookCode: book.accountBookCode },
+        { signal: this.scope.signal },
+      );
+      if (reply.outcome !== 'ok' || !load.current || !reply.res.body) return;
+      this.preview = reply.res.body;
+      this.categories = reply.res.body.categories.map((c) => ({ ...c }));
+    } finally {
+      this.reading -= 1;
+    }
   }
 
   pickItem(index: number, itemName: string): void {
@@ -166,38 +183,34 @@ export default class BillTransfer implements ScreenHooks {
       );
       return;
     }
-    this.importing = true;
-    const sent = this.ctx.postRequest(
-      'bizImport/commit',
-      {
-        importId: preview.importId,
-        mapping: this.categories.map((c) => ({
-          sourceCategory: c.sourceCategory,
-          bizBookkeepingType: c.bizBookkeepingType,
-          itemName: c.itemName,
-        })),
-      },
-      (res) => {
-        if (this.gone || !res.body) return;
-        const { imported, duplicates, skipped } = res.body;
-        this.resultText = `成功导入 ${imported} 笔，跳过 ${duplicates + skipped} 笔`;
-        this.preview = null;
-        this.categories = [];
-        this.filePath = '';
-        this.ctx.platform.notices.showToast({ title: this.resultText, icon: 'none', duration: 2500 });
-      },
-      (res) => {
-        // A used or expired import cannot be confirmed again: the member picks the file anew.
-        if (!this.gone && messageOf(res) === PREVIEW_GONE) {
+    const mapping = this.categories.map((c) => ({
+      sourceCategory: c.sourceCategory,
+      bizBookkeepingType: c.bizBookkeepingType,
+      itemName: c.itemName,
+    }));
+    this.scope.once(async (ended) => {
+      try {
+        const reply = await this.ctx.request.post('bizImport/commit', {
+          importId: preview.importId,
+          mapping,
+        });
+        if (!this.scope.open) return;
+        if (reply.outcome === 'ok' && reply.res.body) {
+          const { imported, duplicates, skipped } = reply.res.body;
+          this.resultText = `成功导入 ${imported} 笔，跳过 ${duplicates + skipped} 笔`;
+          this.preview = null;
+          this.categories = [];
+          this.filePath = '';
+          this.ctx.platform.notices.showToast({ title: this.resultText, icon: 'none', duration: 2500 });
+        } else if (reply.outcome === 'refused' && messageOf(reply.res) === PREVIEW_GONE) {
+          // A used or expired import cannot be confirmed again: the member picks the file anew.
           this.preview = null;
           this.categories = [];
         }
-      },
-      () => {
-        this.importing = false;
-      },
-    );
-    if (!sent) this.importing = false;
+      } finally {
+        ended();
+      }
+    }, IMPORT);
   }
 
   setPeriod(period: Period): void {
@@ -237,28 +250,30 @@ export default class BillTransfer implements ScreenHooks {
       this.notice(range);
       return;
     }
-    this.exporting = true;
-    const sent = this.ctx.fileDownload(
-      'bizBookkeeping/export',
-      { accountBookCode: book.accountBookCode, ...range },
-      (file) => {
-        this.ctx.platform.fileTransfer.saveFile(file.path, file.name).then(
-          (outcome) => {
-            if (outcome === 'cancelled') return;
-            this.ctx.platform.notices.showToast({
-              title: outcome === 'shared' ? '已分享' : '已导出',
-              icon: 'success',
-            });
-          },
-          () => this.notice('文件保存失败，请稍后再试'),
-        );
-      },
-      undefined,
-      () => {
-        this.exporting = false;
-      },
-    );
-    if (!sent) this.exporting = false;
+    const query = { accountBookCode: book.accountBookCode, ...range };
+    this.scope.once(async (ended) => {
+      try {
+        const reply = await this.ctx.request.download('bizBookkeeping/export', query, {
+          signal: this.scope.signal,
+        });
+        if (reply.outcome !== 'ok' || !reply.res.body) return;
+        const file = reply.res.body;
+        let outcome;
+        try {
+          outcome = await this.ctx.platform.fileTransfer.saveFile(file.path, file.name);
+        } catch {
+          this.notice('文件保存失败，请稍后再试');
+          return;
+        }
+        if (outcome === 'cancelled') return;
+        this.ctx.platform.notices.showToast({
+          title: outcome === 'shared' ? '已分享' : '已导出',
+          icon: 'success',
+        });
+      } finally {
+        ended();
+      }
+    }, EXPORT);
   }
 
   private notice(content: string): void {

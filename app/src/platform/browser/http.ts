@@ -25,7 +25,7 @@ export class BrowserHttp implements HttpService {
   ) {}
 
   post(request: HttpRequest): Promise<HttpResponse> {
-    return this.send('request', request.url, request.timeoutMs, {
+    return this.send('request', request.url, request.timeoutMs, request.signal, {
       method: 'POST',
       headers: request.headers,
       body: request.body,
@@ -38,7 +38,7 @@ export class BrowserHttp implements HttpService {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     form.append(request.fileField, file, FileRegistry.nameOf(request.filePath));
-    return this.send('uploadFile', request.url, request.timeoutMs, {
+    return this.send('uploadFile', request.url, request.timeoutMs, request.signal, {
       method: 'POST',
       headers: request.headers ?? {},
       body: form,
@@ -47,22 +47,27 @@ export class BrowserHttp implements HttpService {
 
   download(request: HttpRequest): Promise<HttpResponse> {
     const init = { method: 'POST', headers: request.headers, body: request.body };
-    return this.send('downloadFile', request.url, request.timeoutMs, init, true);
+    return this.send('downloadFile', request.url, request.timeoutMs, request.signal, init, true);
   }
 
   private async send(
     api: string,
     url: string,
     timeoutMs: number,
+    signal: AbortSignal | undefined,
     init: RequestInit,
     files = false,
   ): Promise<HttpResponse> {
+    // already aborted: nothing goes out
+    if (signal?.aborted) throw new Error(`${api}:fail abort`);
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, timeoutMs);
+    const onAbort = () => abort.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const res = await this.fetchFn(url, { ...init, signal: abort.signal });
       const type = res.headers.get('content-type') ?? '';
@@ -79,6 +84,7 @@ export class BrowserHttp implements HttpService {
       throw new Error(`${api}:fail ${detail}`);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 }
