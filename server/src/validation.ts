@@ -31,14 +31,17 @@ export const fieldLabels: Record<string, string> = {
   keyword: '搜索内容',
   minAmount: '最低金额',
   maxAmount: '最高金额',
-  startDate: '开始日期',
-  endDate: '结束日期',
   curPage: '页码',
   pageSize: '每页条数',
   appid: '应用标识',
   version: '版本号',
   imei: '设备标识',
   osName: '系统名称',
+  importId: '导入编号',
+  mapping: '分类对应',
+  sourceCategory: '账单分类',
+  startDate: '开始日期',
+  endDate: '结束日期',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

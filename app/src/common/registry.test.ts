@@ -36,6 +36,7 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
   ],
   ['pages/personal/inviteFriend', '邀请朋友', 'page-header', '邀请好友使用', false, 50, false],
   ['pages/personal/userSettings', '用户设置', 'page-header', '用户设置', false, 50, false],
+  ['pages/personal/billTransfer', '导入导出', 'page-header', '导入导出', false, 50, false],
   ['pages/account/addAcount', '新增账单', 'page-header', '新增账单', false, 50, false],
   ['pages/account/accountDetails', '账单详情', 'page-header', '账单详情', false, 50, false],
   ['pages/account/editAccount/editAccount', '账单编辑', 'page-header', '账单编辑', false, 50, false],

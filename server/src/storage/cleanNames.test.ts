@@ -96,6 +96,8 @@ describe(`the name migration on ${testEngine}`, () => {
       .execute();
     // As a database from before the migration (and the later ones).
     await first.db.schema.dropTable('name_changes').execute();
+    for (const table of ['import_keys', 'import_choices', 'import_previews'])
+      await first.db.schema.dropTable(table).execute();
     await first.db.schema.dropTable('bill_grams').execute();
     await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
