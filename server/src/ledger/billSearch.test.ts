@@ -7,7 +7,7 @@ import { addMember, tempStorage } from '../testing/ledgerStorage.js';
 import { testEngine } from '../testing/database.js';
 import { findBook } from '../storage/books.js';
 import { saveBook } from './books.js';
-import { createBill, deleteBill, updateBill, type BillInput } from '../storage/bills.js';
+import { createBill, deleteBill, insertKeyedBills, updateBill, type BillInput } from '../storage/bills.js';
 import { billSearch, type SearchAnswer, type SearchForm } from './billSearch.js';
 import { searchInProcess } from '../storage/searchThreads.js';
 
@@ -292,6 +292,20 @@ describe('the search index follows every bill write', () => {
       expect(await find(other.code, '')).toBe(0);
       const rows = await storage.db.selectFrom('bill_grams').select('gram').execute();
       expect(rows).toEqual([]);
+      // An imported bill is found as well, once.
+      await storage.db
+        .transaction()
+        .execute((trx) =>
+          insertKeyedBills(
+            trx,
+            member,
+            bookId,
+            'alipay',
+            [{ orderNo: 'o1', input: { ...input, description: '导入的午饭' } }],
+            3,
+          ),
+        );
+      expect(await find(saved.code, '导入')).toBe(1);
     } finally {
       await storage.dispose();
     }
@@ -321,9 +335,11 @@ describe('the search index migration', () => {
       await createBill(first.db, member, { ...input, description: '晚饭' }, 1);
       // As a database from before the index: the table and its migration gone.
       await first.db.schema.dropTable('bill_grams').execute();
+      for (const table of ['import_keys', 'import_choices', 'import_previews'])
+        await first.db.schema.dropTable(table).execute();
       await first.db
         .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '0030_bill_grams' as never)
+        .where('name' as never, '>=', '0030_bill_grams' as never)
         .execute();
       await first.close();
       const again = await openStorage(file);
