@@ -44,7 +44,7 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
 ];
 
 describe('page registry', () => {
-  it('holds the 21 routes in registration order, the login screen first and as the entry', () => {
+  it('holds the 22 routes in registration order, the login screen first and as the entry', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE.map((row) => row[0]));
     expect(ENTRY_ROUTE).toBe('pages/login/login');
     expect(ROUTES[0]?.route).toBe(ENTRY_ROUTE);
