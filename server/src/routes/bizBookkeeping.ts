@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { answer, memberOf, type RouteDeps } from '../types.js';
-import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
+import { billDetail, billMonths, DESCRIPTION_MAX, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
@@ -22,6 +22,8 @@ const SaveBody = Type.Object(
     description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
     accountBookCode: CodeText,
     bizBookkeepingTime: Type.String({ maxLength: 40 }),
+    // Made on the phone (a UUIDv7) for a new bill; read only without bizBookkeepingCode.
+    clientBillId: Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
     token: IgnoredToken,
   },
   { additionalProperties: true },
@@ -71,10 +73,8 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
-      return answer(
-        await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now)),
-        SAVED,
-      );
+      const saved = await deps.writes.run((trx) => saveBill(trx, memberId, request.body, now, SAVED));
+      return saved.ok ? ok(null, saved.value) : answer(saved);
     },
   );
 

@@ -17,6 +17,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_book_months': { up: bookMonths },
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
+    '0010_client_bills': { up: clientBills },
   };
 }
 
@@ -181,5 +182,19 @@ async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> 
     .createTable('file_contents')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+    .execute();
+}
+
+/** A new bill's id from the phone, unique per member and kept as long as the member is. */
+async function clientBills(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('client_bills')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('client_bill_id', 'text', (c) => c.notNull())
+    .addColumn('fingerprint', 'text', (c) => c.notNull())
+    .addColumn('bill_code', 'text', (c) => c.notNull())
+    .addColumn('msg', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('client_bills_pk', ['member_id', 'client_bill_id'])
     .execute();
 }

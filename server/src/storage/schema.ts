@@ -116,6 +116,22 @@ export interface FileContentsTable {
   content: Buffer;
 }
 
+/**
+ * The bill ids made on the phone, one per new bill that was saved: kept after the bill is
+ * deleted, so that a late replay of its save never brings it back.
+ */
+export interface ClientBillsTable {
+  member_id: number;
+  client_bill_id: string;
+  /** digest of the bill as first saved; a replay with another bill under the id is refused */
+  fingerprint: string;
+  /** the bill the first save made (it may have been deleted since) */
+  bill_code: string;
+  /** the message the first save answered */
+  msg: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -128,4 +144,5 @@ export interface Database {
   book_months: BookMonthsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
+  client_bills: ClientBillsTable;
 }
