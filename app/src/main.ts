@@ -45,6 +45,7 @@ const ctx = markRaw(
   createAppContext(platform, {
     serverBase: config.serverBase,
     invite: config.invite,
+    requestTimeoutMs: config.requestTimeoutMs,
     globals: reactive(createGlobals()),
   }),
 );

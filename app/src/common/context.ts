@@ -49,6 +49,8 @@ export interface AppSettings {
   externalUrl: string;
   versionNumber: string;
   invite: InviteSettings;
+  /** ms a service call may take before it counts as unanswered (60000 unless configured). */
+  requestTimeoutMs: number;
 }
 
 export interface InputRules {

@@ -4,7 +4,7 @@ import { UPLOAD_PATH } from './endpoints';
 import { messageOf } from './messages';
 import type { StoreOps } from './store';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+export { REQUEST_TIMEOUT_MS } from './settings';
 export const LOGIN_ROUTE = '/pages/login/login';
 const UPLOAD_TYPES = ['jpeg', 'jpg', 'gif', 'bmp', 'png'];
 
@@ -113,7 +113,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
           url: settings.baseServerApiUrl + path,
           headers: { 'Content-Type': 'application/json', token: tokenText(token) },
           body: JSON.stringify(data),
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: settings.requestTimeoutMs,
         })
         .then(
           (response) => {
@@ -167,7 +167,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
           filePath,
           fileField: 'file',
           fields,
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: settings.requestTimeoutMs,
         })
         .then(
           (response) => {
@@ -199,7 +199,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
           url: settings.baseServerApiUrl + path,
           headers,
           body: JSON.stringify(body),
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: settings.requestTimeoutMs,
         })
         .then(
           (response) => envelopeOf(response) as Envelope<B>,

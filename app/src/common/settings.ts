@@ -1,11 +1,15 @@
 import type { AppSettings, InviteSettings } from './context';
 
+/** The platform's time-out of a service call. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
 export const VERSION_NUMBER = 'v1.0.0';
 
 export interface SettingsOptions {
   /** The server base; a missing trailing "/" is added. */
   serverBase: string;
   invite?: Partial<InviteSettings>;
+  requestTimeoutMs?: number;
 }
 
 export function buildSettings(options: SettingsOptions): AppSettings {
@@ -18,6 +22,7 @@ export function buildSettings(options: SettingsOptions): AppSettings {
     fileUploadUrl: `${serverBase}kelcloud-pi-filestation/`,
     externalUrl,
     versionNumber: VERSION_NUMBER,
+    requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     invite: Object.freeze({
       qrContent: options.invite?.qrContent ?? site,
       shareLink: options.invite?.shareLink ?? site,
@@ -50,6 +55,8 @@ export function readRuntimeConfig(source: unknown, origin: string): SettingsOpti
   }
   const serverBase = text(cfg.serverBase) || `${origin.replace(/\/+$/, '')}/`;
   const result: SettingsOptions & RuntimeConfig = { serverBase, invite };
+  const timeout = cfg.requestTimeoutMs;
+  if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0) result.requestTimeoutMs = timeout;
   const appId = text(cfg.appId);
   const imei = text(cfg.imei);
   if (appId !== undefined) result.appId = appId;

@@ -1,0 +1,41 @@
+// The last book and item lists the service answered, kept on the phone per member, so the new
+// bill screen's pickers work without a network (and say that they come from the phone).
+import type { AppContext } from '@/common/context';
+import type { BookEntry, ItemRow } from '@/common/endpoints';
+import { textOf } from '@/common/messages';
+
+function keyOf(ctx: AppContext, list: string): string {
+  return `kept/${textOf(ctx.getLocalDataCache('memMobile'))}/${list}`;
+}
+
+async function keep(ctx: AppContext, list: string, rows: unknown[]): Promise<void> {
+  try {
+    await ctx.platform.records.set(keyOf(ctx, list), rows);
+  } catch {
+    // Only the offline pickers miss it.
+  }
+}
+
+async function kept<T>(ctx: AppContext, list: string): Promise<T[] | undefined> {
+  try {
+    const rows = await ctx.platform.records.get<T[]>(keyOf(ctx, list));
+    return Array.isArray(rows) ? rows : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const keepBooks = (ctx: AppContext, books: BookEntry[]) =>
+  keep(
+    ctx,
+    'books',
+    books.map((b) => ({ accountBookCode: b.accountBookCode, accountBookName: b.accountBookName, isDefault: b.isDefault })),
+  );
+export const keptBooks = (ctx: AppContext) => kept<BookEntry>(ctx, 'books');
+export const keepItems = (ctx: AppContext, type: string, items: ItemRow[]) =>
+  keep(
+    ctx,
+    `items/${type}`,
+    items.map((i) => ({ itemCode: i.itemCode, itemName: i.itemName })),
+  );
+export const keptItems = (ctx: AppContext, type: string) => kept<ItemRow>(ctx, `items/${type}`);

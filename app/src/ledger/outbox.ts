@@ -1,0 +1,190 @@
+// The bills recorded while the service was out of reach, kept on the phone until it has them.
+// The sender hands them to the service oldest first, one at a time, each under its own bill id
+// (a replay of a bill the service already has is answered as its first save, so nothing is
+// stored twice); a bill leaves only when the service answered 200, or stays, marked with the
+// service's message, when it was refused for good.
+import type { AppContext } from '@/common/context';
+import type { BillSave } from '@/common/endpoints';
+import { envelopeOf } from '@/common/request';
+import { textOf } from '@/common/messages';
+
+export const OUTBOX_NOTICE = '网络异常，账单已暂存在本机，联网后自动上传';
+
+/** A new bill as the new bill screen sends it, with its id. */
+export type OutboxSave = BillSave & { clientBillId: string };
+
+export interface WaitingBill {
+  clientBillId: string;
+  /** The member who recorded it: another member signing in on this phone never sends it. */
+  mobile: string;
+  /** ms since the epoch, when it was first kept. */
+  queuedAt: number;
+  bill: OutboxSave;
+  /** The book's name as the picker showed it. */
+  bookName: string;
+  /** The service's message when it refused the bill for good; such a bill waits for the member. */
+  refusal?: string;
+}
+
+export interface OutboxEvent {
+  /** Bills the service took in the run that ended (0 for other changes). */
+  sent: number;
+}
+
+const PREFIX = 'outbox/';
+
+type Outcome = 'stored' | 'refused' | 'unreachable';
+
+function tokenText(token: unknown): string {
+  return typeof token === 'string' ? token : JSON.stringify(token);
+}
+
+export class Outbox {
+  private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  private running: Promise<void> | undefined;
+  private again = false;
+  /** The bill being sent now: dropping it must wait for its answer. */
+  sending: string | undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  private member(): string {
+    return textOf(this.ctx.getLocalDataCache('memMobile'));
+  }
+
+  /** The member's waiting bills, oldest first. */
+  async list(): Promise<WaitingBill[]> {
+    const mobile = this.member();
+    const all = await this.ctx.platform.records.entries<WaitingBill>(PREFIX);
+    return all
+      .map(([, bill]) => bill)
+      .filter((bill) => bill.mobile === mobile)
+      .sort((a, b) => a.queuedAt - b.queuedAt || a.clientBillId.localeCompare(b.clientBillId));
+  }
+
+  /** Keeps a bill (or replaces the kept one of its id), as waiting to be sent. */
+  async keep(bill: OutboxSave, bookName: string): Promise<void> {
+    const key = PREFIX + bill.clientBillId;
+    const earlier = await this.ctx.platform.records.get<WaitingBill>(key);
+    const waiting: WaitingBill = {
+      clientBillId: bill.clientBillId,
+      mobile: this.member(),
+      queuedAt: earlier?.queuedAt ?? this.ctx.platform.timer.now().getTime(),
+      bill: { ...bill },
+      bookName,
+    };
+    await this.ctx.platform.records.set(key, waiting);
+    this.emit(0);
+  }
+
+  /** Gives false while that bill is on its way: its answer decides. */
+  async drop(clientBillId: string): Promise<boolean> {
+    if (this.sending === clientBillId) return false;
+    await this.ctx.platform.records.del(PREFIX + clientBillId);
+    this.emit(0);
+    return true;
+  }
+
+  subscribe(listener: (event: OutboxEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(sent: number): void {
+    for (const listener of [...this.listeners]) listener({ sent });
+  }
+
+  /**
+   * Sends the waiting bills; a call during a run makes the run look once more when it ends
+   * (a bill kept meanwhile goes too). Resolves when nothing more can be sent now.
+   */
+  send(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.run().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    let sent = 0;
+    try {
+      do {
+        this.again = false;
+        const tried = new Set<string>();
+        for (;;) {
+          const next = (await this.list()).find((b) => b.refusal === undefined && !tried.has(b.clientBillId));
+          if (!next) break;
+          tried.add(next.clientBillId);
+          const outcome = await this.sendOne(next);
+          if (outcome === 'unreachable') return;
+          if (outcome === 'stored') sent += 1;
+        }
+      } while (this.again);
+    } catch {
+      // The phone's store failed; the bills stay where they are for the next run.
+    } finally {
+      if (sent > 0) this.emit(sent);
+    }
+  }
+
+  private async sendOne(waiting: WaitingBill): Promise<Outcome> {
+    const { ctx } = this;
+    const token = ctx.getLocalDataCache('loginUser');
+    if (token === null || token === undefined) return 'unreachable';
+    this.sending = waiting.clientBillId;
+    try {
+      let status: unknown;
+      let msg = '';
+      try {
+        const response = await ctx.platform.http.post({
+          url: ctx.settings.baseServerApiUrl + 'bizBookkeeping/save',
+          headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+          body: JSON.stringify(waiting.bill),
+          timeoutMs: ctx.settings.requestTimeoutMs,
+        });
+        const res = envelopeOf(response);
+        status = res.status;
+        msg = textOf(res.msg);
+      } catch {
+        return 'unreachable';
+      }
+      const key = PREFIX + waiting.clientBillId;
+      if (status === 200) {
+        await ctx.platform.records.del(key);
+        return 'stored';
+      }
+      if (status === 201 || status === 202) {
+        await ctx.platform.records.set(key, { ...waiting, refusal: msg || '账单未能保存' });
+        this.emit(0);
+        return 'refused';
+      }
+      // A session that ended, or a fault of the service: try again later, from this bill on.
+      return 'unreachable';
+    } finally {
+      this.sending = undefined;
+    }
+  }
+}
+
+const outboxes = new WeakMap<object, Outbox>();
+
+/** The app's one outbox (one sender for all screens). */
+export function outboxOf(ctx: AppContext): Outbox {
+  let outbox = outboxes.get(ctx.platform);
+  if (!outbox) {
+    outbox = new Outbox(ctx);
+    outboxes.set(ctx.platform, outbox);
+  }
+  return outbox;
+}
+
+/** At start: send what waits, and again each time the network comes back. */
+export function startOutbox(ctx: AppContext): () => void {
+  const outbox = outboxOf(ctx);
+  void outbox.send();
+  return ctx.platform.network.onOnline(() => void outbox.send());
+}
