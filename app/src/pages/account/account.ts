@@ -7,6 +7,7 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
+import { outboxOf } from '@/ledger/outbox';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -24,15 +25,44 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   summaryGeneration = 0;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
+  /** Bills of this member waiting on the phone for the service ("待上传 N 笔" while above 0). */
+  outboxCount = 0;
+  private outboxOff: (() => void) | undefined;
 
   constructor(readonly ctx: AppContext) {}
 
   mounted(): void {
+    // Bills the sender got in show up in the list at once, whatever started the send.
+    this.outboxOff ??= outboxOf(this.ctx).subscribe((event) => {
+      this.outboxCounted();
+      if (event.sent > 0) this.listRefresh();
+    });
     this.listRefresh();
   }
 
+  onUnload(): void {
+    this.outboxOff?.();
+    this.outboxOff = undefined;
+  }
+
   listRefresh(): void {
+    this.outboxCounted();
     bookSelection.getAccountBook(this);
+  }
+
+  outboxCounted(): void {
+    outboxOf(this.ctx)
+      .list()
+      .then(
+        (bills) => {
+          this.outboxCount = bills.length;
+        },
+        () => undefined,
+      );
+  }
+
+  toOutbox(): void {
+    this.ctx.platform.nav.navigateTo('/pages/account/outbox');
   }
 
   upScroll(): void {
@@ -49,6 +79,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   }
 
   downCallback(control: PagedListHandle): void {
+    void outboxOf(this.ctx).send();
     this.accountList = [];
     this.loads.restart();
     if (!this.isDown) {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import Account from '@/pages/account/account';
 import Personal from '@/pages/personal/personal';
+import { outboxOf } from '@/ledger/outbox';
 
 export type TabName = 'basics' | 'about';
 
@@ -18,12 +19,14 @@ export default class Index implements ScreenHooks {
   account: Account;
   personal: Personal;
 
-  constructor(ctx: AppContext) {
+  constructor(private readonly ctx: AppContext) {
     this.account = new Account(ctx);
     this.personal = new Personal(ctx);
   }
 
   onShow(): void {
+    // Every show tries the bills waiting on the phone; those that go in reload the bill list.
+    void outboxOf(this.ctx).send();
     if (this.isRefresh) {
       if (this.PageCur === 'about') {
         this.personal.userInfo();
@@ -33,6 +36,10 @@ export default class Index implements ScreenHooks {
       }
     }
     this.isRefresh = true;
+  }
+
+  onUnload(): void {
+    this.account.onUnload();
   }
 
   NavChange(e: NavChangeEvent): void {
