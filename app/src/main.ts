@@ -12,6 +12,7 @@ import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { findScreen, loadScreen, prefetchScreens } from './screens';
+import { startOutbox } from './ledger/outbox';
 import './styles/theme.css';
 import './styles/global.css';
 
@@ -80,4 +81,6 @@ const offHome = platform.nav.subscribe((event) => {
 startApp(ctx);
 platform.nav.listenTo(platform.lifecycle);
 platform.nav.reLaunch(`/${ENTRY_ROUTE}`);
+// Bills recorded without a network go in now, and whenever the network comes back.
+startOutbox(ctx);
 registerServiceWorker();

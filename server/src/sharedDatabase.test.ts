@@ -238,7 +238,9 @@ describe(`one ${testEngine} database under several service instances`, () => {
       clientBillId: '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e',
     };
     const answers = await burst((app) => post(app, 'bizBookkeeping/save', bill, token));
-    expect(answers.map((a) => `${a.status} ${a.msg}`)).toEqual(Array.from({ length: BURST }, () => '200 保存成功'));
+    expect(answers.map((a) => `${a.status} ${a.msg}`)).toEqual(
+      Array.from({ length: BURST }, () => '200 保存成功'),
+    );
     const stored = await first.db.selectFrom('bills').select('code').execute();
     expect(stored).toHaveLength(1);
   });

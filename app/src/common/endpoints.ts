@@ -130,6 +130,8 @@ export interface BillSave {
   accountBookCode: string;
   /** The date, two blanks and "00:00:00". */
   bizBookkeepingTime: string;
+  /** A new bill's own id, made on the phone: the service stores one bill per id. */
+  clientBillId?: string;
 }
 
 /** A book save: without `accountBookCode` it creates a book. */

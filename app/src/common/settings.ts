@@ -56,7 +56,8 @@ export function readRuntimeConfig(source: unknown, origin: string): SettingsOpti
   const serverBase = text(cfg.serverBase) || `${origin.replace(/\/+$/, '')}/`;
   const result: SettingsOptions & RuntimeConfig = { serverBase, invite };
   const timeout = cfg.requestTimeoutMs;
-  if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0) result.requestTimeoutMs = timeout;
+  if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0)
+    result.requestTimeoutMs = timeout;
   const appId = text(cfg.appId);
   const imei = text(cfg.imei);
   if (appId !== undefined) result.appId = appId;

@@ -18,6 +18,9 @@ import {
 } from './billEntry';
 import type { DateEvent } from './events';
 
+/** Takes over a save that got no answer; calls `ended` when done with it. */
+export type Unanswered = (ended: () => void) => void;
+
 /** One check before a save: when `refuses` holds, the notice (title, text) opens and nothing is sent. */
 export type BillCheck<F> = readonly [refuses: (form: F) => boolean, title: string, text: string];
 
@@ -128,22 +131,35 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
    * record the bill twice); on success shows the service's message under `title` and pops
    * `back` screens.
    */
-  protected save(title: string, back: number): void {
+  protected save(title: string, back: number, unanswered?: Unanswered): void {
     this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.run((ended) =>
-      this.ctx.postRequest(
+    this.saving.run((ended) => {
+      let answered = false;
+      return this.ctx.postRequest(
         'bizBookkeeping/save',
         this.params,
         (res) => {
+          answered = true;
+          this.saved();
           notify(this.ctx, title, messageOf(res));
           // the member already left through the back control: popping now would close another screen
           if (!this.gone) this.ctx.platform.nav.navigateBack(back);
         },
-        undefined,
-        ended,
-      ),
-    );
+        () => {
+          answered = true;
+        },
+        () => {
+          // No answer at all (network, time-out); an ended session has relaunched the login screen.
+          const signedIn = this.ctx.getLocalDataCache('loginUser') !== null;
+          if (!answered && unanswered && !this.gone && signedIn) unanswered(ended);
+          else ended();
+        },
+      );
+    });
   }
+
+  /** The service answered the save with 200. */
+  protected saved(): void {}
 
   protected get busy(): boolean {
     return this.saving.busy;

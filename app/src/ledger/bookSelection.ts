@@ -3,6 +3,7 @@
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { BookEntry, BookSummaryQuery, SubAccount } from '@/common/endpoints';
 import type { PickerEvent } from './events';
+import { keepBooks } from './keptLists';
 
 /** What every book selection keeps. */
 export interface BookHost {
@@ -130,6 +131,8 @@ export interface BookSelectionTab extends BookHost {
 
 export function getAccountBook(tab: BookSelectionTab): void {
   tab.ctx.postRequest('baseAccountBook/dropList', tab.params, (res) => {
+    // The new bill screen's picker falls back on it without a network.
+    if (Array.isArray(res.body?.data)) void keepBooks(tab.ctx, res.body.data);
     takeBooks(tab, res.body?.data, tab.params, {
       load: (flag) => getSubAccount(tab, flag),
       taken: () => (tab.isDown = true),

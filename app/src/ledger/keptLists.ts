@@ -3,6 +3,7 @@
 import type { AppContext } from '@/common/context';
 import type { BookEntry, ItemRow } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
+import { quietPost } from './quietRequest';
 
 function keyOf(ctx: AppContext, list: string): string {
   return `kept/${textOf(ctx.getLocalDataCache('memMobile'))}/${list}`;
@@ -29,7 +30,11 @@ export const keepBooks = (ctx: AppContext, books: BookEntry[]) =>
   keep(
     ctx,
     'books',
-    books.map((b) => ({ accountBookCode: b.accountBookCode, accountBookName: b.accountBookName, isDefault: b.isDefault })),
+    books.map((b) => ({
+      accountBookCode: b.accountBookCode,
+      accountBookName: b.accountBookName,
+      isDefault: b.isDefault,
+    })),
   );
 export const keptBooks = (ctx: AppContext) => kept<BookEntry>(ctx, 'books');
 export const keepItems = (ctx: AppContext, type: string, items: ItemRow[]) =>
@@ -39,3 +44,14 @@ export const keepItems = (ctx: AppContext, type: string, items: ItemRow[]) =>
     items.map((i) => ({ itemCode: i.itemCode, itemName: i.itemName })),
   );
 export const keptItems = (ctx: AppContext, type: string) => kept<ItemRow>(ctx, `items/${type}`);
+
+/** Asks the service for both item lists in the background and keeps what comes. */
+export async function refreshKeptItems(ctx: AppContext): Promise<void> {
+  await Promise.all(
+    ['A', 'B'].map(async (type) => {
+      const res = await quietPost(ctx, 'bassAccountItem/dropList', { itemType: type });
+      const rows = (res?.body as { data?: unknown } | undefined)?.data;
+      if (res?.status === 200 && Array.isArray(rows)) await keepItems(ctx, type, rows as ItemRow[]);
+    }),
+  );
+}

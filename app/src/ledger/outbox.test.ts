@@ -104,7 +104,9 @@ describe('the outbox', () => {
     await f.outbox.keep(bill('一'), '日常账本');
     const run = f.outbox.send();
     await f.flush();
-    f.http.pendingFor('bizBookkeeping/save')[0]!.replyRaw(code, typeof answer === 'string' ? answer : JSON.stringify(answer));
+    f.http
+      .pendingFor('bizBookkeeping/save')[0]!
+      .replyRaw(code, typeof answer === 'string' ? answer : JSON.stringify(answer));
     await run;
     const [left] = await f.outbox.list();
     expect(left?.refusal).toBeUndefined();
@@ -175,7 +177,8 @@ describe('the outbox', () => {
 
   it('makes time-ordered ids the service accepts', () => {
     const ids = Array.from({ length: 50 }, () => newClientBillId());
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(ids).size).toBe(50);
   });

@@ -5,10 +5,13 @@
 // service's message, when it was refused for good.
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
-import { envelopeOf } from '@/common/request';
 import { textOf } from '@/common/messages';
+import { quietPost } from './quietRequest';
 
 export const OUTBOX_NOTICE = '网络异常，账单已暂存在本机，联网后自动上传';
+
+/** The hand-off record of the waiting bill the new bill screen is to change: `{ clientBillId }`. */
+export const OUTBOX_BILL_KEY = 'outboxBill';
 
 /** A new bill as the new bill screen sends it, with its id. */
 export type OutboxSave = BillSave & { clientBillId: string };
@@ -34,10 +37,6 @@ export interface OutboxEvent {
 const PREFIX = 'outbox/';
 
 type Outcome = 'stored' | 'refused' | 'unreachable';
-
-function tokenText(token: unknown): string {
-  return typeof token === 'string' ? token : JSON.stringify(token);
-}
 
 export class Outbox {
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
@@ -132,37 +131,21 @@ export class Outbox {
   }
 
   private async sendOne(waiting: WaitingBill): Promise<Outcome> {
-    const { ctx } = this;
-    const token = ctx.getLocalDataCache('loginUser');
-    if (token === null || token === undefined) return 'unreachable';
+    const { records } = this.ctx.platform;
     this.sending = waiting.clientBillId;
     try {
-      let status: unknown;
-      let msg = '';
-      try {
-        const response = await ctx.platform.http.post({
-          url: ctx.settings.baseServerApiUrl + 'bizBookkeeping/save',
-          headers: { 'Content-Type': 'application/json', token: tokenText(token) },
-          body: JSON.stringify(waiting.bill),
-          timeoutMs: ctx.settings.requestTimeoutMs,
-        });
-        const res = envelopeOf(response);
-        status = res.status;
-        msg = textOf(res.msg);
-      } catch {
-        return 'unreachable';
-      }
+      const res = await quietPost(this.ctx, 'bizBookkeeping/save', waiting.bill);
       const key = PREFIX + waiting.clientBillId;
-      if (status === 200) {
-        await ctx.platform.records.del(key);
+      if (res?.status === 200) {
+        await records.del(key);
         return 'stored';
       }
-      if (status === 201 || status === 202) {
-        await ctx.platform.records.set(key, { ...waiting, refusal: msg || '账单未能保存' });
+      if (res?.status === 201 || res?.status === 202) {
+        await records.set(key, { ...waiting, refusal: textOf(res.msg) || '账单未能保存' });
         this.emit(0);
         return 'refused';
       }
-      // A session that ended, or a fault of the service: try again later, from this bill on.
+      // No answer, a session that ended, or a fault of the service: later, from this bill on.
       return 'unreachable';
     } finally {
       this.sending = undefined;

@@ -19,7 +19,12 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 async function firstBook(on: TestApp, who: string): Promise<string> {
-  const res = await post<{ data: { accountBookCode: string }[] }>(on.app, 'baseAccountBook/dropList', {}, who);
+  const res = await post<{ data: { accountBookCode: string }[] }>(
+    on.app,
+    'baseAccountBook/dropList',
+    {},
+    who,
+  );
   return res.body.data[0]!.accountBookCode;
 }
 

@@ -4,6 +4,7 @@ import { fakeContext } from '@/common/testing/fakeContext';
 import type { MonthGroup } from '@/common/endpoints';
 import type { PendingRequest } from '@/platform/fake/http';
 import Account from './account';
+import { keepBooks } from '@/ledger/keptLists';
 
 const books = [
   { accountBookCode: 'b1', accountBookName: '日常账本', accountBookDesc: '默认', isDefault: 'Y' },
@@ -464,9 +465,10 @@ describe('bill list tab: toPage', () => {
 
   it.each(['addAcount', 'accountDetails'] as const)(
     'without books shows the no-book notice for %s',
-    (name) => {
+    async (name) => {
       const { f, tab } = setup();
       tab.toPage('', name);
+      await f.flush();
       expect(f.notices.modals).toEqual([
         {
           title: '友情提示',
@@ -480,4 +482,13 @@ describe('bill list tab: toPage', () => {
       expect(f.store.raw.has('account')).toBe(name === 'accountDetails');
     },
   );
+
+  it('opens the new bill screen on the kept book list when the books did not come', async () => {
+    const { f, tab } = setup();
+    await keepBooks(f.ctx, [{ accountBookCode: 'b1', accountBookName: '日常账本' }]);
+    tab.toPage('', 'addAcount');
+    await f.flush();
+    expect(f.notices.modals).toEqual([]);
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/addAcount' }]);
+  });
 });

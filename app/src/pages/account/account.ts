@@ -8,6 +8,7 @@ import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
 import { outboxOf } from '@/ledger/outbox';
+import { keptBooks } from '@/ledger/keptLists';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -125,15 +126,27 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     if (name === 'accountDetails') {
       ctx.setLocalDataCache('account', { account_bizBookkeepingCode: code });
     }
-    if (this.bookList.length === 0) {
-      void ctx.platform.notices.showModal({
-        title: '友情提示',
-        content: '暂无账本，请创建新账本',
-        showCancel: false,
+    if (this.bookList.length === 0 && name === 'addAcount' && !this.booksKnown) {
+      // The books did not come (no network): a bill can still be recorded on the kept list.
+      void keptBooks(ctx).then((books) => {
+        if (books && books.length > 0) ctx.platform.nav.navigateTo('/pages/account/addAcount');
+        else this.noBooks();
       });
       return;
     }
+    if (this.bookList.length === 0) {
+      this.noBooks();
+      return;
+    }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
+  }
+
+  private noBooks(): void {
+    void this.ctx.platform.notices.showModal({
+      title: '友情提示',
+      content: '暂无账本，请创建新账本',
+      showCancel: false,
+    });
   }
 
   onReachBottom(): void {

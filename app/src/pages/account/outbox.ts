@@ -2,11 +2,8 @@
 // a bill the service refused shows its message and can be changed or dropped.
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
-import { outboxOf, type WaitingBill } from '@/ledger/outbox';
+import { OUTBOX_BILL_KEY, outboxOf, type WaitingBill } from '@/ledger/outbox';
 import { TIME_SUFFIX } from '@/ledger/billEntry';
-
-/** The hand-off record the new bill screen reads to change a waiting bill. */
-export const OUTBOX_BILL_KEY = 'outboxBill';
 
 export interface WaitingRow {
   clientBillId: string;

@@ -4,6 +4,7 @@ import type { ScreenHooks } from '@/platform/types';
 import Account from '@/pages/account/account';
 import Personal from '@/pages/personal/personal';
 import { outboxOf } from '@/ledger/outbox';
+import { refreshKeptItems } from '@/ledger/keptLists';
 
 export type TabName = 'basics' | 'about';
 
@@ -27,6 +28,8 @@ export default class Index implements ScreenHooks {
   onShow(): void {
     // Every show tries the bills waiting on the phone; those that go in reload the bill list.
     void outboxOf(this.ctx).send();
+    // The new bill screen's pickers without a network: both item lists, once a run.
+    if (!this.isRefresh) void refreshKeptItems(this.ctx);
     if (this.isRefresh) {
       if (this.PageCur === 'about') {
         this.personal.userInfo();

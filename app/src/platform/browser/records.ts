@@ -64,7 +64,10 @@ export class BrowserRecords implements RecordStore {
         for (let i = 0; i < localStorage.length; i += 1) {
           const key = localStorage.key(i);
           if (key?.startsWith(LOCAL_PREFIX + prefix)) {
-            found.push([key.slice(LOCAL_PREFIX.length), JSON.parse(localStorage.getItem(key) ?? 'null') as T]);
+            found.push([
+              key.slice(LOCAL_PREFIX.length),
+              JSON.parse(localStorage.getItem(key) ?? 'null') as T,
+            ]);
           }
         }
         return found;
