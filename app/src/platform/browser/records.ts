@@ -1,32 +1,25 @@
 // Records in IndexedDB through idb-keyval; where IndexedDB cannot be opened (some private
 // modes) they go to localStorage under a prefix of their own, so a bill is still kept.
-import type { UseStore } from 'idb-keyval';
+import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
 import type { NetworkService, RecordStore } from '../types';
-
-type IdbKeyval = typeof import('idb-keyval');
 
 const LOCAL_PREFIX = 'mivaro-record:';
 // What browsers raise when they will not open IndexedDB at all.
 const UNAVAILABLE = new Set(['InvalidStateError', 'SecurityError', 'UnknownError']);
 
 export class BrowserRecords implements RecordStore {
-  private store: Promise<{ idb: IdbKeyval; store: UseStore }> | undefined;
+  private store: UseStore | undefined;
   private fallback = typeof indexedDB === 'undefined';
 
-  // Fetched on first use, off the path of the first screen.
-  private idb(): Promise<{ idb: IdbKeyval; store: UseStore }> {
-    this.store ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore('mivaro', 'records') }));
+  private idb(): UseStore {
+    this.store ??= createStore('mivaro', 'records');
     return this.store;
   }
 
-  private async attempt<T>(
-    withIdb: (idb: IdbKeyval, store: UseStore) => Promise<T>,
-    local: () => T,
-  ): Promise<T> {
+  private async attempt<T>(withIdb: (store: UseStore) => Promise<T>, local: () => T): Promise<T> {
     if (!this.fallback) {
       try {
-        const { idb, store } = await this.idb();
-        return await withIdb(idb, store);
+        return await withIdb(this.idb());
       } catch (error) {
         if (!(error instanceof DOMException) || !UNAVAILABLE.has(error.name)) throw error;
         // IndexedDB refused to open: keep going in localStorage.
@@ -38,7 +31,7 @@ export class BrowserRecords implements RecordStore {
 
   get<T>(key: string): Promise<T | undefined> {
     return this.attempt(
-      (idb, s) => idb.get<T>(key, s),
+      (s) => get<T>(key, s),
       () => {
         const text = localStorage.getItem(LOCAL_PREFIX + key);
         return text === null ? undefined : (JSON.parse(text) as T);
@@ -48,22 +41,22 @@ export class BrowserRecords implements RecordStore {
 
   set(key: string, value: unknown): Promise<void> {
     return this.attempt(
-      (idb, s) => idb.set(key, value, s),
+      (s) => set(key, value, s),
       () => localStorage.setItem(LOCAL_PREFIX + key, JSON.stringify(value)),
     );
   }
 
   del(key: string): Promise<void> {
     return this.attempt(
-      (idb, s) => idb.del(key, s),
+      (s) => del(key, s),
       () => localStorage.removeItem(LOCAL_PREFIX + key),
     );
   }
 
   entries<T>(prefix: string): Promise<[string, T][]> {
     return this.attempt(
-      async (idb, s) =>
-        (await idb.entries<IDBValidKey, T>(s))
+      async (s) =>
+        (await entries<IDBValidKey, T>(s))
           .filter(([key]) => typeof key === 'string' && key.startsWith(prefix))
           .map(([key, value]) => [key as string, value]),
       () => {
