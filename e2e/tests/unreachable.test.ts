@@ -14,7 +14,8 @@ test.use({ actionTimeout: 15_000 });
 
 const SHOTS = join(tmpdir(), 'mivaro-shots', 'unreachable');
 mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
 const HOME = 'pages/index/index';
 const NO_ANSWER = '网络异常，请检查网络后重试';
@@ -67,7 +68,7 @@ const writes: Write[] = [
     name: '保存账本',
     path: 'baseAccountBook/save',
     async open(page) {
-      const list = await openMenu(page, '我的账本', 'pages/personal/myBooks');
+      const list = await openMenu(page, '我的账本设置', 'pages/personal/myBooks');
       await expect(list.locator('[data-test="row"]')).toHaveCount(1);
       await list.getByRole('button', { name: '创建新账本' }).click();
       const editor = screenOf(page, 'pages/personal/editBooks/editBooks');
@@ -85,24 +86,22 @@ const writes: Write[] = [
       ['支出项目设置', 'spendingItem', 'editSpendingItem', '新增支出项目', '保存支出项目'],
       ['收入项目设置', 'incomeItem', 'editIncomeItem', '新增收入项目', '保存收入项目'],
     ] as const
-  ).map(
-    ([menu, list, editor, add, save]): Write => ({
-      name: save,
-      path: 'bassAccountItem/save',
-      async open(page) {
-        const screen = await openMenu(page, menu, `pages/personal/${list}`);
-        await screen.getByRole('button', { name: add }).click();
-        const form = screenOf(page, `pages/personal/${editor}/${editor}`);
-        await form.getByPlaceholder('请输入项目名称').fill('红包');
-        return form;
-      },
-      act: (_page, form) => form.getByRole('button', { name: save }).click(),
-      async done(page, form) {
-        await expect(form).toHaveCount(0);
-        await expect(screenOf(page, `pages/personal/${list}`).getByText('红包', { exact: true })).toBeVisible();
-      },
-    }),
-  ),
+  ).map(([menu, list, editor, add, save]): Write => ({
+    name: save,
+    path: 'bassAccountItem/save',
+    async open(page) {
+      const screen = await openMenu(page, menu, `pages/personal/${list}`);
+      await screen.getByRole('button', { name: add }).click();
+      const form = screenOf(page, `pages/personal/${editor}/${editor}`);
+      await form.getByPlaceholder('请输入项目名称').fill('红包');
+      return form;
+    },
+    act: (_page, form) => form.getByRole('button', { name: save }).click(),
+    async done(page, form) {
+      await expect(form).toHaveCount(0);
+      await expect(screenOf(page, `pages/personal/${list}`).getByText('红包', { exact: true })).toBeVisible();
+    },
+  })),
   {
     name: '编辑账单',
     path: 'bizBookkeeping/save',
@@ -157,9 +156,9 @@ const writes: Write[] = [
     act: (page) => page.locator('[data-test="confirm"]').click(),
     async done(page, dialog) {
       await expect(dialog).toBeHidden();
-      await expect(screenOf(page, 'pages/personal/userSettings').locator('[data-test="nickname"]')).toContainText(
-        '小红',
-      );
+      await expect(
+        screenOf(page, 'pages/personal/userSettings').locator('[data-test="nickname"]'),
+      ).toContainText('小红');
     },
   },
 ];
@@ -212,7 +211,7 @@ test.describe('a screen whose first load gets no answer', () => {
     const member = await members.create({ books: [{ name: '旅行' }] });
     await openHome(page, member);
     const bringBack = await cutOff(page, 'baseAccountBook/list');
-    const list = await openMenu(page, '我的账本', 'pages/personal/myBooks');
+    const list = await openMenu(page, '我的账本设置', 'pages/personal/myBooks');
     const failed = list.getByText(LOAD_FAILED);
     await expect(failed).toBeVisible();
     await shot(page, 'books-failed');
@@ -231,7 +230,9 @@ test.describe('a screen whose first load gets no answer', () => {
     await home.getByRole('button', { name: '记账' }).click();
     const form = screenOf(page, 'pages/account/addAcount');
     await expect(form.locator('[data-test="kept-lists"]')).toBeVisible();
-    await expect(form.locator('[data-test="book"] .bill-picker__face')).toHaveText(member.defaultBook.accountBookName);
+    await expect(form.locator('[data-test="book"] .bill-picker__face')).toHaveText(
+      member.defaultBook.accountBookName,
+    );
     await form.locator('[data-test="item"] .bill-picker').click();
     const popup = page.locator('.van-popup--bottom').filter({ visible: true });
     await expect(popup.locator('.van-picker-column__item')).toHaveCount(member.incomeItems.length + 1);
@@ -250,7 +251,7 @@ test('a new book made while 我的账本 did not load shows its default switch a
   const member = await members.create();
   await openHome(page, member);
   const bringBack = await cutOff(page, 'baseAccountBook/list');
-  const list = await openMenu(page, '我的账本', 'pages/personal/myBooks');
+  const list = await openMenu(page, '我的账本设置', 'pages/personal/myBooks');
   await expect(list.getByText(LOAD_FAILED)).toBeVisible();
   await bringBack();
   await list.getByRole('button', { name: '创建新账本' }).click();
@@ -265,7 +266,9 @@ test('a new book made while 我的账本 did not load shows its default switch a
     member.token,
   );
   expect(books.data.find((b) => b.accountBookName === '旅行')?.isDefault).toBe('N');
-  expect(books.data.find((b) => b.isDefault === 'Y')?.accountBookName).toBe(member.defaultBook.accountBookName);
+  expect(books.data.find((b) => b.isDefault === 'Y')?.accountBookName).toBe(
+    member.defaultBook.accountBookName,
+  );
 });
 
 test('a failed pull-down keeps the bills shown, says so, and the next pull-down loads again', async ({

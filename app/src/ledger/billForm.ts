@@ -17,6 +17,7 @@ import {
   wholePart,
 } from './billEntry';
 import type { DateEvent } from './events';
+import { tellNoAnswer, watchAnswer } from './unanswered';
 
 /** Takes over a save that got no answer; calls `ended` when done with it. */
 export type Unanswered = (ended: () => void) => void;
@@ -134,27 +135,25 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
   protected save(title: string, back: number, unanswered?: Unanswered): void {
     this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
     this.saving.run((ended) => {
-      let answered = false;
-      return this.ctx.postRequest(
+      const call = watchAnswer(this.ctx);
+      const sent = this.ctx.postRequest(
         'bizBookkeeping/save',
         this.params,
-        (res) => {
-          answered = true;
+        call.answered((res) => {
           this.saved();
           notify(this.ctx, title, messageOf(res));
           // the member already left through the back control: popping now would close another screen
           if (!this.gone) this.ctx.platform.nav.navigateBack(back);
-        },
+        }),
+        call.answered(),
         () => {
-          answered = true;
-        },
-        () => {
-          // No answer at all (network, time-out); an ended session has relaunched the login screen.
-          const signedIn = this.ctx.getLocalDataCache('loginUser') !== null;
-          if (!answered && unanswered && !this.gone && signedIn) unanswered(ended);
-          else ended();
+          // A screen that deals with an unanswered save holds the guard until it is done.
+          if (call.unanswered && !this.gone && unanswered) return unanswered(ended);
+          ended();
+          if (call.unanswered && !this.gone) tellNoAnswer(this.ctx);
         },
       );
+      return sent;
     });
   }
 

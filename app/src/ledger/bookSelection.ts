@@ -16,6 +16,8 @@ export interface BookHost {
   booksKnown: boolean;
   /** The book whose summary the card shows (set here as summaries arrive). */
   summaryBook?: string;
+  /** The latest summary did not come: the card says so instead of showing older figures. */
+  summaryFailed: boolean;
 }
 
 export interface TakeBooksSteps {
@@ -69,8 +71,8 @@ export function loadSummary(
 ): void {
   body.isGetDefaultAccountBook = flag;
   host.summaryGeneration += 1;
+  host.summaryFailed = false;
   const generation = host.summaryGeneration;
-  const asked = body.accountBookCode;
   let answered = false;
   const sent = host.ctx.postRequest(
     'baseAccountBook/getSubAccount',
@@ -91,12 +93,13 @@ export function loadSummary(
     },
     undefined,
     () => {
-      // The summary of a newly picked book did not come: the totals of the book shown before
-      // must not stand under its name.
-      if (answered || generation !== host.summaryGeneration || flag !== 'N') return;
-      if (host.summaryBook === undefined || host.summaryBook === asked) return;
+      // The latest summary did not come: figures of another load must not stand beside the
+      // fresh ones of the other tab, nor under another book's name.
+      if (answered || generation !== host.summaryGeneration) return;
+      if (host.ctx.getLocalDataCache('loginUser') === null) return;
       show(undefined);
       host.summaryBook = undefined;
+      host.summaryFailed = true;
     },
   );
   if (!sent) answered = true;

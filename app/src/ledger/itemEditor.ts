@@ -5,6 +5,7 @@ import type { BodyOf } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 import { InFlightGuard } from './billEntry';
+import { tellNoAnswer, watchAnswer } from './unanswered';
 
 export const ITEM_NAME_MAX = 15;
 
@@ -27,17 +28,20 @@ export abstract class ItemEditor implements ScreenHooks {
   /** Sends `body`; the answer's message shows under `answerTitle`. */
   protected send(body: BodyOf<'bassAccountItem/save'>, answerTitle: string): void {
     const { ctx } = this;
-    this.saving.run((ended) =>
-      ctx.postRequest(
+    this.saving.run((ended) => {
+      const call = watchAnswer(ctx);
+      return ctx.postRequest(
         'bassAccountItem/save',
         body,
-        (res) => {
+        call.answered((res) => {
           notify(ctx, answerTitle, messageOf(res));
           if (!this.gone) ctx.platform.nav.navigateBack(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+        }),
+        call.answered(),
+        call.ended(ended, () => {
+          if (!this.gone) tellNoAnswer(ctx);
+        }),
+      );
+    });
   }
 }

@@ -9,6 +9,7 @@ import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
 import { outboxOf } from '@/ledger/outbox';
 import { keptBooks } from '@/ledger/keptLists';
+import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -26,9 +27,14 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   summaryGeneration = 0;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
+  summaryFailed = false;
   /** Bills of this member waiting on the phone for the service ("待上传 N 笔" while above 0). */
   outboxCount = 0;
   private outboxOff: (() => void) | undefined;
+  /** The pages shown when a refresh of the same book began: kept until its first page comes. */
+  private beforeRefresh: { rows: MonthGroup[]; num: number; pageCount: number } | undefined;
+  /** The book and page count of the pages shown. */
+  private listed: { book: string; pageCount: number } | undefined;
 
   constructor(readonly ctx: AppContext) {}
 
@@ -81,7 +87,12 @@ export default class Account implements BookSelectionTab, ScreenHooks {
 
   downCallback(control: PagedListHandle): void {
     void outboxOf(this.ctx).send();
-    this.accountList = [];
+    const sameBook = this.listed !== undefined && this.listed.book === this.params.accountBookCode;
+    this.beforeRefresh =
+      sameBook && this.accountList.length > 0 && this.loads.arrivedPage > 0
+        ? { rows: this.accountList, num: this.loads.arrivedPage, pageCount: this.listed?.pageCount ?? 0 }
+        : undefined;
+    if (!this.beforeRefresh) this.accountList = [];
     this.loads.restart();
     if (!this.isDown) {
       control.endErr();
@@ -99,21 +110,41 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     ctx.setPageParam(this.params, control);
     // No answer, a time-out or a refusal: the control leaves its loading state, so the next
     // pull-down or reach-bottom asks again (a failed page is asked for again).
-    const load = this.loads.begin(control.num, () => control.endErr(true));
+    const call = watchAnswer(ctx);
+    const book = this.params.accountBookCode;
+    const load = this.loads.begin(control.num, () => {
+      const kept = this.beforeRefresh;
+      this.beforeRefresh = undefined;
+      if (!kept) return control.endErr(true);
+      // A failed refresh keeps the bills shown; the next pull-down tries again.
+      control.restore(kept.num, kept.pageCount);
+      if (call.unanswered) tellNoAnswer(ctx);
+    });
     const sent = ctx.postRequest(
       'bizBookkeeping/list',
       this.params,
-      (res) => {
+      call.answered((res) => {
         // The list was emptied since. Each emptying ended the control's load or started a newer
         // one, which reports its own end; telling the control of this page would end that one early.
         if (!load.current) return;
         load.arrived();
+        if (this.beforeRefresh) {
+          this.beforeRefresh = undefined;
+          this.accountList = [];
+        }
+        this.listed = { book, pageCount: Number(res.body?.pageCount) || 0 };
         ctx.dataListBind(res, this.accountList, control);
-      },
-      undefined,
+      }),
+      call.answered(),
       load.ended,
     );
     if (!sent) control.endErr();
+  }
+
+  /** The tap on the card's failure line. */
+  summaryRetry(): void {
+    if (this.bookList.length === 0) this.listRefresh();
+    else bookSelection.getSubAccount(this, this.params.accountBookCode ? 'N' : 'Y');
   }
 
   pickerChange(e: PickerEvent): void {

@@ -4,6 +4,7 @@ import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import { messageOf, notify } from '@/common/messages';
 import { InFlightGuard } from '@/ledger/billEntry';
+import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',
@@ -23,6 +24,8 @@ export default class AccountDetails implements ScreenHooks {
   selected = true;
   params = { bizBookkeepingCode: '' };
   dataList: BillRecord = emptyBill();
+  /** The bill did not come: the screen says so, and a tap (or "编辑账单") asks again. */
+  loadFailed = false;
 
   /** Whether a bill has arrived; before that there is nothing to hand to the editor. */
   private loaded = false;
@@ -52,10 +55,13 @@ export default class AccountDetails implements ScreenHooks {
     // the editor's copy carries no such field: keep the bill already shown
     if (code !== undefined) this.params.bizBookkeepingCode = code as string;
     this.loading = true;
+    this.loadFailed = false;
+    let arrived = false;
     const sent = this.ctx.postRequest(
       'bizBookkeeping/queryDetail',
       this.params,
       (res) => {
+        arrived = true;
         if (this.gone) return;
         this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
         this.loaded = true;
@@ -64,6 +70,9 @@ export default class AccountDetails implements ScreenHooks {
       undefined,
       () => {
         this.loading = false;
+        // Empty fields would pass for a bill without content; an ended session has gone to login.
+        const signedIn = this.ctx.getLocalDataCache('loginUser') !== null;
+        if (!arrived && !this.loaded && !this.gone && signedIn) this.loadFailed = true;
       },
     );
     if (!sent) this.loading = false;
@@ -78,18 +87,21 @@ export default class AccountDetails implements ScreenHooks {
       .then((confirmed) => {
         this.asking = false;
         if (!confirmed || this.gone) return;
-        this.deleting.run((ended) =>
-          this.ctx.postRequest(
+        this.deleting.run((ended) => {
+          const call = watchAnswer(this.ctx);
+          return this.ctx.postRequest(
             'bizBookkeeping/del',
             this.params,
-            (res) => {
+            call.answered((res) => {
               notify(this.ctx, '提示信息', messageOf(res));
               if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-            },
-            undefined,
-            ended,
-          ),
-        );
+            }),
+            call.answered(),
+            call.ended(ended, () => {
+              if (!this.gone) tellNoAnswer(this.ctx);
+            }),
+          );
+        });
       });
   }
 

@@ -20,6 +20,7 @@ export default class Personal {
   summaryGeneration = 0;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
+  summaryFailed = false;
 
   constructor(readonly ctx: AppContext) {
     this.versionNumber = ctx.globals.Version;
@@ -41,6 +42,12 @@ export default class Personal {
   subAccountLoad(flag: 'Y' | 'N'): void {
     this.bookParams.accountBookCode = this.bookList[this.index]?.accountBookCode ?? '';
     loadSummary(this, this.bookParams, flag, (summary) => (this.subAccount = summary ?? {}));
+  }
+
+  /** The tap on the card's failure line. */
+  summaryRetry(): void {
+    if (this.bookList.length > 0) this.subAccountLoad('N');
+    else this.userInfo();
   }
 
   pickerChange(e: PickerEvent): void {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { MemInfo } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
+import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 
 export const EDIT_DIALOG = 'DialogModal1';
 export const RESET_ROUTE = '/pages/login/resetPassword';
@@ -99,13 +100,26 @@ export default class UserSettings implements ScreenHooks {
       return;
     }
     const memSex = sexOf(this.radio);
-    ctx.postRequest('memInfo/modi', { ...this.params, memNickname: name, memSex }, () => {
-      if (this.gone || this.stopped) return;
-      // Only a save the service took changes the rows: a refused one leaves the stored values.
-      this.params.memNickname = name;
-      this.params.memSex = memSex;
-      this.modalName = null;
-    });
+    const call = watchAnswer(ctx);
+    ctx.postRequest(
+      'memInfo/modi',
+      { ...this.params, memNickname: name, memSex },
+      call.answered(() => {
+        if (this.gone || this.stopped) return;
+        // Only a save the service took changes the rows: a refused one leaves the stored values.
+        this.params.memNickname = name;
+        this.params.memSex = memSex;
+        this.modalName = null;
+      }),
+      call.answered(),
+      // No answer: the dialog stays open with what was typed, for another try.
+      call.ended(
+        () => undefined,
+        () => {
+          if (!this.gone && !this.stopped) tellNoAnswer(ctx);
+        },
+      ),
+    );
   }
 
   ChooseImage(): void {
@@ -156,20 +170,26 @@ export default class UserSettings implements ScreenHooks {
     const undo = () => {
       if (!saved && record.memImgUrl === thumbnail) record.memImgUrl = before;
     };
+    const call = watchAnswer(ctx);
     const sent = ctx.postRequest(
       'memInfo/modiImgUrl',
       record,
-      () => {
+      call.answered(() => {
         saved = true;
         if (this.gone || this.stopped) return;
         reloading = true;
         this.loadData(end);
-      },
-      undefined,
-      () => {
-        undo();
-        if (!reloading) end();
-      },
+      }),
+      call.answered(),
+      call.ended(
+        () => {
+          undo();
+          if (!reloading) end();
+        },
+        () => {
+          if (!this.gone && !this.stopped) tellNoAnswer(ctx);
+        },
+      ),
     );
     if (!sent) {
       undo();

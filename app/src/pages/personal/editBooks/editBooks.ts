@@ -1,4 +1,5 @@
 // The book editor: creates a book or changes one, from the record the book list wrote.
+import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import { notify } from '@/common/messages';
@@ -73,17 +74,20 @@ export default class EditBooks implements ScreenHooks {
     if (this.saving.busy) return;
     if (!this.valiValue()) return;
     const { ctx } = this;
-    this.saving.run((ended) =>
-      ctx.postRequest(
+    this.saving.run((ended) => {
+      const call = watchAnswer(ctx);
+      return ctx.postRequest(
         'baseAccountBook/save',
         this.params,
-        () => {
+        call.answered(() => {
           notify(ctx, '友情提示', '保存成功!');
           if (!this.gone) ctx.platform.nav.navigateBack(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+        }),
+        call.answered(),
+        call.ended(ended, () => {
+          if (!this.gone) tellNoAnswer(ctx);
+        }),
+      );
+    });
   }
 }
