@@ -133,15 +133,30 @@ export interface BookSelectionTab extends BookHost {
 }
 
 export function getAccountBook(tab: BookSelectionTab): void {
-  tab.ctx.postRequest('baseAccountBook/dropList', tab.params, (res) => {
-    // The new bill screen's picker falls back on it without a network.
-    if (Array.isArray(res.body?.data)) void keepBooks(tab.ctx, res.body.data);
-    takeBooks(tab, res.body?.data, tab.params, {
-      load: (flag) => getSubAccount(tab, flag),
-      taken: () => (tab.isDown = true),
-      opened: () => tab.downScroll(),
-    });
-  });
+  let answered = false;
+  tab.ctx.postRequest(
+    'baseAccountBook/dropList',
+    tab.params,
+    (res) => {
+      answered = true;
+      // The new bill screen's picker falls back on it without a network.
+      if (Array.isArray(res.body?.data)) void keepBooks(tab.ctx, res.body.data);
+      takeBooks(tab, res.body?.data, tab.params, {
+        load: (flag) => getSubAccount(tab, flag),
+        taken: () => (tab.isDown = true),
+        opened: () => tab.downScroll(),
+      });
+    },
+    undefined,
+    () => booksUnanswered(tab, answered),
+  );
+}
+
+/** No book list came and none is shown: the card says that its figures did not load. */
+export function booksUnanswered(host: BookHost, answered: boolean): void {
+  if (answered || host.bookList.length > 0) return;
+  if (host.ctx.getLocalDataCache('loginUser') === null) return;
+  host.summaryFailed = true;
 }
 
 export function getSubAccount(tab: BookSelectionTab, flag: 'Y' | 'N'): void {

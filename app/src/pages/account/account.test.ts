@@ -500,3 +500,28 @@ describe('bill list tab: toPage', () => {
     expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/addAcount' }]);
   });
 });
+
+describe('bill list tab: figures that did not come', () => {
+  it('says so when the book list got no answer, and a tap loads the books again', async () => {
+    const { f, tab } = setup({ ACCOUNTBOOKCODE: 'b1' });
+    tab.mounted();
+    f.http.pendingFor('baseAccountBook/dropList')[0]!.fail();
+    await f.flush();
+    expect(tab.summaryFailed).toBe(true);
+    tab.summaryRetry();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    expect(tab.summaryFailed).toBe(false);
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    expect(tab.subAccount).toEqual(summary('b1'));
+  });
+
+  it('says so when the summary of the book shown got no answer, instead of its older figures', async () => {
+    const { f, tab } = await started();
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    f.http.pendingFor('baseAccountBook/getSubAccount')[0]!.fail();
+    await f.flush();
+    expect([tab.subAccount, tab.summaryFailed]).toEqual(['', true]);
+  });
+});

@@ -1,7 +1,7 @@
 // The personal tab of the home screen: profile, one book's summary, the menu and the version.
 import type { AppContext } from '@/common/context';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
-import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
+import { booksUnanswered, loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
@@ -31,11 +31,21 @@ export default class Personal {
   }
 
   userInfo(): void {
-    this.ctx.postRequest('memInfo/getMemInfoAndDropList', this.params, (res) => {
-      const memInfo = res.body?.memInfoDto;
-      if (memInfo && typeof memInfo === 'object') this.params = memInfo;
-      takeBooks(this, res.body?.baseBookDropList, this.params, { load: (flag) => this.subAccountLoad(flag) });
-    });
+    let answered = false;
+    this.ctx.postRequest(
+      'memInfo/getMemInfoAndDropList',
+      this.params,
+      (res) => {
+        answered = true;
+        const memInfo = res.body?.memInfoDto;
+        if (memInfo && typeof memInfo === 'object') this.params = memInfo;
+        takeBooks(this, res.body?.baseBookDropList, this.params, {
+          load: (flag) => this.subAccountLoad(flag),
+        });
+      },
+      undefined,
+      () => booksUnanswered(this, answered),
+    );
   }
 
   /** "Y" asks for the member's default book, "N" for the book at `index`. */
