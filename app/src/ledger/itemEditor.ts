@@ -7,7 +7,7 @@ import type { ScreenHooks } from '@/platform/types';
 import { InFlightGuard } from './billEntry';
 import { tellNoAnswer, watchAnswer } from './unanswered';
 
-export const ITEM_NAME_MAX = 15;
+export { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 
 export abstract class ItemEditor implements ScreenHooks {
   private readonly saving = new InFlightGuard();

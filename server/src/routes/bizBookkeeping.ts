@@ -1,57 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
-import { billDetail, billMonths, DESCRIPTION_MAX, removeBill, saveBill } from '../ledger/bills.js';
+import { billDetail, billMonths, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
-import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
-
-const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
-
-const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
-
-// The new bill screen also sends token "" and itemType; neither is read.
-const SaveBody = Type.Object(
-  {
-    bizBookkeepingCode: Type.Optional(CodeText),
-    bizBookkeepingType: TypeLetter,
-    itemName: Type.String({ maxLength: 64 }),
-    inputItemNum: Type.Number(),
-    inputAmount: Type.Number(),
-    description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
-    accountBookCode: CodeText,
-    bizBookkeepingTime: Type.String({ maxLength: 40 }),
-    // Made on the phone (a UUIDv7) for a new bill; read only without bizBookkeepingCode.
-    clientBillId: Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const billFields = {
-  bizBookkeepingCode: Type.String(),
-  bizBookkeepingType: Type.String(),
-  bizBookkeepingTime: Type.String(),
-  itemName: Type.String(),
-  inputItemNum: Type.Number(),
-  inputAmount: Type.Number(),
-};
-
-const MonthGroup = Type.Object({
-  bizBookkeepingMonth: Type.String(),
-  monthSubExpenditure: Type.Number(),
-  monthSubIncome: Type.Number(),
-  bizBookkeepingList: Type.Array(Type.Object(billFields)),
-});
-
-const Detail = Type.Object({
-  ...billFields,
-  description: Type.String(),
-  accountBookCode: Type.String(),
-  accountBookName: Type.String(),
-  modifyTime: Type.String(),
-});
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -60,7 +13,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/list',
-    { schema: { body: ListBody, response: envelope(PageOf(MonthGroup)) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/list'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
@@ -69,7 +22,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/save',
-    { schema: { body: SaveBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/save'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
@@ -80,7 +33,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/queryDetail',
-    { schema: { body: CodeBody, response: envelope(Detail) }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/queryDetail'), onRequest: deps.authenticate },
     async (request) =>
       answer(
         await billDetail(db, memberOf(request).id, request.body.bizBookkeepingCode, deps.settings.timeZone),
@@ -89,7 +42,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/bizBookkeeping/del',
-    { schema: { body: CodeBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('bizBookkeeping/del'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;
