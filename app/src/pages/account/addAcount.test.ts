@@ -553,3 +553,31 @@ describe('without an answer from the service', () => {
     expect(await outboxOf(s.f.ctx).list()).toEqual([]);
   });
 });
+
+describe('changing a waiting bill whose book has gone', () => {
+  it('starts on the first book instead of the code the service refused', async () => {
+    const s = setup({ ACCOUNTBOOKCODE: 'b2' });
+    const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6f';
+    await outboxOf(s.f.ctx).keep(
+      {
+        token: '',
+        bizBookkeepingType: 'A',
+        itemType: 'A',
+        itemName: '工资',
+        inputItemNum: 1,
+        inputAmount: 5,
+        description: '',
+        accountBookCode: 'gone',
+        bizBookkeepingTime: '2024-2-1  00:00:00',
+        clientBillId: id,
+      },
+      '旧账本',
+    );
+    s.f.ctx.setLocalDataCache('outboxBill', { clientBillId: id });
+    s.f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    s.f.http.on('baseAccountBook/dropList', ok({ data: books }));
+    s.screen.onLoad();
+    await s.f.flush();
+    expect([s.screen.booksIndex, s.screen.params.accountBookCode]).toEqual([0, 'b1']);
+  });
+});

@@ -176,9 +176,11 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     const stored = wanted ?? this.ctx.getLocalDataCache('ACCOUNTBOOKCODE');
     if (stored !== null && stored !== undefined && stored !== '') {
       const at = books.findIndex((b) => b.accountBookCode === stored);
-      if (at >= 0) {
-        this.booksIndex = at;
-        this.params.accountBookCode = books[at]?.accountBookCode ?? '';
+      // A waiting bill whose book has gone starts on the first book, for the member to check.
+      const shown = at < 0 && wanted !== undefined ? 0 : at;
+      if (shown >= 0) {
+        this.booksIndex = shown;
+        this.params.accountBookCode = books[shown]?.accountBookCode ?? '';
       }
     } else {
       this.params.accountBookCode = books[0]?.accountBookCode ?? '';
