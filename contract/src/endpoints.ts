@@ -136,7 +136,11 @@ export const BillSaveBody = Sent({
   bizBookkeepingTime: Type.String({ maxLength: 40 }),
   // Made on the phone (a UUIDv7) for a new bill; read only without bizBookkeepingCode.
   clientBillId: Type.Optional(
-    Type.String({ minLength: CLIENT_BILL_ID_MIN, maxLength: CLIENT_BILL_ID_MAX, pattern: CLIENT_BILL_ID_PATTERN }),
+    Type.String({
+      minLength: CLIENT_BILL_ID_MIN,
+      maxLength: CLIENT_BILL_ID_MAX,
+      pattern: CLIENT_BILL_ID_PATTERN,
+    }),
   ),
   token: IgnoredToken,
 });

@@ -109,7 +109,6 @@ export interface BillForm {
   clientBillId?: string;
 }
 
-
 function quantityProblem(reason: string): string {
   if (reason === 'decimals') return '数量最多保留两位小数';
   return reason === 'tooLarge' ? '您输入的数量过大' : BAD_QUANTITY;
