@@ -183,3 +183,45 @@ describe('the outbox', () => {
     expect(new Set(ids).size).toBe(50);
   });
 });
+
+describe('a trigger while a send is failing', () => {
+  it('starts the run over once the failing send has ended, so the network coming back is not missed', async () => {
+    const f = setup();
+    await f.outbox.keep(bill('一'), '日常账本');
+    const first = f.outbox.send();
+    await f.flush();
+    // The network comes back while the first try is still on its way to failing.
+    const second = f.outbox.send();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.fail();
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.reply(SAVED);
+    await Promise.all([first, second]);
+    expect(await f.outbox.list()).toEqual([]);
+  });
+});
+
+describe('the network coming back', () => {
+  it('sends again a few seconds later when the first try right after the event found no network yet', async () => {
+    const f = setup();
+    await outboxOf(f.ctx).keep(bill('一'), '日常账本');
+    const stop = startOutbox(f.ctx);
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.fail();
+    await f.flush();
+    f.platform.network.goOnline();
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.fail();
+    await f.flush();
+    expect(f.http.pendingFor('bizBookkeeping/save')).toHaveLength(0);
+    f.timer.advance(5000);
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.reply(SAVED);
+    await f.flush();
+    expect(await outboxOf(f.ctx).list()).toEqual([]);
+    // once only: nothing more is sent later
+    f.timer.advance(60_000);
+    await f.flush();
+    expect(f.http.requests).toHaveLength(3);
+    stop();
+  });
+});

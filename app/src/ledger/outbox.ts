@@ -111,6 +111,8 @@ export class Outbox {
   private async run(): Promise<void> {
     let sent = 0;
     try {
+      // A trigger that came during the run (the network back while a send was failing) makes
+      // it start over once more.
       do {
         this.again = false;
         const tried = new Set<string>();
@@ -119,7 +121,7 @@ export class Outbox {
           if (!next) break;
           tried.add(next.clientBillId);
           const outcome = await this.sendOne(next);
-          if (outcome === 'unreachable') return;
+          if (outcome === 'unreachable') break;
           if (outcome === 'stored') sent += 1;
         }
       } while (this.again);
@@ -165,9 +167,26 @@ export function outboxOf(ctx: AppContext): Outbox {
   return outbox;
 }
 
-/** At start: send what waits, and again each time the network comes back. */
+/** A phone's network often says it is back a moment before requests get through. */
+export const ONLINE_RETRY_MS = 5000;
+
+/** At start: send what waits, and again each time the network comes back (and once more shortly after). */
 export function startOutbox(ctx: AppContext): () => void {
   const outbox = outboxOf(ctx);
+  const { timer } = ctx.platform;
+  let later: unknown;
   void outbox.send();
-  return ctx.platform.network.onOnline(() => void outbox.send());
+  const off = ctx.platform.network.onOnline(() => {
+    void outbox.send();
+    if (later !== undefined) timer.clearInterval(later);
+    later = timer.setInterval(() => {
+      timer.clearInterval(later);
+      later = undefined;
+      void outbox.send();
+    }, ONLINE_RETRY_MS);
+  });
+  return () => {
+    off();
+    if (later !== undefined) timer.clearInterval(later);
+  };
 }
