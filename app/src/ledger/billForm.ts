@@ -4,9 +4,9 @@
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
 import {
-  InFlightGuard,
   TIME_SUFFIX,
   amountMaxLength,
   hasTooManyDecimals,
@@ -17,7 +17,7 @@ import {
   wholePart,
 } from './billEntry';
 import type { DateEvent } from './events';
-import { tellNoAnswer, watchAnswer } from './unanswered';
+import { tellNoAnswer } from './unanswered';
 
 /** Takes over a save that got no answer; calls `ended` when done with it. */
 export type Unanswered = (ended: () => void) => void;
@@ -52,14 +52,14 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
 
   /** The quantity and amount as the member left them, before the checks read them. */
   typed: Pick<BillSave, 'inputItemNum' | 'inputAmount'> = { inputItemNum: '', inputAmount: '' };
-  protected gone = false;
-  private readonly saving = new InFlightGuard();
+  protected readonly scope: ScreenScope;
 
-  constructor(protected readonly ctx: AppContext) {}
+  constructor(protected readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onUnload(): void {
-    this.gone = true;
-    this.saving.release();
+    this.scope.close();
   }
 
   ReportDateChange(e: DateEvent): void {
@@ -134,26 +134,21 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
    */
   protected save(title: string, back: number, unanswered?: Unanswered): void {
     this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.run((ended) => {
-      const call = watchAnswer(this.ctx);
-      const sent = this.ctx.postRequest(
-        'bizBookkeeping/save',
-        this.params,
-        call.answered((res) => {
+    this.scope.once((ended) => {
+      const saving = this.ctx.request.post('bizBookkeeping/save', this.params);
+      if (!saving.sent) return ended();
+      void saving.then((reply) => {
+        if (reply.outcome === 'ok') {
           this.saved();
-          notify(this.ctx, title, messageOf(res));
-          // the member already left through the back control: popping now would close another screen
-          if (!this.gone) this.ctx.platform.nav.navigateBack(back);
-        }),
-        call.answered(),
-        () => {
+          notify(this.ctx, title, messageOf(reply.res));
+          this.scope.back(back);
+        } else if (reply.outcome === 'failed' && this.scope.open) {
           // A screen that deals with an unanswered save holds the guard until it is done.
-          if (call.unanswered && !this.gone && unanswered) return unanswered(ended);
-          ended();
-          if (call.unanswered && !this.gone) tellNoAnswer(this.ctx);
-        },
-      );
-      return sent;
+          if (unanswered) return unanswered(ended);
+          tellNoAnswer(this.ctx);
+        }
+        ended();
+      });
     });
   }
 
@@ -161,6 +156,6 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
   protected saved(): void {}
 
   protected get busy(): boolean {
-    return this.saving.busy;
+    return this.scope.busy();
   }
 }

@@ -2,16 +2,19 @@
 // list tab and the personal tab each keep these fields of their own; the operations are here once.
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { BookEntry, BookSummaryQuery, SubAccount } from '@/common/endpoints';
+import type { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { PickerEvent } from './events';
 import { keepBooks } from './keptLists';
+import { rowsOf } from './listLoads';
 
 /** What every book selection keeps. */
 export interface BookHost {
   readonly ctx: AppContext;
   bookList: BookEntry[];
   index: number;
-  /** Raised by every summary request; an answer counts only while it is the latest. */
-  summaryGeneration: number;
+  /** The tab's scope: only the latest summary request's answer counts. */
+  readonly scope: ScreenScope;
   /** A book list has arrived: only then may the card say that there is no book. */
   booksKnown: boolean;
   /** The book whose summary the card shows (set here as summaries arrive). */
@@ -43,9 +46,9 @@ export function takeBooks(
   if (!Array.isArray(books) || books.length === 0) return;
   const { ctx } = host;
   host.bookList = ctx.$array.pushAll(books);
-  const stored = ctx.getLocalDataCache('ACCOUNTBOOKCODE');
+  const stored = ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
   taken?.();
-  if (typeof stored === 'string' && stored !== '') {
+  if (stored !== null) {
     record.accountBookCode = stored;
     const at = host.bookList.findIndex((b) => b.accountBookCode === stored);
     if (at < 0) return;
@@ -70,18 +73,16 @@ export function loadSummary(
   selected?: (at: number) => void,
 ): void {
   body.isGetDefaultAccountBook = flag;
-  host.summaryGeneration += 1;
+  // A later request asks for the book selected now; an earlier answer is of one no longer
+  // selected (or the same one, which the later answer brings too).
+  const load = host.scope.newest('summary');
   host.summaryFailed = false;
-  const generation = host.summaryGeneration;
   let answered = false;
-  const sent = host.ctx.postRequest(
+  host.ctx.postRequest(
     'baseAccountBook/getSubAccount',
     body,
-    (res) => {
+    load.apply((res) => {
       answered = true;
-      // A later request asks for the book selected now; this answer is of one no longer selected
-      // (or the same one, which the later answer brings too).
-      if (generation !== host.summaryGeneration) return;
       const summary = res.body;
       show(summary);
       host.summaryBook = summary?.accountBookCode;
@@ -90,19 +91,17 @@ export function loadSummary(
       if (at < 0) return;
       host.index = at;
       selected?.(at);
-    },
+    }),
     undefined,
-    () => {
+    load.apply(() => {
       // The latest summary did not come: figures of another load must not stand beside the
       // fresh ones of the other tab, nor under another book's name.
-      if (answered || generation !== host.summaryGeneration) return;
-      if (host.ctx.getLocalDataCache('loginUser') === null) return;
+      if (answered || host.ctx.getLocalDataCache(STORE_KEYS.loginUser) === null) return;
       show(undefined);
       host.summaryBook = undefined;
       host.summaryFailed = true;
-    },
+    }),
   );
-  if (!sent) answered = true;
 }
 
 /** The book picked in the picker, now at `index`; undefined for a position without a book. */
@@ -137,25 +136,25 @@ export function getAccountBook(tab: BookSelectionTab): void {
   tab.ctx.postRequest(
     'baseAccountBook/dropList',
     tab.params,
-    (res) => {
+    tab.scope.live((res) => {
       answered = true;
       // The new bill screen's picker falls back on it without a network.
       if (Array.isArray(res.body?.data)) void keepBooks(tab.ctx, res.body.data);
-      takeBooks(tab, res.body?.data, tab.params, {
+      takeBooks(tab, rowsOf(res.body), tab.params, {
         load: (flag) => getSubAccount(tab, flag),
         taken: () => (tab.isDown = true),
         opened: () => tab.downScroll(),
       });
-    },
+    }),
     undefined,
-    () => booksUnanswered(tab, answered),
+    tab.scope.live(() => booksUnanswered(tab, answered)),
   );
 }
 
 /** No book list came and none is shown: the card says that its figures did not load. */
 export function booksUnanswered(host: BookHost, answered: boolean): void {
   if (answered || host.bookList.length > 0) return;
-  if (host.ctx.getLocalDataCache('loginUser') === null) return;
+  if (host.ctx.getLocalDataCache(STORE_KEYS.loginUser) === null) return;
   host.summaryFailed = true;
 }
 
@@ -176,7 +175,7 @@ export function pickerChange(tab: BookSelectionTab, e: PickerEvent): void {
   const book = pickBook(tab, e);
   if (!book) return;
   tab.params.accountBookCode = book.accountBookCode;
-  tab.ctx.setLocalDataCache('ACCOUNTBOOKCODE', book.accountBookCode);
+  tab.ctx.setLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE, book.accountBookCode);
   getSubAccount(tab, 'N');
   tab.downScroll();
 }

@@ -3,10 +3,11 @@
 import type { AppContext } from '@/common/context';
 import type { BookEntry, ItemRow } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import { quietPost } from './quietRequest';
 
 function keyOf(ctx: AppContext, list: string): string {
-  return `kept/${textOf(ctx.getLocalDataCache('memMobile'))}/${list}`;
+  return `kept/${textOf(ctx.getLocalDataCache(STORE_KEYS.memMobile))}/${list}`;
 }
 
 async function keep(ctx: AppContext, list: string, rows: unknown[]): Promise<void> {

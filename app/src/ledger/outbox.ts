@@ -6,12 +6,13 @@
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import { quietPost } from './quietRequest';
 
 export const OUTBOX_NOTICE = '网络异常，账单已暂存在本机，联网后自动上传';
 
 /** The hand-off record of the waiting bill the new bill screen is to change: `{ clientBillId }`. */
-export const OUTBOX_BILL_KEY = 'outboxBill';
+export const OUTBOX_BILL_KEY = STORE_KEYS.outboxBill;
 
 /** A new bill as the new bill screen sends it, with its id. */
 export type OutboxSave = BillSave & { clientBillId: string };
@@ -48,7 +49,7 @@ export class Outbox {
   constructor(private readonly ctx: AppContext) {}
 
   private member(): string {
-    return textOf(this.ctx.getLocalDataCache('memMobile'));
+    return textOf(this.ctx.getLocalDataCache(STORE_KEYS.memMobile));
   }
 
   /** The member's waiting bills, oldest first. */

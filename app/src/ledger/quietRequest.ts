@@ -2,6 +2,7 @@
 // indicator, no notice and no relaunch; the caller reads the answer itself.
 import type { AppContext, Envelope } from '@/common/context';
 import { envelopeOf } from '@/common/request';
+import { STORE_KEYS } from '@/common/storeTable';
 
 function tokenText(token: unknown): string {
   return typeof token === 'string' ? token : JSON.stringify(token);
@@ -9,7 +10,7 @@ function tokenText(token: unknown): string {
 
 /** The envelope, or undefined when no answer came (or no session is stored). */
 export async function quietPost(ctx: AppContext, path: string, body: object): Promise<Envelope | undefined> {
-  const token = ctx.getLocalDataCache('loginUser');
+  const token = ctx.getLocalDataCache(STORE_KEYS.loginUser);
   if (token === null || token === undefined) return undefined;
   try {
     const response = await ctx.platform.http.post({

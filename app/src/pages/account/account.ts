@@ -1,6 +1,8 @@
 // The bill list tab of the home screen: the selected book's card and its bills by month,
 // paged by the paged list control.
 import type { AppContext, PagedListHandle } from '@/common/context';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 import * as bookSelection from '@/ledger/bookSelection';
 import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
@@ -22,9 +24,10 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   bookList: BookEntry[] = [];
   listControl: PagedListHandle | null = null;
 
+  /** The tab lives as long as the home screen, which closes it. */
+  readonly scope: ScreenScope;
   /** The page loads since the list was last emptied; a page answer of an older load is dropped. */
-  private readonly loads = new ListLoads();
-  summaryGeneration = 0;
+  private readonly loads: ListLoads;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
   summaryFailed = false;
@@ -36,7 +39,10 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   /** The book and page count of the pages shown. */
   private listed: { book: string; pageCount: number } | undefined;
 
-  constructor(readonly ctx: AppContext) {}
+  constructor(readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+    this.loads = new ListLoads(this.scope);
+  }
 
   mounted(): void {
     // Bills the sender got in show up in the list at once, whatever started the send.
@@ -47,6 +53,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     this.listRefresh();
   }
 
+  /** With the home screen: the tab stops following the outbox. */
   onUnload(): void {
     this.outboxOff?.();
     this.outboxOff = undefined;
@@ -61,9 +68,9 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     outboxOf(this.ctx)
       .list()
       .then(
-        (bills) => {
+        this.scope.live((bills) => {
           this.outboxCount = bills.length;
-        },
+        }),
         () => undefined,
       );
   }
@@ -120,7 +127,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       control.restore(kept.num, kept.pageCount);
       if (call.unanswered) tellNoAnswer(ctx);
     });
-    const sent = ctx.postRequest(
+    ctx.postRequest(
       'bizBookkeeping/list',
       this.params,
       call.answered((res) => {
@@ -138,7 +145,6 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       call.answered(),
       load.ended,
     );
-    if (!sent) control.endErr();
   }
 
   /** The tap on the card's failure line. */
@@ -155,7 +161,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   toPage(code: string, name: 'addAcount' | 'accountDetails'): void {
     const { ctx } = this;
     if (name === 'accountDetails') {
-      ctx.setLocalDataCache('account', { account_bizBookkeepingCode: code });
+      ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
     }
     if (this.bookList.length === 0 && name === 'addAcount' && !this.booksKnown) {
       // The books did not come (no network): a bill can still be recorded on the kept list.

@@ -3,8 +3,9 @@ import type { AppContext } from '@/common/context';
 import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import { messageOf, notify } from '@/common/messages';
-import { InFlightGuard } from '@/ledger/billEntry';
-import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
+import { sendWrite } from '@/ledger/unanswered';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',
@@ -19,6 +20,8 @@ export const emptyBill = (): BillRecord => ({
 });
 
 export const EDIT_ROUTE = '/pages/account/editAccount/editAccount';
+/** The scope's guard of the delete, apart from any other call. */
+const DELETE = 'delete';
 
 export default class AccountDetails implements ScreenHooks {
   selected = true;
@@ -31,12 +34,11 @@ export default class AccountDetails implements ScreenHooks {
   private loaded = false;
   /** Whether a detail request is under way. */
   private loading = false;
-  private readonly deleting: InFlightGuard;
   private asking = false;
-  private gone = false;
+  private readonly scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
-    this.deleting = new InFlightGuard();
+    this.scope = new ScreenScope(ctx.platform.nav);
   }
 
   onShow(): void {
@@ -44,71 +46,61 @@ export default class AccountDetails implements ScreenHooks {
   }
 
   onUnload(): void {
-    this.gone = true;
-    this.deleting.release();
+    this.scope.close();
   }
 
   loadData(): void {
-    const record = this.ctx.getLocalDataCache('account');
-    if (record === null || typeof record !== 'object') return;
-    const code = (record as Record<string, unknown>).account_bizBookkeepingCode;
+    const record = this.ctx.getLocalDataCache(STORE_KEYS.account);
+    if (record === null) return;
+    const code = record.account_bizBookkeepingCode;
     // the editor's copy carries no such field: keep the bill already shown
-    if (code !== undefined) this.params.bizBookkeepingCode = code as string;
+    if (code !== undefined) this.params.bizBookkeepingCode = code;
     this.loading = true;
     this.loadFailed = false;
-    let arrived = false;
-    const sent = this.ctx.postRequest(
-      'bizBookkeeping/queryDetail',
-      this.params,
-      (res) => {
-        arrived = true;
-        if (this.gone) return;
-        this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
+    const load = this.scope.newest('bill');
+    void this.ctx.request.post('bizBookkeeping/queryDetail', this.params).then((reply) => {
+      if (!load.current) return;
+      this.loading = false;
+      if (reply.outcome === 'ok') {
+        this.dataList = { ...emptyBill(), ...(reply.res.body ?? {}) };
         this.loaded = true;
         if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
-      },
-      undefined,
-      () => {
-        this.loading = false;
-        // Empty fields would pass for a bill without content; an ended session has gone to login.
-        const signedIn = this.ctx.getLocalDataCache('loginUser') !== null;
-        if (!arrived && !this.loaded && !this.gone && signedIn) this.loadFailed = true;
-      },
-    );
-    if (!sent) this.loading = false;
+      } else if (reply.outcome === 'failed' || reply.outcome === 'refused') {
+        // Empty fields would pass for a bill without content.
+        if (!this.loaded) this.loadFailed = true;
+      }
+    });
   }
 
   deleteAccount(): void {
     // one delete at a time, from the tap on: a second tap neither asks again nor sends again
-    if (this.asking || this.deleting.busy) return;
+    if (this.asking || this.scope.busy(DELETE)) return;
     this.asking = true;
     void this.ctx.platform.notices
       .showModal({ title: '提示信息', content: '是否删除此账单', cancelText: '否', confirmText: '是' })
-      .then((confirmed) => {
-        this.asking = false;
-        if (!confirmed || this.gone) return;
-        this.deleting.run((ended) => {
-          const call = watchAnswer(this.ctx);
-          return this.ctx.postRequest(
+      .then(
+        this.scope.live((confirmed: boolean) => {
+          this.asking = false;
+          if (!confirmed) return;
+          sendWrite(
+            this.ctx,
+            this.scope,
             'bizBookkeeping/del',
             this.params,
-            call.answered((res) => {
+            (res) => {
               notify(this.ctx, '提示信息', messageOf(res));
-              if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-            }),
-            call.answered(),
-            call.ended(ended, () => {
-              if (!this.gone) tellNoAnswer(this.ctx);
-            }),
+              this.scope.back(1);
+            },
+            DELETE,
           );
-        });
-      });
+        }),
+      );
   }
 
   toEditAccount(): void {
     // The delete's success pops one screen: with the editor on top it would close the editor
     // and leave this screen on a bill that is gone.
-    if (this.deleting.busy) return;
+    if (this.scope.busy(DELETE)) return;
     // Before the bill has arrived the editor would get a copy without a code, and its save
     // would create a new bill instead of changing this one.
     // After a load that failed, the tap asks for the bill again instead of doing nothing.
@@ -117,7 +109,7 @@ export default class AccountDetails implements ScreenHooks {
       return;
     }
     const d = this.dataList;
-    this.ctx.setLocalDataCache('account', {
+    this.ctx.setLocalDataCache(STORE_KEYS.account, {
       accountDetails_bizBookkeepingCode: d.bizBookkeepingCode,
       accountDetails_bizBookkeepingType: d.bizBookkeepingType,
       accountDetails_itemName: d.itemName,

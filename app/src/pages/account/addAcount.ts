@@ -2,6 +2,8 @@
 // and saved as a new bill.
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { notify } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
+import { rowsOf } from '@/ledger/listLoads';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 import { newClientBillId } from '@/ledger/billIds';
@@ -41,8 +43,6 @@ export default class AddAcount extends BillForm<AddAcountParams> {
   /** The pickers show the lists kept on the phone, the service being out of reach. */
   keptLists = false;
 
-  /** Load generation of the item list: an answer of an older type switch is dropped. */
-  private itemLoad = 0;
   /** The waiting bill of the outbox this entry changes, if any. */
   private changing: WaitingBill | undefined;
 
@@ -55,9 +55,9 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     // One id per entry, sent with every try of it: the service stores the bill once.
     this.params.clientBillId = newClientBillId();
     this.choiceTime = dateText(this.ctx.platform.timer.now());
-    const handOff = this.ctx.getLocalDataCache(OUTBOX_BILL_KEY) as { clientBillId?: unknown } | null;
-    if (handOff) this.ctx.removeLocalDataCache(OUTBOX_BILL_KEY);
-    if (typeof handOff?.clientBillId === 'string') {
+    const handOff = this.ctx.getLocalDataCache(OUTBOX_BILL_KEY);
+    if (handOff) {
+      this.ctx.removeLocalDataCache(OUTBOX_BILL_KEY);
       void this.openWaiting(handOff.clientBillId);
       return;
     }
@@ -73,7 +73,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     } catch {
       waiting = undefined;
     }
-    if (this.gone) return;
+    if (!this.scope.open) return;
     if (waiting) {
       const { bill } = waiting;
       this.changing = waiting;
@@ -98,13 +98,13 @@ export default class AddAcount extends BillForm<AddAcountParams> {
   }
 
   getDropList(): void {
-    const load = ++this.itemLoad;
+    // an answer of an older type switch is dropped
+    const load = this.scope.newest('items');
     const type = this.params.itemType;
     this.itemName = [placeholderRow()];
     // The picker is on the placeholder row from now on; an item of the previous type must not
     // ride along in a save made before (or without) the new list.
     this.params.itemName = PLACEHOLDER_ITEM;
-    let answered = false;
     const take = (rows: ItemRow[]) => {
       this.itemName = this.ctx.$array.pushAll(rows, [placeholderRow()]);
       this.params.itemName = PLACEHOLDER_ITEM;
@@ -118,54 +118,45 @@ export default class AddAcount extends BillForm<AddAcountParams> {
         }
       }
     };
-    this.ctx.postRequest(
-      'bassAccountItem/dropList',
-      this.params,
-      (res) => {
-        answered = true;
-        if (this.gone || load !== this.itemLoad) return;
-        const rows = res.body?.data ?? [];
-        take(rows);
-        void keepItems(this.ctx, type, rows);
-      },
-      () => {
-        answered = true;
-      },
-      () => {
-        if (answered || this.gone || load !== this.itemLoad) return;
-        void keptItems(this.ctx, type).then((rows) => {
-          if (!rows || this.gone || load !== this.itemLoad) return;
-          this.keptLists = true;
+    void this.ctx.request.post('bassAccountItem/dropList', this.params).then(
+      load.apply((reply) => {
+        if (reply.outcome === 'ok') {
+          const rows = rowsOf(reply.res.body);
           take(rows);
-        });
-      },
+          if (Array.isArray(reply.res.body?.data)) void keepItems(this.ctx, type, rows);
+        } else if (reply.outcome === 'failed') {
+          // No answer: the list kept at the last answer, said so on the screen.
+          void keptItems(this.ctx, type).then(
+            load.apply((rows: ItemRow[] | undefined) => {
+              if (!rows) return;
+              this.keptLists = true;
+              take(rows);
+            }),
+          );
+        }
+      }),
     );
   }
 
   getBooksPicker(): void {
+    const load = this.scope.newest('books');
     this.booksPicker = [];
-    let answered = false;
-    this.ctx.postRequest(
-      'baseAccountBook/dropList',
-      this.params,
-      (res) => {
-        answered = true;
-        if (this.gone) return;
-        const books = res.body?.data ?? [];
-        this.takeBooks(books);
-        void keepBooks(this.ctx, books);
-      },
-      () => {
-        answered = true;
-      },
-      () => {
-        if (answered || this.gone) return;
-        void keptBooks(this.ctx).then((books) => {
-          if (!books || books.length === 0 || this.gone || this.booksPicker.length > 0) return;
-          this.keptLists = true;
+    void this.ctx.request.post('baseAccountBook/dropList', this.params).then(
+      load.apply((reply) => {
+        if (reply.outcome === 'ok') {
+          const books = rowsOf(reply.res.body);
           this.takeBooks(books);
-        });
-      },
+          if (Array.isArray(reply.res.body?.data)) void keepBooks(this.ctx, books);
+        } else if (reply.outcome === 'failed') {
+          void keptBooks(this.ctx).then(
+            load.apply((books: BookEntry[] | undefined) => {
+              if (!books || books.length === 0) return;
+              this.keptLists = true;
+              this.takeBooks(books);
+            }),
+          );
+        }
+      }),
     );
   }
 
@@ -173,7 +164,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     this.booksPicker = books;
     if (books.length === 0) return;
     const wanted = this.changing?.bill.accountBookCode;
-    const stored = wanted ?? this.ctx.getLocalDataCache('ACCOUNTBOOKCODE');
+    const stored = wanted ?? this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
     if (stored !== null && stored !== undefined && stored !== '') {
       const at = books.findIndex((b) => b.accountBookCode === stored);
       // A waiting bill whose book has gone starts on the first book, for the member to check.
@@ -202,7 +193,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     const code = this.booksPicker[at]?.accountBookCode ?? '';
     this.booksIndex = at;
     this.params.accountBookCode = code;
-    this.ctx.setLocalDataCache('ACCOUNTBOOKCODE', code);
+    this.ctx.setLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE, code);
   }
 
   submit(): void {
@@ -234,7 +225,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
       .then(
         () => {
           notify(ctx, '友情提示', OUTBOX_NOTICE);
-          if (!this.gone) ctx.platform.nav.navigateBack(1);
+          this.scope.back(1);
         },
         () => {
           // Not kept either: the entry stays on the screen for another try.

@@ -25,6 +25,13 @@ export default class Index implements ScreenHooks {
     this.personal = new Personal(ctx);
   }
 
+  onUnload(): void {
+    // the tabs close with the home screen: answers still on their way change nothing
+    this.account.scope.close();
+    this.personal.scope.close();
+    this.account.onUnload();
+  }
+
   onShow(): void {
     // Every show tries the bills waiting on the phone; those that go in reload the bill list.
     void outboxOf(this.ctx).send();
@@ -39,10 +46,6 @@ export default class Index implements ScreenHooks {
       }
     }
     this.isRefresh = true;
-  }
-
-  onUnload(): void {
-    this.account.onUnload();
   }
 
   NavChange(e: NavChangeEvent): void {
