@@ -80,8 +80,17 @@ describe('the service killed with SIGKILL while 50 clients save bills', () => {
     const replayer = async () => {
       while (next < sentSaves.length) {
         const { token, bill } = sentSaves[next++]!;
-        const res = await call(service.base, 'bizBookkeeping/save', bill, token);
-        replayAnswers.push(`${res.status} ${res.msg}`);
+        // As the phone's outbox does: a try without an answer is tried again.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const res = await call(service.base, 'bizBookkeeping/save', bill, token);
+            replayAnswers.push(`${res.status} ${res.msg}`);
+            break;
+          } catch (err) {
+            if (attempt >= 5) throw err;
+            await sleep(50);
+          }
+        }
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, replayer));
