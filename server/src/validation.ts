@@ -35,6 +35,11 @@ export const fieldLabels: Record<string, string> = {
   version: '版本号',
   imei: '设备标识',
   osName: '系统名称',
+  importId: '导入编号',
+  mapping: '分类对应',
+  sourceCategory: '账单分类',
+  startDate: '开始日期',
+  endDate: '结束日期',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -80,8 +80,20 @@ describe('the request core', () => {
   it('the callback forms call complete at once when nothing was sent', () => {
     const f = fakeContext();
     const ended: string[] = [];
-    f.ctx.postRequest('baseAccountBook/dropList', {}, () => {}, undefined, () => ended.push('post'));
-    f.ctx.imageFileUpload('a.webp', {}, () => {}, undefined, () => ended.push('upload'));
+    f.ctx.postRequest(
+      'baseAccountBook/dropList',
+      {},
+      () => {},
+      undefined,
+      () => ended.push('post'),
+    );
+    f.ctx.imageFileUpload(
+      'a.webp',
+      {},
+      () => {},
+      undefined,
+      () => ended.push('upload'),
+    );
     expect(ended).toEqual(['post', 'upload']);
   });
 });

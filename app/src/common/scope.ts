@@ -53,9 +53,11 @@ export class ScreenScope {
       get current() {
         return isCurrent();
       },
-      apply: (effect) => (...args) => {
-        if (isCurrent()) effect(...args);
-      },
+      apply:
+        (effect) =>
+        (...args) => {
+          if (isCurrent()) effect(...args);
+        },
     };
   }
 

@@ -42,7 +42,8 @@ export default class Login implements ScreenHooks {
       if (!res) return;
       if (res.status === 200) {
         // kept exactly as received (an answer without a body stores nothing)
-        if (res.body !== undefined && res.body !== null) ctx.setLocalDataCache(STORE_KEYS.loginUser, res.body);
+        if (res.body !== undefined && res.body !== null)
+          ctx.setLocalDataCache(STORE_KEYS.loginUser, res.body);
         // The number the token was issued for, even if the input changed meanwhile.
         ctx.setLocalDataCache(STORE_KEYS.memMobile, memMobile);
         ctx.platform.nav.reLaunch('/pages/index/index');

@@ -5,7 +5,8 @@ import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { booksUnanswered, loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 
-export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
+export type MenuRoute =
+  'myBooks' | 'billTransfer' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
 
 export default class Personal {
   versionNumber: string;
