@@ -52,6 +52,11 @@ export interface IncomeItemRecord {
   incomeItem_itemCode?: string;
 }
 
+/** `outboxBill`: the bill waiting on the phone that the new bill screen is to change. */
+export interface OutboxBillRecord {
+  clientBillId: string;
+}
+
 /**
  * `billSearch`: what the opener of the bill search fills in, written every time it opens the
  * search (the bill list tab: the book; the statistics screen: the book, an item and a period).
@@ -77,6 +82,7 @@ export interface StoreRecords {
   myBooks: MyBooksRecord;
   spendingItem: SpendingItemRecord;
   incomeItem: IncomeItemRecord;
+  outboxBill: OutboxBillRecord;
   billSearch: BillSearchHandOff;
 }
 
@@ -91,6 +97,7 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   myBooks: 'myBooks',
   spendingItem: 'spendingItem',
   incomeItem: 'incomeItem',
+  outboxBill: 'outboxBill',
   billSearch: 'billSearch',
 });
 
@@ -128,6 +135,8 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
     optional(value.incomeItem_itemCode, isText)
       ? (value as IncomeItemRecord)
       : null,
+  outboxBill: (value) =>
+    isRecord(value) && isText(value.clientBillId) ? (value as unknown as OutboxBillRecord) : null,
   // The search reads each field on its own and takes a malformed one as "any".
   billSearch: (value) =>
     isRecord(value) && isText(value.billSearch_accountBookCode)

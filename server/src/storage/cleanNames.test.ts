@@ -94,10 +94,12 @@ describe(`the name migration on ${testEngine}`, () => {
       .set({ nickname: ' 小\u200b明 ' })
       .where('id', '=', member)
       .execute();
-    // As a database from before the migration (and the later ones).
+    // As a database from before the migration.
+    // (the migrations after it are rolled back too, so the order the migrator checks holds)
     await first.db.schema.dropTable('name_changes').execute();
     for (const table of ['import_keys', 'import_choices', 'import_previews'])
       await first.db.schema.dropTable(table).execute();
+    await first.db.schema.dropTable('client_bills').execute();
     await first.db.schema.dropTable('bill_grams').execute();
     await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
