@@ -54,6 +54,7 @@ const JSON_ROUTES = [
   '/mvr/bizBookkeeping/save',
   '/mvr/bizBookkeeping/queryDetail',
   '/mvr/bizBookkeeping/del',
+  '/mvr/bizBookkeeping/statistics',
   '/kelcloud-pi-filestation/imgUpload',
   '/healthz',
   '/dev/sms-outbox',
@@ -132,6 +133,16 @@ describe('answer schemas', () => {
     const months = (list.body as { data: { bizBookkeepingList: { bizBookkeepingCode: string }[] }[] }).data;
     const billCode = months[0]?.bizBookkeepingList[0]?.bizBookkeepingCode ?? '';
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+    });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-12-31',
+      endDate: '2024-01-01',
+    });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });
 

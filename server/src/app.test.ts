@@ -206,6 +206,7 @@ describe('body validation', () => {
     'bizBookkeeping/save',
     'bizBookkeeping/queryDetail',
     'bizBookkeeping/del',
+    'bizBookkeeping/statistics',
   ];
   // Every field every one of them reads, of the wrong type.
   const badBody = JSON.stringify(

@@ -219,6 +219,12 @@ const endpoints: Endpoint[] = [
     body: { bizBookkeepingCode: UNKNOWN },
     fields: [text('bizBookkeepingCode', true)],
   },
+  {
+    path: 'bizBookkeeping/statistics',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, startDate: '2024-01-01', endDate: '2024-12-31' },
+    fields: [text('token'), text('accountBookCode', true), text('startDate', true), text('endDate', true)],
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };

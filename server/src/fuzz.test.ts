@@ -86,6 +86,10 @@ const endpoints: [string, () => Record<string, unknown>][] = [
   ['bizBookkeeping/save', saveBill],
   ['bizBookkeeping/queryDetail', () => ({ bizBookkeepingCode: bill })],
   ['bizBookkeeping/del', () => ({ bizBookkeepingCode: 'f'.repeat(32) })],
+  [
+    'bizBookkeeping/statistics',
+    () => ({ accountBookCode: book, startDate: '2024-01-01', endDate: '2024-12-31' }),
+  ],
 ];
 
 const oddText = fc.oneof(

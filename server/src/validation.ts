@@ -28,6 +28,8 @@ export const fieldLabels: Record<string, string> = {
   inputItemNum: '数量',
   inputAmount: '金额',
   description: '备注说明',
+  startDate: '开始日期',
+  endDate: '结束日期',
   curPage: '页码',
   pageSize: '每页条数',
   appid: '应用标识',

@@ -4,10 +4,36 @@ import { Type } from 'typebox';
 import { answer, memberOf, type RouteDeps } from '../types.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
+import { bookStatistics } from '../ledger/statistics.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
 
 const ListBody = Type.Object({ accountBookCode: CodeText, ...PagingFields }, { additionalProperties: true });
+
+const DateText = Type.String({ maxLength: 10 });
+
+const StatisticsBody = Type.Object(
+  { accountBookCode: CodeText, startDate: DateText, endDate: DateText, token: IgnoredToken },
+  { additionalProperties: true },
+);
+
+const Statistics = Type.Object({
+  startDate: Type.String(),
+  endDate: Type.String(),
+  totalIncome: Type.Number(),
+  totalExpenditure: Type.Number(),
+  byItem: Type.Array(
+    Type.Object({
+      bizBookkeepingType: Type.String(),
+      itemName: Type.String(),
+      amount: Type.Number(),
+      count: Type.Integer(),
+    }),
+  ),
+  byMonth: Type.Array(
+    Type.Object({ month: Type.String(), income: Type.Number(), expenditure: Type.Number() }),
+  ),
+});
 
 const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
 
@@ -63,6 +89,12 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
       ),
+  );
+
+  r.post(
+    '/bizBookkeeping/statistics',
+    { schema: { body: StatisticsBody, response: envelope(Statistics) }, onRequest: deps.authenticate },
+    async (request) => answer(await bookStatistics(db, memberOf(request).id, request.body)),
   );
 
   r.post(

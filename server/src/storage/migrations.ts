@@ -17,6 +17,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_book_months': { up: bookMonths },
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
+    '0020_book_month_items': { up: bookMonthItems },
   };
 }
 
@@ -182,4 +183,25 @@ async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> 
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
+}
+
+/** Statistics by item read these rows instead of summing a period's bills. */
+async function bookMonthItems(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('book_month_items')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('item_name', 'text', (c) => c.notNull())
+    .addColumn('bill_count', 'bigint', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('book_month_items_pk', ['book_id', 'month', 'type', 'item_name'])
+    .execute();
+  await sql`
+    insert into book_month_items (member_id, book_id, month, type, item_name, bill_count, amount_fen)
+    select member_id, book_id, substr(bill_date, 1, 7), type, item_name, count(*), sum(amount_fen)
+    from bills
+    group by member_id, book_id, substr(bill_date, 1, 7), type, item_name
+  `.execute(db);
 }

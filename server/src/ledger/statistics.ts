@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/schema.js';
+import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
+import { parseBillDate } from '../storage/dates.js';
+import { fromHundredths } from '../storage/money.js';
+import { periodFigures, type ItemFigures } from '../storage/statistics.js';
+import { done, refused, type Outcome } from '../types.js';
+
+/** A period covers less than this many years. */
+export const MAX_PERIOD_YEARS = 10;
+
+export interface StatisticsQuery {
+  accountBookCode: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface Statistics {
+  startDate: string;
+  endDate: string;
+  totalIncome: number;
+  totalExpenditure: number;
+  byItem: { bizBookkeepingType: 'A' | 'B'; itemName: string; amount: number; count: number }[];
+  byMonth: { month: string; income: number; expenditure: number }[];
+}
+
+/** A real calendar date written 'YYYY-MM-DD', or null. */
+function strictDate(text: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  return parseBillDate(text);
+}
+
+function yearsLater(date: string, years: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  // Feb 29 ten years on is Mar 1, as Date rolls it over.
+  return new Date(Date.UTC(y + years, m - 1, d)).toISOString().slice(0, 10);
+}
+
+// Spending first, then income; in each the largest amount first, then by name.
+function byAmount(a: ItemFigures, b: ItemFigures): number {
+  if (a.type !== b.type) return a.type === 'B' ? -1 : 1;
+  if (a.amountFen !== b.amountFen) return a.amountFen > b.amountFen ? -1 : 1;
+  return a.itemName < b.itemName ? -1 : a.itemName > b.itemName ? 1 : 0;
+}
+
+/** A book's income and spending of a period, by item and by month. */
+export async function bookStatistics(
+  db: Kysely<Database>,
+  memberId: number,
+  query: StatisticsQuery,
+): Promise<Outcome<Statistics>> {
+  const startDate = strictDate(query.startDate);
+  if (!startDate) return refused('开始日期不正确');
+  const endDate = strictDate(query.endDate);
+  if (!endDate) return refused('结束日期不正确');
+  if (startDate > endDate) return refused('开始日期不能晚于结束日期');
+  if (endDate >= yearsLater(startDate, MAX_PERIOD_YEARS)) {
+    return refused(`统计时段不能超过${MAX_PERIOD_YEARS}年`);
+  }
+  const book = await findBook(db, memberId, query.accountBookCode);
+  if (!book) return refused(BOOK_NOT_FOUND);
+  const figures = await periodFigures(db, memberId, book.id, startDate, endDate);
+  let incomeFen = 0n;
+  let spendingFen = 0n;
+  for (const m of figures.months) {
+    incomeFen += m.incomeFen;
+    spendingFen += m.spendingFen;
+  }
+  return done({
+    startDate,
+    endDate,
+    totalIncome: fromHundredths(incomeFen),
+    totalExpenditure: fromHundredths(spendingFen),
+    byItem: figures.items.sort(byAmount).map((i) => ({
+      bizBookkeepingType: i.type,
+      itemName: i.itemName,
+      amount: fromHundredths(i.amountFen),
+      count: i.count,
+    })),
+    byMonth: figures.months.map((m) => ({
+      month: m.month,
+      income: fromHundredths(m.incomeFen),
+      expenditure: fromHundredths(m.spendingFen),
+    })),
+  });
+}

@@ -1,0 +1,155 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import type { ItemType } from './items.js';
+import { compiledOnce } from './compiled.js';
+import { monthOf, monthRange } from './dates.js';
+import { toBigInt } from './money.js';
+
+// A period's figures by item and by month. Whole months come from the month and item rows the
+// bill writes keep; a month the period cuts is summed from its bills, from whichever side of
+// the cut is shorter, so no read walks more than half a month of bills.
+
+export interface ItemFigures {
+  type: ItemType;
+  itemName: string;
+  count: number;
+  amountFen: bigint;
+}
+
+export interface PeriodMonth {
+  /** 'YYYY-MM' */
+  month: string;
+  incomeFen: bigint;
+  spendingFen: bigint;
+}
+
+export interface PeriodFigures {
+  items: ItemFigures[];
+  /** Every month of the period, oldest first, those without bills too. */
+  months: PeriodMonth[];
+}
+
+type Row = { month: string; type: string; itemName: string; count: unknown; amount: unknown };
+
+const itemRows = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
+  db
+    .selectFrom('book_month_items')
+    .select(['month', 'type', 'item_name as itemName', 'bill_count as count', 'amount_fen as amount'])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('month', '>=', fromMonth)
+    .where('month', '<=', toMonth),
+);
+
+const billSums = compiledOnce((db, memberId: number, bookId: number, from: string, until: string) =>
+  db
+    .selectFrom('bills')
+    .select((eb) => [
+      'type',
+      'item_name as itemName',
+      eb.fn.countAll<number | string | bigint>().as('count'),
+      eb.fn.sum<number | string | bigint>('amount_fen').as('amount'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('bill_date', '>=', from)
+    .where('bill_date', '<', until)
+    .groupBy(['type', 'item_name']),
+);
+
+/** The day after a 'YYYY-MM-DD' date. */
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+function daysBetween(from: string, until: string): number {
+  return (Date.parse(`${until}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
+}
+
+/** 'YYYY-MM' of every month from one to the other, both included. */
+export function monthsOf(fromMonth: string, toMonth: string): string[] {
+  const months: string[] = [];
+  for (let m = fromMonth; m <= toMonth; m = monthOf(monthRange(m).until)) months.push(m);
+  return months;
+}
+
+/**
+ * The figures of the member's book from `startDate` to `endDate` ('YYYY-MM-DD', both included,
+ * start not after end).
+ */
+export async function periodFigures(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  startDate: string,
+  endDate: string,
+): Promise<PeriodFigures> {
+  const fromMonth = monthOf(startDate);
+  const toMonth = monthOf(endDate);
+  const from = startDate;
+  const until = nextDay(endDate);
+  // Months the period cuts, with the part of each that the period leaves out.
+  const cut = new Map<string, { from: string; until: string }[]>();
+  for (const month of new Set([fromMonth, toMonth])) {
+    const whole = monthRange(month);
+    const left: { from: string; until: string }[] = [];
+    if (from > whole.from) left.push({ from: whole.from, until: from });
+    if (until < whole.until) left.push({ from: until, until: whole.until });
+    if (left.length > 0) cut.set(month, left);
+  }
+
+  const rows: { row: Row; sign: 1 | -1 }[] = [];
+  const inCut: Row[] = [];
+  const monthRows = await itemRows(db, memberId, bookId, fromMonth, toMonth);
+  for (const [month, left] of cut) {
+    const whole = monthRange(month);
+    const kept = {
+      from: from > whole.from ? from : whole.from,
+      until: until < whole.until ? until : whole.until,
+    };
+    const leftDays = left.reduce((n, r) => n + daysBetween(r.from, r.until), 0);
+    if (daysBetween(kept.from, kept.until) <= leftDays) {
+      for (const r of await billSums(db, memberId, bookId, kept.from, kept.until))
+        inCut.push({ ...r, month });
+    } else {
+      // The month's rows less the days left out.
+      for (const r of monthRows) if (r.month === month) inCut.push(r);
+      for (const range of left) {
+        for (const r of await billSums(db, memberId, bookId, range.from, range.until)) {
+          rows.push({ row: { ...r, month }, sign: -1 });
+        }
+      }
+    }
+  }
+  for (const r of monthRows) if (!cut.has(r.month)) rows.push({ row: r, sign: 1 });
+  for (const r of inCut) rows.push({ row: r, sign: 1 });
+
+  const items = new Map<string, ItemFigures>();
+  const months = new Map(
+    monthsOf(fromMonth, toMonth).map((month) => [month, { month, incomeFen: 0n, spendingFen: 0n }]),
+  );
+  for (const { row, sign } of rows) {
+    const type: ItemType = row.type === 'A' ? 'A' : 'B';
+    const amount = toBigInt(row.amount) * BigInt(sign);
+    const count = Number(toBigInt(row.count)) * sign;
+    const key = `${type}\u0000${row.itemName}`;
+    let item = items.get(key);
+    if (!item) {
+      item = { type, itemName: row.itemName, count: 0, amountFen: 0n };
+      items.set(key, item);
+    }
+    item.count += count;
+    item.amountFen += amount;
+    const month = months.get(row.month);
+    if (month) {
+      if (type === 'A') month.incomeFen += amount;
+      else month.spendingFen += amount;
+    }
+  }
+  return {
+    items: [...items.values()].filter((i) => i.count > 0),
+    months: [...months.values()],
+  };
+}
