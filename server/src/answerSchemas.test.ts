@@ -55,6 +55,7 @@ const JSON_ROUTES = [
   '/mvr/bizBookkeeping/queryDetail',
   '/mvr/bizBookkeeping/del',
   '/mvr/bizBookkeeping/statistics',
+  '/mvr/bizBookkeeping/itemBills',
   '/kelcloud-pi-filestation/imgUpload',
   '/healthz',
   '/dev/sms-outbox',
@@ -133,6 +134,13 @@ describe('answer schemas', () => {
     const months = (list.body as { data: { bizBookkeepingList: { bizBookkeepingCode: string }[] }[] }).data;
     const billCode = months[0]?.bizBookkeepingList[0]?.bizBookkeepingCode ?? '';
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode });
+    await call('bizBookkeeping/itemBills', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '咖啡',
+    });
     await call('bizBookkeeping/statistics', {
       accountBookCode: bookCode,
       startDate: '2024-01-01',

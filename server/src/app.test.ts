@@ -207,6 +207,7 @@ describe('body validation', () => {
     'bizBookkeeping/queryDetail',
     'bizBookkeeping/del',
     'bizBookkeeping/statistics',
+    'bizBookkeeping/itemBills',
   ];
   // Every field every one of them reads, of the wrong type.
   const badBody = JSON.stringify(

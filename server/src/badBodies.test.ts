@@ -225,6 +225,28 @@ const endpoints: Endpoint[] = [
     body: { accountBookCode: UNKNOWN, startDate: '2024-01-01', endDate: '2024-12-31' },
     fields: [text('token'), text('accountBookCode', true), text('startDate', true), text('endDate', true)],
   },
+  {
+    path: 'bizBookkeeping/itemBills',
+    signedIn: true,
+    body: {
+      accountBookCode: UNKNOWN,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+      curPage: 1,
+      pageSize: 20,
+    },
+    fields: [
+      text('accountBookCode', true),
+      text('startDate', true),
+      text('endDate', true),
+      { name: 'bizBookkeepingType', kind: 'letter', required: true },
+      text('itemName', true),
+      { name: 'curPage', kind: 'integer' },
+      { name: 'pageSize', kind: 'integer' },
+    ],
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };

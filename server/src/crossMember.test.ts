@@ -186,6 +186,18 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ accountBookCode: o.book, startDate: '2024-01-01', endDate: '2024-12-31' }),
     '账本不存在',
   ],
+  [
+    'bizBookkeeping/itemBills',
+    'its book code',
+    (o) => ({
+      accountBookCode: o.book,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+    }),
+    '账本不存在',
+  ],
   ['bizBookkeeping/save', 'its bill code', (o) => bill(o, { bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/save', 'its book code', (o) => bill(o, {}), '账本不存在'],
   [

@@ -90,6 +90,16 @@ const endpoints: [string, () => Record<string, unknown>][] = [
     'bizBookkeeping/statistics',
     () => ({ accountBookCode: book, startDate: '2024-01-01', endDate: '2024-12-31' }),
   ],
+  [
+    'bizBookkeeping/itemBills',
+    () => ({
+      accountBookCode: book,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+    }),
+  ],
 ];
 
 const oddText = fc.oneof(

@@ -3,7 +3,10 @@ import type { Database } from '../storage/schema.js';
 import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
 import { parseBillDate } from '../storage/dates.js';
 import { fromHundredths } from '../storage/money.js';
-import { periodFigures, type ItemFigures } from '../storage/statistics.js';
+import type { Paging } from '../storage/paging.js';
+import { pageCountOf } from '../storage/paging.js';
+import { itemBillsPage, periodFigures, type ItemFigures } from '../storage/statistics.js';
+import type { BillEntry } from './bills.js';
 import { done, refused, type Outcome } from '../types.js';
 
 /** A period covers less than this many years. */
@@ -43,12 +46,12 @@ function byAmount(a: ItemFigures, b: ItemFigures): number {
   return a.itemName < b.itemName ? -1 : a.itemName > b.itemName ? 1 : 0;
 }
 
-/** A book's income and spending of a period, by item and by month. */
-export async function bookStatistics(
+/** The period's dates and the member's book, or why they are refused. */
+async function periodOf(
   db: Kysely<Database>,
   memberId: number,
   query: StatisticsQuery,
-): Promise<Outcome<Statistics>> {
+): Promise<Outcome<{ startDate: string; endDate: string; bookId: number }>> {
   const startDate = strictDate(query.startDate);
   if (!startDate) return refused('开始日期不正确');
   const endDate = strictDate(query.endDate);
@@ -59,7 +62,19 @@ export async function bookStatistics(
   }
   const book = await findBook(db, memberId, query.accountBookCode);
   if (!book) return refused(BOOK_NOT_FOUND);
-  const figures = await periodFigures(db, memberId, book.id, startDate, endDate);
+  return done({ startDate, endDate, bookId: book.id });
+}
+
+/** A book's income and spending of a period, by item and by month. */
+export async function bookStatistics(
+  db: Kysely<Database>,
+  memberId: number,
+  query: StatisticsQuery,
+): Promise<Outcome<Statistics>> {
+  const period = await periodOf(db, memberId, query);
+  if (!period.ok) return period;
+  const { startDate, endDate } = period.value;
+  const figures = await periodFigures(db, memberId, period.value.bookId, startDate, endDate);
   let incomeFen = 0n;
   let spendingFen = 0n;
   for (const m of figures.months) {
@@ -82,5 +97,41 @@ export async function bookStatistics(
       income: fromHundredths(m.incomeFen),
       expenditure: fromHundredths(m.spendingFen),
     })),
+  });
+}
+
+export interface ItemBillsQuery extends StatisticsQuery {
+  bizBookkeepingType: 'A' | 'B';
+  itemName: string;
+}
+
+export interface ItemBillEntry extends BillEntry {
+  description: string;
+}
+
+/** One page of the bills of one item of a book in a period, newest first. */
+export async function itemBills(
+  db: Kysely<Database>,
+  memberId: number,
+  query: ItemBillsQuery,
+  paging: Paging,
+): Promise<Outcome<{ data: ItemBillEntry[]; pageCount: number; count: number }>> {
+  const period = await periodOf(db, memberId, query);
+  if (!period.ok) return period;
+  const { bookId, startDate, endDate } = period.value;
+  const item = { type: query.bizBookkeepingType, itemName: query.itemName };
+  const { bills, count } = await itemBillsPage(db, memberId, bookId, item, startDate, endDate, paging);
+  return done({
+    data: bills.map((b) => ({
+      bizBookkeepingCode: b.code,
+      bizBookkeepingType: b.type,
+      bizBookkeepingTime: b.billDate,
+      itemName: b.itemName,
+      inputItemNum: fromHundredths(b.quantityHundredths),
+      inputAmount: fromHundredths(b.amountFen),
+      description: b.description,
+    })),
+    pageCount: pageCountOf(count, paging.pageSize),
+    count,
   });
 }

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { answer, memberOf, type RouteDeps } from '../types.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
-import { bookStatistics } from '../ledger/statistics.js';
+import { bookStatistics, itemBills } from '../ledger/statistics.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { CodeText, envelope, IgnoredToken, NoBody, PageOf, PagingFields, TypeLetter } from '../schemas.js';
 
@@ -34,6 +34,19 @@ const Statistics = Type.Object({
     Type.Object({ month: Type.String(), income: Type.Number(), expenditure: Type.Number() }),
   ),
 });
+
+const ItemBillsBody = Type.Object(
+  {
+    accountBookCode: CodeText,
+    startDate: DateText,
+    endDate: DateText,
+    bizBookkeepingType: TypeLetter,
+    itemName: Type.String({ maxLength: 64 }),
+    ...PagingFields,
+    token: IgnoredToken,
+  },
+  { additionalProperties: true },
+);
 
 const CodeBody = Type.Object({ bizBookkeepingCode: CodeText }, { additionalProperties: true });
 
@@ -77,6 +90,12 @@ const Detail = Type.Object({
   modifyTime: Type.String(),
 });
 
+const ItemBillsPage = Type.Object({
+  data: Type.Array(Type.Object({ ...billFields, description: Type.String() })),
+  pageCount: Type.Integer(),
+  count: Type.Integer(),
+});
+
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -95,6 +114,13 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     '/bizBookkeeping/statistics',
     { schema: { body: StatisticsBody, response: envelope(Statistics) }, onRequest: deps.authenticate },
     async (request) => answer(await bookStatistics(db, memberOf(request).id, request.body)),
+  );
+
+  r.post(
+    '/bizBookkeeping/itemBills',
+    { schema: { body: ItemBillsBody, response: envelope(ItemBillsPage) }, onRequest: deps.authenticate },
+    async (request) =>
+      answer(await itemBills(db, memberOf(request).id, request.body, pagingOf(request.body, 20))),
   );
 
   r.post(

@@ -192,6 +192,47 @@ describe('bizBookkeeping/statistics', () => {
     expect(await stats(startDate, endDate)).toEqual({ status: 202, msg, body: null });
   });
 
+  it('lists the bills of one item in the period, newest first, by pages', async () => {
+    await save('B', '餐饮', 1, '2024-2-29');
+    await save('B', '餐饮', 2, '2024-3-1', { description: '早饭' });
+    await save('B', '餐饮', 3, '2024-3-31');
+    await save('B', '餐饮', 4, '2024-3-31');
+    await save('B', '交通', 5, '2024-3-15');
+    await save('A', '工资', 6, '2024-3-15');
+    await save('B', '餐饮', 7, '2024-4-1');
+    const page = (curPage: number) =>
+      t.post<{
+        data: { inputAmount: number; bizBookkeepingTime: string; description: string }[];
+        pageCount: number;
+        count: number;
+      }>(
+        'bizBookkeeping/itemBills',
+        {
+          accountBookCode: book,
+          startDate: '2024-03-01',
+          endDate: '2024-03-31',
+          bizBookkeepingType: 'B',
+          itemName: '餐饮',
+          curPage,
+          pageSize: 2,
+        },
+        token,
+      );
+    const first = (await page(1)).body;
+    expect(first).toMatchObject({ pageCount: 2, count: 3 });
+    // the later record of one day first
+    expect(first.data.map((b) => [b.bizBookkeepingTime, b.inputAmount])).toEqual([
+      ['2024-03-31', 4],
+      ['2024-03-31', 3],
+    ]);
+    expect((await page(2)).body.data).toMatchObject([
+      { bizBookkeepingTime: '2024-03-01', inputAmount: 2, description: '早饭' },
+    ]);
+    // the count agrees with the statistics' count of the item
+    const item = (await stats('2024-03-01', '2024-03-31')).body.byItem.find((i) => i.itemName === '餐饮');
+    expect(item?.count).toBe(3);
+  });
+
   it('refuses a book that is not the member own, and an unknown one', async () => {
     const other = await t.member();
     await save('B', '餐饮', 10, '2024-3-1');

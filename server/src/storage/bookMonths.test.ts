@@ -188,6 +188,7 @@ describe('the month figures migration', () => {
       // As a database of the first schema: bills, and no month figures nor what came later.
       await first.db.schema.dropTable('book_months').execute();
       await first.db.schema.dropIndex('books_one_default').execute();
+      await first.db.schema.dropIndex('bills_item_date').execute();
       await first.db.schema.dropTable('file_contents').execute();
       await first.db.schema.dropTable('book_month_items').execute();
       await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);

@@ -18,6 +18,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
     '0020_book_month_items': { up: bookMonthItems },
+    '0021_bills_by_item': { up: billsByItem },
   };
 }
 
@@ -204,4 +205,13 @@ async function bookMonthItems(db: Kysely<unknown>): Promise<void> {
     from bills
     group by member_id, book_id, substr(bill_date, 1, 7), type, item_name
   `.execute(db);
+}
+
+/** The bills of one item in a period, newest first, without walking the book's other items. */
+async function billsByItem(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('bills_item_date')
+    .on('bills')
+    .columns(['member_id', 'book_id', 'type', 'item_name', 'bill_date', 'id'])
+    .execute();
 }

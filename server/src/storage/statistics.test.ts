@@ -260,7 +260,8 @@ describe('the item figures migration', () => {
         modified_at: 1,
       });
       await first.db.schema.dropTable('book_month_items').execute();
-      await sql`delete from kysely_migration where name = '0020_book_month_items'`.execute(first.db);
+      await first.db.schema.dropIndex('bills_item_date').execute();
+      await sql`delete from kysely_migration where name >= '0020'`.execute(first.db);
       await first.db
         .insertInto('bills')
         .values([

@@ -153,3 +153,72 @@ export async function periodFigures(
     months: [...months.values()],
   };
 }
+
+export interface ItemBill {
+  code: string;
+  type: ItemType;
+  itemName: string;
+  quantityHundredths: number;
+  amountFen: number;
+  billDate: string;
+  description: string;
+}
+
+function itemBillsOf(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  type: ItemType,
+  itemName: string,
+) {
+  return db
+    .selectFrom('bills')
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('type', '=', type)
+    .where('item_name', '=', itemName);
+}
+
+/**
+ * One page of the bills of one item of a book from `startDate` to `endDate` (both included),
+ * newest date first, read through the item and date index.
+ */
+export async function itemBillsPage(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  item: { type: ItemType; itemName: string },
+  startDate: string,
+  endDate: string,
+  paging: { curPage: number; pageSize: number },
+): Promise<{ bills: ItemBill[]; count: number }> {
+  const inPeriod = itemBillsOf(db, memberId, bookId, item.type, item.itemName)
+    .where('bill_date', '>=', startDate)
+    .where('bill_date', '<=', endDate);
+  const counted = await inPeriod
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirst();
+  const rows = await inPeriod
+    .select([
+      'code',
+      'type',
+      'item_name as itemName',
+      'quantity_hundredths as quantityHundredths',
+      'amount_fen as amountFen',
+      'bill_date as billDate',
+      'description',
+    ])
+    .orderBy('bill_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(paging.pageSize)
+    .offset((paging.curPage - 1) * paging.pageSize)
+    .execute();
+  return {
+    count: Number(toBigInt(counted?.n)),
+    bills: rows.map((r) => ({
+      ...r,
+      quantityHundredths: Number(toBigInt(r.quantityHundredths)),
+      amountFen: Number(toBigInt(r.amountFen)),
+    })),
+  };
+}
