@@ -154,6 +154,43 @@ export interface BookSummaryQuery {
   isGetDefaultAccountBook?: string;
 }
 
+/** A book's period: dates "YYYY-MM-DD", both included. */
+export interface PeriodQuery {
+  accountBookCode: string;
+  startDate: string;
+  endDate: string;
+}
+
+/** One item's figures of a period; amounts in yuan, exact to the fen. */
+export interface ItemFigure {
+  bizBookkeepingType: string;
+  itemName: string;
+  amount: number;
+  count: number;
+}
+
+/** One month's figures of a period ("YYYY-MM"). */
+export interface MonthFigure {
+  month: string;
+  income: number;
+  expenditure: number;
+}
+
+/** A period's totals, its items of both types (largest first) and every month of it. */
+export interface Statistics {
+  startDate: string;
+  endDate: string;
+  totalIncome: number;
+  totalExpenditure: number;
+  byItem: ItemFigure[];
+  byMonth: MonthFigure[];
+}
+
+/** A bill of one item's list: a bill entry with its note. */
+export interface ItemBill extends BillEntry {
+  description?: unknown;
+}
+
 /** A call sent with the session token, through `postRequest`. */
 interface Call<Body, Answer> {
   body: Body;
@@ -180,6 +217,11 @@ export interface SignedInEndpoints {
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<{ bizBookkeepingCode: string }, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<{ bizBookkeepingCode: string }, unknown>;
+  'bizBookkeeping/statistics': Call<PeriodQuery, Statistics>;
+  'bizBookkeeping/itemBills': Call<
+    PeriodQuery & PageQuery & { bizBookkeepingType: string; itemName: string },
+    Page<ItemBill> & { count?: number }
+  >;
 }
 
 /** The calls made before a session exists, in the plain request form (no token). */

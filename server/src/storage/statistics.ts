@@ -29,16 +29,43 @@ export interface PeriodFigures {
   months: PeriodMonth[];
 }
 
-type Row = { month: string; type: string; itemName: string; count: unknown; amount: unknown };
+type Row = { type: string; itemName: string; count: unknown; amount: unknown };
 
-const itemRows = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
+// The items of whole months, summed by the database: a year is a few hundred rows to add up,
+// but only a few dozen to hand over.
+const itemSums = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
   db
     .selectFrom('book_month_items')
-    .select(['month', 'type', 'item_name as itemName', 'bill_count as count', 'amount_fen as amount'])
+    .select((eb) => [
+      'type',
+      'item_name as itemName',
+      eb.fn.sum<number | string | bigint>('bill_count').as('count'),
+      eb.fn.sum<number | string | bigint>('amount_fen').as('amount'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('month', '>=', fromMonth)
+    .where('month', '<=', toMonth)
+    .groupBy(['type', 'item_name']),
+);
+
+const monthSums = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
+  db
+    .selectFrom('book_months')
+    .select(['month', 'income_fen as income', 'spending_fen as spending'])
     .where('member_id', '=', memberId)
     .where('book_id', '=', bookId)
     .where('month', '>=', fromMonth)
     .where('month', '<=', toMonth),
+);
+
+const monthItems = compiledOnce((db, memberId: number, bookId: number, month: string) =>
+  db
+    .selectFrom('book_month_items')
+    .select(['type', 'item_name as itemName', 'bill_count as count', 'amount_fen as amount'])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .where('month', '=', month),
 );
 
 const billSums = compiledOnce((db, memberId: number, bookId: number, from: string, until: string) =>
@@ -68,11 +95,56 @@ function daysBetween(from: string, until: string): number {
   return (Date.parse(`${until}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
 }
 
+/** 'YYYY-MM' of the month after. */
+function monthAfter(month: string): string {
+  return monthOf(monthRange(month).until);
+}
+
+/** 'YYYY-MM' of the month before. */
+function monthBefore(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+}
+
 /** 'YYYY-MM' of every month from one to the other, both included. */
 export function monthsOf(fromMonth: string, toMonth: string): string[] {
   const months: string[] = [];
-  for (let m = fromMonth; m <= toMonth; m = monthOf(monthRange(m).until)) months.push(m);
+  for (let m = fromMonth; m <= toMonth; m = monthAfter(m)) months.push(m);
   return months;
+}
+
+/** The item sums of the part of a month the period keeps. */
+async function cutMonth(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  month: string,
+  from: string,
+  until: string,
+): Promise<{ row: Row; sign: 1 | -1 }[]> {
+  const whole = monthRange(month);
+  const kept = {
+    from: from > whole.from ? from : whole.from,
+    until: until < whole.until ? until : whole.until,
+  };
+  const left = [
+    { from: whole.from, until: kept.from },
+    { from: kept.until, until: whole.until },
+  ].filter((r) => r.from < r.until);
+  const leftDays = left.reduce((n, r) => n + daysBetween(r.from, r.until), 0);
+  if (daysBetween(kept.from, kept.until) <= leftDays) {
+    return (await billSums(db, memberId, bookId, kept.from, kept.until)).map((row) => ({ row, sign: 1 }));
+  }
+  // The month's rows less the days left out.
+  const rows: { row: Row; sign: 1 | -1 }[] = (await monthItems(db, memberId, bookId, month)).map((row) => ({
+    row,
+    sign: 1,
+  }));
+  for (const range of left) {
+    for (const row of await billSums(db, memberId, bookId, range.from, range.until))
+      rows.push({ row, sign: -1 });
+  }
+  return rows;
 }
 
 /**
@@ -88,64 +160,43 @@ export async function periodFigures(
 ): Promise<PeriodFigures> {
   const fromMonth = monthOf(startDate);
   const toMonth = monthOf(endDate);
-  const from = startDate;
   const until = nextDay(endDate);
-  // Months the period cuts, with the part of each that the period leaves out.
-  const cut = new Map<string, { from: string; until: string }[]>();
-  for (const month of new Set([fromMonth, toMonth])) {
-    const whole = monthRange(month);
-    const left: { from: string; until: string }[] = [];
-    if (from > whole.from) left.push({ from: whole.from, until: from });
-    if (until < whole.until) left.push({ from: until, until: whole.until });
-    if (left.length > 0) cut.set(month, left);
-  }
+  const fromCut = startDate > monthRange(fromMonth).from;
+  const toCut = until < monthRange(toMonth).until;
+  const fromWhole = fromCut ? monthAfter(fromMonth) : fromMonth;
+  const toWhole = toCut ? monthBefore(toMonth) : toMonth;
 
-  const rows: { row: Row; sign: 1 | -1 }[] = [];
-  const inCut: Row[] = [];
-  const monthRows = await itemRows(db, memberId, bookId, fromMonth, toMonth);
-  for (const [month, left] of cut) {
-    const whole = monthRange(month);
-    const kept = {
-      from: from > whole.from ? from : whole.from,
-      until: until < whole.until ? until : whole.until,
-    };
-    const leftDays = left.reduce((n, r) => n + daysBetween(r.from, r.until), 0);
-    if (daysBetween(kept.from, kept.until) <= leftDays) {
-      for (const r of await billSums(db, memberId, bookId, kept.from, kept.until))
-        inCut.push({ ...r, month });
-    } else {
-      // The month's rows less the days left out.
-      for (const r of monthRows) if (r.month === month) inCut.push(r);
-      for (const range of left) {
-        for (const r of await billSums(db, memberId, bookId, range.from, range.until)) {
-          rows.push({ row: { ...r, month }, sign: -1 });
-        }
-      }
-    }
-  }
-  for (const r of monthRows) if (!cut.has(r.month)) rows.push({ row: r, sign: 1 });
-  for (const r of inCut) rows.push({ row: r, sign: 1 });
-
-  const items = new Map<string, ItemFigures>();
   const months = new Map(
     monthsOf(fromMonth, toMonth).map((month) => [month, { month, incomeFen: 0n, spendingFen: 0n }]),
   );
-  for (const { row, sign } of rows) {
+  const items = new Map<string, ItemFigures>();
+  const add = (row: Row, sign: 1 | -1, month?: PeriodMonth) => {
     const type: ItemType = row.type === 'A' ? 'A' : 'B';
     const amount = toBigInt(row.amount) * BigInt(sign);
-    const count = Number(toBigInt(row.count)) * sign;
     const key = `${type}\u0000${row.itemName}`;
     let item = items.get(key);
     if (!item) {
       item = { type, itemName: row.itemName, count: 0, amountFen: 0n };
       items.set(key, item);
     }
-    item.count += count;
+    item.count += Number(toBigInt(row.count)) * sign;
     item.amountFen += amount;
-    const month = months.get(row.month);
-    if (month) {
-      if (type === 'A') month.incomeFen += amount;
-      else month.spendingFen += amount;
+    if (month && type === 'A') month.incomeFen += amount;
+    else if (month) month.spendingFen += amount;
+  };
+
+  if (fromWhole <= toWhole) {
+    for (const row of await itemSums(db, memberId, bookId, fromWhole, toWhole)) add(row, 1);
+    for (const row of await monthSums(db, memberId, bookId, fromWhole, toWhole)) {
+      const month = months.get(row.month);
+      if (!month) continue;
+      month.incomeFen = toBigInt(row.income);
+      month.spendingFen = toBigInt(row.spending);
+    }
+  }
+  for (const month of new Set([...(fromCut ? [fromMonth] : []), ...(toCut ? [toMonth] : [])])) {
+    for (const { row, sign } of await cutMonth(db, memberId, bookId, month, startDate, until)) {
+      add(row, sign, months.get(month));
     }
   }
   return {

@@ -7,6 +7,7 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
+import { openStatistics } from '@/ledger/statistics';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -103,6 +104,11 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       return;
     }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
+  }
+
+  /** The tap on the card's totals: the statistics of the book the card shows. */
+  toStatistics(): void {
+    openStatistics(this.ctx, this.bookList[this.index], this.booksKnown);
   }
 
   onReachBottom(): void {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
+import { openStatistics } from '@/ledger/statistics';
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
 
@@ -45,6 +46,11 @@ export default class Personal {
 
   pickerChange(e: PickerEvent): void {
     if (pickBook(this, e)) this.subAccountLoad('N');
+  }
+
+  /** The tap on the card's totals: the statistics of the book the card shows. */
+  toStatistics(): void {
+    openStatistics(this.ctx, this.bookList[this.index], this.booksKnown);
   }
 
   toPage(name: MenuRoute): void {
