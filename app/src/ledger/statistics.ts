@@ -141,7 +141,9 @@ export interface Slice {
 
 /** The donut's slices: the largest eight items and, when more are left, "其他". */
 export function donutSlices(ranked: readonly RankedItem[], type: string): Slice[] {
-  const shown = ranked.slice(0, DONUT_ITEMS).map((r) => ({ label: r.itemName, fen: r.fen, colour: r.colour }));
+  const shown = ranked
+    .slice(0, DONUT_ITEMS)
+    .map((r) => ({ label: r.itemName, fen: r.fen, colour: r.colour }));
   const rest = ranked.slice(DONUT_ITEMS);
   if (rest.length > 0) {
     shown.push({
@@ -201,7 +203,9 @@ export function donutText(typeName: string, totalFen: number, slices: readonly S
 
 /** The text a screen reader gives for the month bars. */
 export function barsText(bars: readonly MonthBar[]): string {
-  const parts = bars.map((b) => `${monthTitle(b.month)}支出${yuan(b.spendingFen)}元，收入${yuan(b.incomeFen)}元`);
+  const parts = bars.map(
+    (b) => `${monthTitle(b.month)}支出${yuan(b.spendingFen)}元，收入${yuan(b.incomeFen)}元`,
+  );
   return `每月收支：${parts.join('；')}`;
 }
 
@@ -212,7 +216,11 @@ export function barsText(bars: readonly MonthBar[]): string {
 export function openStatistics(ctx: AppContext, book: BookEntry | undefined, booksKnown: boolean): void {
   if (!book?.accountBookCode) {
     if (!booksKnown) return;
-    void ctx.platform.notices.showModal({ title: '友情提示', content: '暂无账本，请创建新账本', showCancel: false });
+    void ctx.platform.notices.showModal({
+      title: '友情提示',
+      content: '暂无账本，请创建新账本',
+      showCancel: false,
+    });
     return;
   }
   const record: StatisticsRecord = {
