@@ -1,6 +1,7 @@
 // The size budget of the first open: what the entry needs before the login screen (its script,
 // the scripts it imports statically, their style sheets), compressed as the service sends it.
-// Prints every chunk; exits 1 when the entry's total is over the budget.
+// Prints every chunk; exits 1 when the entry's total is over the budget, or when a screen with a
+// budget of its own is in the entry or needs more than its budget on top of the entry.
 // Run after `vite build`: node app/scripts/size-budget.mjs
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 90;
+/** Screens held to a budget of their own: what their first push fetches, gzip. */
+const SCREEN_BUDGETS_KB = { 'pages/account/statistics': 15 };
 const dist = process.argv[2] ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -60,13 +63,51 @@ console.log(`${'entry (*) total'.padEnd(48)} ${kb(total('raw'))} ${kb(total('gzi
 console.log(`${'all chunks'.padEnd(48)} ${kb(all('raw'))} ${kb(all('gzip'))} ${kb(all('br'))}`);
 
 // Measured on gzip, the larger form: a browser without brotli must fit too.
+let failed = false;
 const over = total('gzip') - BUDGET_KB * 1024;
 if (over > 0) {
   console.error(
     `size budget: the entry's JS + CSS is ${kb(total('gzip')).trim()} KB gzip, over ${BUDGET_KB} KB`,
   );
-  process.exit(1);
+  failed = true;
 }
+
+// A screen's chunk, its style sheet and the chunks it imports that the entry does not hold.
+for (const [route, budgetKb] of Object.entries(SCREEN_BUDGETS_KB)) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(`/src/${route}`));
+  const chunk = key && manifest[key];
+  if (!chunk) {
+    console.error(`size budget: no chunk of its own for ${route}`);
+    failed = true;
+    continue;
+  }
+  const fetched = new Set();
+  const seen = new Set();
+  const walk = (k) => {
+    const c = manifest[k];
+    if (!c || seen.has(k)) return;
+    seen.add(k);
+    if (!entryFiles.has(c.file)) fetched.add(c.file);
+    for (const css of c.css ?? []) if (!entryFiles.has(css)) fetched.add(css);
+    for (const next of c.imports ?? []) walk(next);
+  };
+  walk(key);
+  const gzip = [...fetched].reduce((sum, file) => sum + sizes(file).gzip, 0);
+  if (entryFiles.has(chunk.file)) {
+    console.error(`size budget: ${route} is part of the entry`);
+    failed = true;
+  } else if (gzip > budgetKb * 1024) {
+    console.error(
+      `size budget: ${route} needs ${kb(gzip).trim()} KB gzip beyond the entry, over ${budgetKb} KB`,
+    );
+    failed = true;
+  } else {
+    console.log(
+      `size budget: ${route} ${kb(gzip).trim()} KB gzip beyond the entry (${fetched.size} files) of ${budgetKb} KB`,
+    );
+  }
+}
+if (failed) process.exit(1);
 console.log(
   `size budget: entry ${kb(total('gzip')).trim()} KB gzip (${kb(total('br')).trim()} KB br) of ${BUDGET_KB} KB`,
 );

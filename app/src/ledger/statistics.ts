@@ -1,7 +1,7 @@
 // What the statistics screen works out from a period's figures: the periods it offers, money
 // in whole fen (the service answers yuan exact to the fen), shares, and the charts' geometry.
-import type { AppContext, TimeParam } from '@/common/context';
-import type { BookEntry, ItemFigure, MonthFigure } from '@/common/endpoints';
+import type { TimeParam } from '@/common/context';
+import type { ItemFigure, MonthFigure } from '@/common/endpoints';
 
 export type PeriodKey = 'month' | 'lastMonth' | 'year' | 'twelve' | 'custom';
 
@@ -12,15 +12,6 @@ export const PERIODS: readonly { key: PeriodKey; label: string }[] = [
   { key: 'twelve', label: '近12个月' },
   { key: 'custom', label: '自定义' },
 ];
-
-/** The hand-off record the home tabs write before they open the statistics. */
-export const STATISTICS_KEY = 'statistics';
-export const STATISTICS_ROUTE = '/pages/account/statistics';
-
-export interface StatisticsRecord {
-  accountBookCode: string;
-  accountBookName: string;
-}
 
 /** Dates "YYYY-MM-DD", both included. */
 export interface Period {
@@ -207,26 +198,4 @@ export function barsText(bars: readonly MonthBar[]): string {
     (b) => `${monthTitle(b.month)}支出${yuan(b.spendingFen)}元，收入${yuan(b.incomeFen)}元`,
   );
   return `每月收支：${parts.join('；')}`;
-}
-
-/**
- * Opens the statistics of a home tab's book, handed over in the store. Without a book it
- * says so, as the bill list tab's "记账" does; before the book list has arrived it waits.
- */
-export function openStatistics(ctx: AppContext, book: BookEntry | undefined, booksKnown: boolean): void {
-  if (!book?.accountBookCode) {
-    if (!booksKnown) return;
-    void ctx.platform.notices.showModal({
-      title: '友情提示',
-      content: '暂无账本，请创建新账本',
-      showCancel: false,
-    });
-    return;
-  }
-  const record: StatisticsRecord = {
-    accountBookCode: book.accountBookCode,
-    accountBookName: book.accountBookName,
-  };
-  ctx.setLocalDataCache(STATISTICS_KEY, record);
-  ctx.platform.nav.navigateTo(STATISTICS_ROUTE);
 }

@@ -7,7 +7,7 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
-import { openStatistics } from '@/ledger/statistics';
+import { openStatistics } from '@/ledger/statisticsEntry';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };

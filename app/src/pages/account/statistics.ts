@@ -10,14 +10,13 @@ import {
   monthBars,
   periodOf,
   rankItems,
-  STATISTICS_KEY,
   type MonthBar,
   type Period,
   type PeriodKey,
   type RankedItem,
   type Slice,
-  type StatisticsRecord,
 } from '@/ledger/statistics';
+import { STATISTICS_KEY, type StatisticsRecord } from '@/ledger/statisticsEntry';
 
 export type LoadState = 'loading' | 'ready' | 'failed';
 export type TypeLetter = 'A' | 'B';

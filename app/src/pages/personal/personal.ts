@@ -3,7 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
-import { openStatistics } from '@/ledger/statistics';
+import { openStatistics } from '@/ledger/statisticsEntry';
 
 export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
 
