@@ -135,6 +135,8 @@ export default class StatisticsScreen implements ScreenHooks {
 
   choosePeriod(key: PeriodKey): void {
     if (key === 'custom') {
+      // The two dates start from the period shown.
+      if (this.periodKey !== 'custom') this.custom = { ...this.period };
       this.periodKey = 'custom';
       this.applyCustom();
       return;
