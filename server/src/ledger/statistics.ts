@@ -1,31 +1,28 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
-import { parseBillDate } from '../storage/dates.js';
-import { fromHundredths } from '../storage/money.js';
+import { findBook } from '../storage/books.js';
+import { parseBillDate } from './dates.js';
+import { fromHundredths } from './money.js';
+import { BOOK_NOT_FOUND } from './answers.js';
 import type { Paging } from '../storage/paging.js';
 import { pageCountOf } from '../storage/paging.js';
 import { itemBillsPage, periodFigures, type ItemFigures } from '../storage/statistics.js';
-import type { BillEntry } from './bills.js';
+import type { Static } from 'typebox';
+import type {
+  ItemBillsBody,
+  ItemBillsPage,
+  Statistics as StatisticsSchema,
+  StatisticsBody,
+} from '@mivaro/contract';
 import { done, refused, type Outcome } from '../types.js';
 
 /** A period covers less than this many years. */
 export const MAX_PERIOD_YEARS = 10;
 
-export interface StatisticsQuery {
-  accountBookCode: string;
-  startDate: string;
-  endDate: string;
-}
-
-export interface Statistics {
-  startDate: string;
-  endDate: string;
-  totalIncome: number;
-  totalExpenditure: number;
-  byItem: { bizBookkeepingType: 'A' | 'B'; itemName: string; amount: number; count: number }[];
-  byMonth: { month: string; income: number; expenditure: number }[];
-}
+export type StatisticsQuery = Static<typeof StatisticsBody>;
+export type Statistics = Static<typeof StatisticsSchema>;
+export type ItemBillsQuery = Static<typeof ItemBillsBody>;
+type ItemBills = Static<typeof ItemBillsPage>;
 
 /** A real calendar date written 'YYYY-MM-DD', or null. */
 function strictDate(text: string): string | null {
@@ -100,22 +97,13 @@ export async function bookStatistics(
   });
 }
 
-export interface ItemBillsQuery extends StatisticsQuery {
-  bizBookkeepingType: 'A' | 'B';
-  itemName: string;
-}
-
-export interface ItemBillEntry extends BillEntry {
-  description: string;
-}
-
 /** One page of the bills of one item of a book in a period, newest first. */
 export async function itemBills(
   db: Kysely<Database>,
   memberId: number,
   query: ItemBillsQuery,
   paging: Paging,
-): Promise<Outcome<{ data: ItemBillEntry[]; pageCount: number; count: number }>> {
+): Promise<Outcome<ItemBills>> {
   const period = await periodOf(db, memberId, query);
   if (!period.ok) return period;
   const { bookId, startDate, endDate } = period.value;

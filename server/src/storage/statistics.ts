@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { compiledOnce } from './compiled.js';
-import { monthOf, monthRange } from './dates.js';
-import { toBigInt } from './money.js';
+import { monthOf, monthRange } from './months.js';
+import { toBigInt } from './numbers.js';
 
 // A period's figures by item and by month. Whole months come from the month and item rows the
 // bill writes keep; a month the period cuts is summed from its bills, from whichever side of
