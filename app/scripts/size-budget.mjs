@@ -9,8 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 90;
-/** Screens held to a budget of their own: what their first push fetches, gzip. */
-const SCREEN_BUDGETS_KB = { 'pages/account/statistics': 15 };
+/**
+ * Screens held to a budget of their own: what their first push fetches, gzip, beyond the entry
+ * and the screen they are opened from (already there by then).
+ */
+const SCREEN_BUDGETS = { 'pages/account/statistics': { kb: 15, openedFrom: 'pages/index/index' } };
 const dist = process.argv[2] ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -72,38 +75,40 @@ if (over > 0) {
   failed = true;
 }
 
-// A screen's chunk, its style sheet and the chunks it imports that the entry does not hold.
-for (const [route, budgetKb] of Object.entries(SCREEN_BUDGETS_KB)) {
-  const key = Object.keys(manifest).find((k) => k.endsWith(`/src/${route}`));
-  const chunk = key && manifest[key];
-  if (!chunk) {
-    console.error(`size budget: no chunk of its own for ${route}`);
+// A screen's chunk, its style sheet and the chunks it imports that are not there yet.
+const keyOf = (route) => Object.keys(manifest).find((k) => k.endsWith(`/src/${route}`));
+/** The files of a chunk and of every chunk it imports statically. */
+function filesOf(key, files = new Set(), seen = new Set()) {
+  const c = manifest[key];
+  if (!c || seen.has(key)) return files;
+  seen.add(key);
+  files.add(c.file);
+  for (const css of c.css ?? []) files.add(css);
+  for (const next of c.imports ?? []) filesOf(next, files, seen);
+  return files;
+}
+for (const [route, { kb: budgetKb, openedFrom }] of Object.entries(SCREEN_BUDGETS)) {
+  const key = keyOf(route);
+  const opener = keyOf(openedFrom);
+  if (!key || !opener) {
+    console.error(`size budget: no chunk of its own for ${key ? openedFrom : route}`);
     failed = true;
     continue;
   }
-  const fetched = new Set();
-  const seen = new Set();
-  const walk = (k) => {
-    const c = manifest[k];
-    if (!c || seen.has(k)) return;
-    seen.add(k);
-    if (!entryFiles.has(c.file)) fetched.add(c.file);
-    for (const css of c.css ?? []) if (!entryFiles.has(css)) fetched.add(css);
-    for (const next of c.imports ?? []) walk(next);
-  };
-  walk(key);
-  const gzip = [...fetched].reduce((sum, file) => sum + sizes(file).gzip, 0);
-  if (entryFiles.has(chunk.file)) {
+  const there = new Set([...entryFiles, ...filesOf(opener)]);
+  const fetched = [...filesOf(key)].filter((f) => !there.has(f));
+  const gzip = fetched.reduce((sum, file) => sum + sizes(file).gzip, 0);
+  if (entryFiles.has(manifest[key].file)) {
     console.error(`size budget: ${route} is part of the entry`);
     failed = true;
   } else if (gzip > budgetKb * 1024) {
     console.error(
-      `size budget: ${route} needs ${kb(gzip).trim()} KB gzip beyond the entry, over ${budgetKb} KB`,
+      `size budget: ${route} fetches ${kb(gzip).trim()} KB gzip on its first push, over ${budgetKb} KB`,
     );
     failed = true;
   } else {
     console.log(
-      `size budget: ${route} ${kb(gzip).trim()} KB gzip beyond the entry (${fetched.size} files) of ${budgetKb} KB`,
+      `size budget: ${route} fetches ${kb(gzip).trim()} KB gzip on its first push (${fetched.length} files) of ${budgetKb} KB`,
     );
   }
 }
