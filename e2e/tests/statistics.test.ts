@@ -141,6 +141,8 @@ test('the statistics open from both cards and match the service bills and the bi
     );
   }
   await shot(page, '3-twelve-months-income');
+  await stats.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, '3c-twelve-months-bars');
   await stats.evaluate((el) => el.scrollTo(0, 0));
   await shot(page, '3b-twelve-months-top');
 
