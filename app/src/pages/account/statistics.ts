@@ -1,6 +1,6 @@
 // The statistics screen: a book's income and spending of a period, by item and by month.
 import type { AppContext } from '@/common/context';
-import type { ItemBill, Statistics as PeriodFigures, MonthFigure } from '@/common/endpoints';
+import type { ItemBill, MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import {
   barsPeriod,
@@ -19,7 +19,6 @@ import {
 import { STATISTICS_KEY, type StatisticsRecord } from '@/ledger/statisticsEntry';
 
 export type LoadState = 'loading' | 'ready' | 'failed';
-export type TypeLetter = 'A' | 'B';
 
 const ITEM_PAGE = 20;
 export const DETAILS_ROUTE = '/pages/account/accountDetails';
