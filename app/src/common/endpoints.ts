@@ -170,12 +170,17 @@ export interface SignedInEndpoints {
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<BodyOfEndpoint<'bizBookkeeping/queryDetail'>, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<BodyOfEndpoint<'bizBookkeeping/del'>, unknown>;
+  /** Sent by `endSession`, never through `postRequest`: its answer is not read. */
+  'memInfo/logout': Call<BodyOfEndpoint<'memInfo/logout'>, unknown>;
   'bizBookkeeping/statistics': Call<PeriodQuery, Statistics>;
   'bizBookkeeping/itemBills': Call<
     BodyOfEndpoint<'bizBookkeeping/itemBills'>,
     Page<ItemBill> & Partial<Pick<AnswerOfEndpoint<'bizBookkeeping/itemBills'>, 'count'>>
   >;
 }
+
+/** Ends the session on the service. */
+export const LOGOUT_PATH: SignedInPath = 'memInfo/logout';
 
 /** The plain calls' bodies: every field the contract names, sent filled. */
 type Filled<K extends JsonEndpointOf<'plain'>> = Required<BodyOfEndpoint<K>>;

@@ -191,6 +191,8 @@ describe('the month figures migration', () => {
       await first.db.schema.dropIndex('books_one_default').execute();
       await first.db.schema.dropIndex('bills_item_date').execute();
       await first.db.schema.dropTable('file_contents').execute();
+      await first.db.schema.dropTable('trusted_logins').execute();
+      await first.db.schema.dropTable('name_changes').execute();
       await first.db.schema.dropTable('book_month_items').execute();
       await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);
       await first.db

@@ -128,6 +128,27 @@ export interface FileContentsTable {
   content: Buffer;
 }
 
+/** A number that signed in from an address: that address may go on trying it when it is refused for others. */
+export interface TrustedLoginsTable {
+  mobile: string;
+  address: string;
+  last_at: number;
+}
+
+/** A stored name the name migration changed, and why: for whoever runs the service to read. */
+export interface NameChangesTable {
+  id: Generated<number>;
+  /** 'book', 'item' or 'member' (the nickname) */
+  record: string;
+  member_id: number;
+  /** the book's or item's code, the member's code for a nickname */
+  code: string;
+  old_name: string;
+  new_name: string;
+  /** 'normalised', 'clash' (a number added to tell it apart) or 'blank' (nothing visible was left) */
+  reason: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -141,4 +162,6 @@ export interface Database {
   book_month_items: BookMonthItemsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
+  trusted_logins: TrustedLoginsTable;
+  name_changes: NameChangesTable;
 }
