@@ -2,15 +2,9 @@
 // are in the entry, the charts' sums stay in the screen's chunk.
 import type { AppContext } from '@/common/context';
 import type { BookEntry } from '@/common/endpoints';
+import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
 
-/** The hand-off record the home tabs write before they open the statistics. */
-export const STATISTICS_KEY = 'statistics';
 export const STATISTICS_ROUTE = '/pages/account/statistics';
-
-export interface StatisticsRecord {
-  accountBookCode: string;
-  accountBookName: string;
-}
 
 /**
  * Opens the statistics of a home tab's book, handed over in the store. Without a book it
@@ -30,6 +24,6 @@ export function openStatistics(ctx: AppContext, book: BookEntry | undefined, boo
     accountBookCode: book.accountBookCode,
     accountBookName: book.accountBookName,
   };
-  ctx.setLocalDataCache(STATISTICS_KEY, record);
+  ctx.setLocalDataCache(STORE_KEYS.statistics, record);
   ctx.platform.nav.navigateTo(STATISTICS_ROUTE);
 }

@@ -2,6 +2,8 @@
 import type { AppContext } from '@/common/context';
 import type { ItemBill, MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
 import {
   barsPeriod,
   customProblem,
@@ -16,7 +18,6 @@ import {
   type RankedItem,
   type Slice,
 } from '@/ledger/statistics';
-import { STATISTICS_KEY, type StatisticsRecord } from '@/ledger/statisticsEntry';
 
 export type LoadState = 'loading' | 'ready' | 'failed';
 
@@ -63,36 +64,31 @@ export default class StatisticsScreen implements ScreenHooks {
   selectedMonth = '';
   sheet: ItemSheet = closedSheet();
 
-  /** Each load is numbered; an answer of an older one is dropped, so the newest load wins. */
-  private generation = 0;
-  private sheetGeneration = 0;
-  private gone = false;
+  /** Late answers are dropped: the newest load of the figures and of the item's bills wins. */
+  private readonly scope: ScreenScope;
   private shownOnce = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onLoad(): void {
-    const record = this.ctx.getLocalDataCache(STATISTICS_KEY);
-    if (record && typeof record === 'object') {
-      const r = record as Partial<StatisticsRecord>;
-      this.book = {
-        accountBookCode: typeof r.accountBookCode === 'string' ? r.accountBookCode : '',
-        accountBookName: typeof r.accountBookName === 'string' ? r.accountBookName : '',
-      };
-    }
+    const record = this.ctx.getLocalDataCache(STORE_KEYS.statistics);
+    if (record)
+      this.book = { accountBookCode: record.accountBookCode, accountBookName: record.accountBookName };
     this.period = periodOf('month', this.ctx.$date.getTimeParam());
     this.custom = { ...this.period };
   }
 
   /** Shown again (back from a bill): its figures may have changed. */
   onShow(): void {
-    this.load();
-    if (this.shownOnce && this.sheet.open) this.loadSheet(1);
+    void this.load();
+    if (this.shownOnce && this.sheet.open) void this.loadSheet(1);
     this.shownOnce = true;
   }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
   }
 
   get totalIncomeFen(): number {
@@ -142,7 +138,7 @@ export default class StatisticsScreen implements ScreenHooks {
     }
     this.periodKey = key;
     this.period = periodOf(key, this.ctx.$date.getTimeParam());
-    this.load();
+    void this.load();
   }
 
   /** A date of "自定义" picked ("YYYY-MM-DD"). */
@@ -158,7 +154,7 @@ export default class StatisticsScreen implements ScreenHooks {
       return;
     }
     this.period = { ...this.custom };
-    this.load();
+    void this.load();
   }
 
   chooseType(type: TypeLetter): void {
@@ -170,9 +166,9 @@ export default class StatisticsScreen implements ScreenHooks {
   }
 
   /** The period's figures and, for one month, the six months of its bars; the newest load wins. */
-  load(): void {
+  async load(): Promise<void> {
+    const load = this.scope.newest('figures');
     const { accountBookCode } = this.book;
-    const generation = ++this.generation;
     if (!accountBookCode) {
       this.state = 'failed';
       return;
@@ -181,84 +177,55 @@ export default class StatisticsScreen implements ScreenHooks {
     const bars = barsPeriod(this.periodKey, period);
     const ownBars = bars.startDate === period.startDate && bars.endDate === period.endDate;
     this.state = 'loading';
-    let pending = ownBars ? 1 : 2;
-    let failed = false;
-    let figures: PeriodFigures | null = null;
-    let barMonths: MonthFigure[] = [];
-    const settle = () => {
-      if (generation !== this.generation || this.gone) return;
-      pending -= 1;
-      if (pending > 0) return;
-      if (failed || !figures) {
-        this.state = 'failed';
-        return;
-      }
-      this.figures = figures;
-      this.barMonths = ownBars ? figures.byMonth : barMonths;
-      if (!this.barMonths.some((m) => m.month === this.selectedMonth)) this.selectedMonth = '';
-      this.state = 'ready';
-    };
-    const ask = (body: Period, take: (answer: PeriodFigures) => void) => {
-      let answered = false;
-      const sent = this.ctx.postRequest(
+    const ask = async (body: Period): Promise<PeriodFigures | null> => {
+      const reply = await this.ctx.request.post(
         'bizBookkeeping/statistics',
         { accountBookCode, ...body },
-        (res) => {
-          const answer = res.body;
-          if (answer && Array.isArray(answer.byItem) && Array.isArray(answer.byMonth)) {
-            answered = true;
-            take(answer);
-          }
-        },
-        undefined,
-        () => {
-          if (!answered) failed = true;
-          settle();
-        },
+        { signal: this.scope.signal },
       );
-      if (!sent) {
-        failed = true;
-        settle();
-      }
+      const answer = reply.outcome === 'ok' ? reply.res.body : undefined;
+      return answer && Array.isArray(answer.byItem) && Array.isArray(answer.byMonth) ? answer : null;
     };
-    ask(period, (answer) => {
-      figures = answer;
-    });
-    if (!ownBars) {
-      ask(bars, (answer) => {
-        barMonths = answer.byMonth;
-      });
+    const [figures, barFigures] = await Promise.all([ask(period), ownBars ? null : ask(bars)]);
+    if (!load.current) return;
+    if (!figures || (!ownBars && !barFigures)) {
+      this.state = 'failed';
+      return;
     }
+    this.figures = figures;
+    this.barMonths = (barFigures ?? figures).byMonth;
+    if (!this.barMonths.some((m) => m.month === this.selectedMonth)) this.selectedMonth = '';
+    this.state = 'ready';
   }
 
   /** A tap on an item of the ranked list: its bills of the period. */
   openItem(itemName: string): void {
     this.sheet = { ...closedSheet(), open: true, type: this.type, itemName, period: { ...this.period } };
-    this.loadSheet(1);
+    void this.loadSheet(1);
   }
 
   closeItem(): void {
-    this.sheetGeneration++;
+    // Whatever page is still on its way belongs to no list shown.
+    this.scope.newest('itemBills');
     this.sheet = closedSheet();
   }
 
   moreBills(): void {
     const { sheet } = this;
     if (sheet.state === 'loading' || sheet.page >= sheet.pageCount) return;
-    this.loadSheet(sheet.page + 1);
+    void this.loadSheet(sheet.page + 1);
   }
 
   /** After a failed page: that page again. */
   retrySheet(): void {
-    this.loadSheet(this.sheet.page + 1);
+    void this.loadSheet(this.sheet.page + 1);
   }
 
-  private loadSheet(page: number): void {
-    const generation = ++this.sheetGeneration;
+  private async loadSheet(page: number): Promise<void> {
+    const load = this.scope.newest('itemBills');
     const { sheet } = this;
     sheet.state = 'loading';
-    let answered = false;
-    const sent = this.ctx.postRequest(
+    const reply = await this.ctx.request.post(
       'bizBookkeeping/itemBills',
       {
         accountBookCode: this.book.accountBookCode,
@@ -268,29 +235,24 @@ export default class StatisticsScreen implements ScreenHooks {
         curPage: page,
         pageSize: ITEM_PAGE,
       },
-      (res) => {
-        if (generation !== this.sheetGeneration || this.gone) return;
-        const body = res.body;
-        if (!body || !Array.isArray(body.data)) return;
-        answered = true;
-        this.sheet.bills = page === 1 ? [...body.data] : [...this.sheet.bills, ...body.data];
-        this.sheet.page = page;
-        this.sheet.pageCount = Number(body.pageCount) || 0;
-        this.sheet.count = Number(body.count) || 0;
-        this.sheet.state = 'ready';
-      },
-      undefined,
-      () => {
-        if (generation !== this.sheetGeneration || this.gone) return;
-        if (!answered) this.sheet.state = 'failed';
-      },
+      { signal: this.scope.signal },
     );
-    if (!sent) this.sheet.state = 'failed';
+    if (!load.current) return;
+    const body = reply.outcome === 'ok' ? reply.res.body : undefined;
+    if (!body || !Array.isArray(body.data)) {
+      this.sheet.state = 'failed';
+      return;
+    }
+    this.sheet.bills = page === 1 ? [...body.data] : [...this.sheet.bills, ...body.data];
+    this.sheet.page = page;
+    this.sheet.pageCount = Number(body.pageCount) || 0;
+    this.sheet.count = Number(body.count) || 0;
+    this.sheet.state = 'ready';
   }
 
   /** A bill of the item's list: its details, as the bill list opens them. */
   toBill(code: string): void {
-    this.ctx.setLocalDataCache('account', { account_bizBookkeepingCode: code });
+    this.ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
     this.ctx.platform.nav.navigateTo(DETAILS_ROUTE);
   }
 }
