@@ -100,6 +100,20 @@ describe('opening the statistics', () => {
   });
 });
 
+describe('a closed screen', () => {
+  it('gives up its loads when it closes and changes nothing after', async () => {
+    const { f, screen } = setup();
+    screen.choosePeriod('year');
+    expect(f.http.pendingFor('bizBookkeeping/statistics')).toHaveLength(1);
+    screen.onUnload();
+    await f.flush();
+    expect(f.http.pendingFor('bizBookkeeping/statistics')).toHaveLength(0);
+    expect(screen.figures).toBeNull();
+    expect(screen.state).toBe('loading');
+    expect(f.notices.modals).toEqual([]);
+  });
+});
+
 describe('a custom period', () => {
   it('asks for the picked dates once both make a period, and says why when they do not', async () => {
     const { f, screen } = setup();
