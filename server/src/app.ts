@@ -38,6 +38,9 @@ import webContentRoutes from './routes/webContent.js';
 import baseAccountBookRoutes from './routes/baseAccountBook.js';
 import bassAccountItemRoutes from './routes/bassAccountItem.js';
 import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
+import bizImportRoutes from './routes/bizImport.js';
+import { deletePreviewsBefore } from './storage/imports.js';
+import { PREVIEW_LIFE_MS } from './ledger/transfer/importFlow.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -281,6 +284,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await baseAccountBookRoutes(mvr, deps);
       await bassAccountItemRoutes(mvr, deps);
       await bizBookkeepingRoutes(mvr, deps);
+      await bizImportRoutes(mvr, deps);
     },
     { prefix: mountOf(API_PREFIX) },
   );
@@ -300,6 +304,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await deleteIdleSessions(storage.db, now - SESSION_IDLE_MS);
       await deleteSessionsCreatedBefore(storage.db, now - SESSION_LIFETIME_MS);
       await deleteTrustedLoginsBefore(storage.db, now - TRUSTED_LOGIN_MS);
+      await deletePreviewsBefore(storage.db, now - PREVIEW_LIFE_MS);
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

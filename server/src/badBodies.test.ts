@@ -253,6 +253,18 @@ const endpoints: Endpoint[] = [
       { name: 'pageSize', kind: 'integer' },
     ],
   },
+  {
+    path: 'bizBookkeeping/export',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, startDate: '', endDate: '' },
+    fields: [text('accountBookCode', true), text('startDate'), text('endDate')],
+  },
+  {
+    path: 'bizImport/commit',
+    signedIn: true,
+    body: { importId: UNKNOWN, mapping: [] },
+    fields: [text('importId', true)],
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };
@@ -358,8 +370,8 @@ describe('bad bodies', () => {
   it('cover every JSON endpoint of the service', () => {
     for (const e of endpoints)
       expect(t.app.hasRoute({ method: 'POST', url: `/mvr/${e.path}` }), e.path).toBe(true);
-    // The file station's upload is the one POST endpoint that takes a form instead of JSON.
-    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 1);
+    // The file station's upload and the bill file preview take a form instead of JSON.
+    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 2);
   });
 
   it.each(cases)('%s with %s gets a 202 naming the problem', async (path, _what, body, expectMsg, label) => {

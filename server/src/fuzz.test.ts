@@ -107,6 +107,9 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
     bizBookkeepingType: 'B',
     itemName: '餐饮',
   }),
+  // An unknown book: the export answers its refusal as an envelope, not a file.
+  'bizBookkeeping/export': () => ({ accountBookCode: 'f'.repeat(32), startDate: '', endDate: '' }),
+  'bizImport/commit': () => ({ importId: 'f'.repeat(32), mapping: [] }),
 };
 const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
 

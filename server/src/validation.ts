@@ -28,14 +28,17 @@ export const fieldLabels: Record<string, string> = {
   inputItemNum: '数量',
   inputAmount: '金额',
   description: '备注说明',
-  startDate: '开始日期',
-  endDate: '结束日期',
   curPage: '页码',
   pageSize: '每页条数',
   appid: '应用标识',
   version: '版本号',
   imei: '设备标识',
   osName: '系统名称',
+  importId: '导入编号',
+  mapping: '分类对应',
+  sourceCategory: '账单分类',
+  startDate: '开始日期',
+  endDate: '结束日期',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -99,6 +99,8 @@ describe(`the name migration on ${testEngine}`, () => {
     // and from before the ones after it
     await first.db.schema.dropTable('book_month_items').execute();
     await first.db.schema.dropIndex('bills_item_date').execute();
+    for (const table of ['import_keys', 'import_choices', 'import_previews'])
+      await first.db.schema.dropTable(table).execute();
     await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
 

@@ -21,6 +21,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0006_clean_names': { up: (db) => cleanNames(db, id) },
     '0020_book_month_items': { up: bookMonthItems },
     '0021_bills_by_item': { up: billsByItem },
+    '0040_bill_imports': { up: billImports },
   };
 }
 
@@ -391,4 +392,38 @@ async function billsByItem(db: Kysely<unknown>): Promise<void> {
     .on('bills')
     .columns(['member_id', 'book_id', 'type', 'item_name', 'bill_date', 'id'])
     .execute();
+}
+
+/** Imported bills' keys, the remembered category choices and the previews awaiting a commit. */
+async function billImports(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('import_keys')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('order_no', 'text', (c) => c.notNull())
+    .addColumn('bill_code', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('import_keys_pk', ['book_id', 'source', 'order_no'])
+    .execute();
+  await db.schema
+    .createTable('import_choices')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('source_category', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('item_name', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('import_choices_pk', ['member_id', 'source', 'source_category', 'type'])
+    .execute();
+  await db.schema
+    .createTable('import_previews')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('rows', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('import_previews_created').on('import_previews').column('created_at').execute();
 }

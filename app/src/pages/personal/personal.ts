@@ -6,7 +6,8 @@ import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { openStatistics } from '@/ledger/statisticsEntry';
 
-export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
+export type MenuRoute =
+  'myBooks' | 'billTransfer' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
 
 export default class Personal {
   versionNumber: string;
