@@ -58,6 +58,11 @@ export interface StatisticsRecord {
   accountBookName: string;
 }
 
+/** `outboxBill`: the bill waiting on the phone that the new bill screen is to change. */
+export interface OutboxBillRecord {
+  clientBillId: string;
+}
+
 /** Every key with the record it holds. */
 export interface StoreRecords {
   loginUser: SessionToken;
@@ -70,6 +75,7 @@ export interface StoreRecords {
   spendingItem: SpendingItemRecord;
   incomeItem: IncomeItemRecord;
   statistics: StatisticsRecord;
+  outboxBill: OutboxBillRecord;
 }
 
 export type StoreKey = keyof StoreRecords;
@@ -84,6 +90,7 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   spendingItem: 'spendingItem',
   incomeItem: 'incomeItem',
   statistics: 'statistics',
+  outboxBill: 'outboxBill',
 });
 
 type Decoder<T> = (value: unknown) => T | null;
@@ -124,4 +131,6 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
     isRecord(value) && isText(value.accountBookCode) && isText(value.accountBookName)
       ? (value as unknown as StatisticsRecord)
       : null,
+  outboxBill: (value) =>
+    isRecord(value) && isText(value.clientBillId) ? (value as unknown as OutboxBillRecord) : null,
 };

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { findBook } from '../storage/books.js';
 import { itemExists } from '../storage/items.js';
@@ -11,6 +12,7 @@ import {
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
+import { findClientBill, lockClientBill, recordClientBill } from '../storage/clientBills.js';
 import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
 import { fromHundredths, parseHundredths } from './money.js';
 import type { Paging } from '../storage/paging.js';
@@ -23,7 +25,7 @@ import type {
 import { NOTE_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
-import { BILL_NOT_FOUND, BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
+import { BILL_NOT_FOUND, BOOK_NOT_FOUND, CLIENT_BILL_CONFLICT, ITEM_NOT_FOUND } from './answers.js';
 
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;
@@ -103,6 +105,8 @@ export interface BillForm {
   description?: string;
   accountBookCode: string;
   bizBookkeepingTime: string;
+  /** the phone's own id of a new bill: a save of it is stored once, whatever is replayed */
+  clientBillId?: string;
 }
 
 function quantityProblem(reason: string): string {
@@ -160,4 +164,53 @@ export async function checkAndSaveBill(
   if (!code) await createBill(db, memberId, checked.value, now);
   else if (!(await updateBill(db, memberId, code, checked.value, now))) return refused(BILL_NOT_FOUND);
   return done(null);
+}
+
+/**
+ * What makes two saves the same bill: type, item, quantity, amount, note, book and date, each
+ * read as the service reads it ("2024-3-5" is "2024-03-05 00:00:00"), without asking the
+ * database, so a replay answers alike when the book or item has gone since.
+ */
+function billFingerprint(form: BillForm): string {
+  const quantity = parseHundredths(form.inputItemNum, QUANTITY_DIGITS);
+  const amount = parseHundredths(form.inputAmount, AMOUNT_DIGITS);
+  const canonical = [
+    form.bizBookkeepingType,
+    form.itemName,
+    quantity.ok ? quantity.hundredths : String(form.inputItemNum),
+    amount.ok ? amount.hundredths : String(form.inputAmount),
+    form.description ?? '',
+    form.accountBookCode,
+    parseBillDate(form.bizBookkeepingTime) ?? form.bizBookkeepingTime.trim(),
+  ];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
+}
+
+/**
+ * Saves a bill and answers its message. A new bill with a `clientBillId` is stored once: a
+ * replay of the id answers as the first save did (also once that bill was deleted, which it
+ * does not bring back), another bill under the id is refused. Only a stored bill takes the id,
+ * so a refused save may be corrected and sent again under it.
+ */
+export async function saveBill(
+  trx: Transaction<Database>,
+  memberId: number,
+  form: BillForm,
+  now: number,
+  savedMsg: string,
+): Promise<Outcome<string>> {
+  const clientBillId = form.clientBillId;
+  if (form.bizBookkeepingCode || clientBillId === undefined) {
+    const saved = await checkAndSaveBill(trx, memberId, form, now);
+    return saved.ok ? done(savedMsg) : saved;
+  }
+  await lockClientBill(trx, memberId, clientBillId);
+  const fingerprint = billFingerprint(form);
+  const earlier = await findClientBill(trx, memberId, clientBillId);
+  if (earlier) return earlier.fingerprint === fingerprint ? done(earlier.msg) : refused(CLIENT_BILL_CONFLICT);
+  const checked = await billInput(trx, memberId, form);
+  if (!checked.ok) return checked;
+  const billCode = await createBill(trx, memberId, checked.value, now);
+  await recordClientBill(trx, memberId, clientBillId, { fingerprint, billCode, msg: savedMsg }, now);
+  return done(savedMsg);
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { schemaOf } from '@mivaro/contract';
-import { answer, memberOf, type RouteDeps } from '../types.js';
-import { billDetail, billMonths, checkAndSaveBill, removeBill } from '../ledger/bills.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
+import { billDetail, billMonths, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { bookStatistics, itemBills } from '../ledger/statistics.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
@@ -47,10 +47,8 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
-      return answer(
-        await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now)),
-        SAVED,
-      );
+      const saved = await deps.writes.run((trx) => saveBill(trx, memberId, request.body, now, SAVED));
+      return saved.ok ? ok(null, saved.value) : answer(saved);
     },
   );
 

@@ -182,6 +182,22 @@ export interface ImportPreviewsTable {
   created_at: number;
 }
 
+/**
+ * The bill ids made on the phone, one per new bill that was saved: kept after the bill is
+ * deleted, so that a late replay of its save never brings it back.
+ */
+export interface ClientBillsTable {
+  member_id: number;
+  client_bill_id: string;
+  /** digest of the bill as first saved; a replay with another bill under the id is refused */
+  fingerprint: string;
+  /** the bill the first save made (it may have been deleted since) */
+  bill_code: string;
+  /** the message the first save answered */
+  msg: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -200,4 +216,5 @@ export interface Database {
   import_keys: ImportKeysTable;
   import_choices: ImportChoicesTable;
   import_previews: ImportPreviewsTable;
+  client_bills: ClientBillsTable;
 }
