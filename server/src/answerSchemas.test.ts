@@ -117,6 +117,23 @@ describe('answer schemas', () => {
     const months = (list.body as { data: { bizBookkeepingList: { bizBookkeepingCode: string }[] }[] }).data;
     const billCode = months[0]?.bizBookkeepingList[0]?.bizBookkeepingCode ?? '';
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode });
+    await call('bizBookkeeping/itemBills', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '咖啡',
+    });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+    });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-12-31',
+      endDate: '2024-01-01',
+    });
     await call('bizBookkeeping/search', { accountBookCode: bookCode, keyword: '', curPage: 1, pageSize: 20 });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });

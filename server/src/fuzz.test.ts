@@ -105,6 +105,18 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
   'bizBookkeeping/save': saveBill,
   'bizBookkeeping/queryDetail': () => ({ bizBookkeepingCode: bill }),
   'bizBookkeeping/del': () => ({ bizBookkeepingCode: 'f'.repeat(32) }),
+  'bizBookkeeping/statistics': () => ({
+    accountBookCode: book,
+    startDate: '2024-01-01',
+    endDate: '2024-12-31',
+  }),
+  'bizBookkeeping/itemBills': () => ({
+    accountBookCode: book,
+    startDate: '2024-01-01',
+    endDate: '2024-12-31',
+    bizBookkeepingType: 'B',
+    itemName: '餐饮',
+  }),
   // An unknown book: the export answers its refusal as an envelope, not a file.
   'bizBookkeeping/export': () => ({ accountBookCode: 'f'.repeat(32), startDate: '', endDate: '' }),
   'bizImport/commit': () => ({ importId: 'f'.repeat(32), mapping: [] }),

@@ -40,6 +40,7 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
   ['pages/account/addAcount', '新增账单', 'page-header', '新增账单', false, 50, false],
   ['pages/account/accountDetails', '账单详情', 'page-header', '账单详情', false, 50, false],
   ['pages/account/editAccount/editAccount', '账单编辑', 'page-header', '账单编辑', false, 50, false],
+  ['pages/account/statistics', '收支统计', 'page-header', '收支统计', false, 50, false],
   ['pages/account/outbox', '待上传账单', 'page-header', '待上传账单', false, 50, false],
   ['pages/account/search', '搜索账单', 'page-header', '搜索账单', false, 50, false],
 ];

@@ -15,6 +15,7 @@ describe('the store table', () => {
         'myBooks',
         'outboxBill',
         'spendingItem',
+        'statistics',
         'billSearch',
       ].sort(),
     );
@@ -37,6 +38,8 @@ describe('the store table', () => {
     ['outboxBill', {}],
     ['outboxBill', { clientBillId: 7 }],
     ['loginUser', null],
+    ['statistics', { accountBookCode: 'b1' }],
+    ['statistics', { accountBookCode: 7, accountBookName: '日常' }],
     ['billSearch', { billSearch_itemName: '餐饮' }],
     ['billSearch', 'b1'],
   ])('reads %s holding %j as absent', (key, value) => {
@@ -57,6 +60,7 @@ describe('the store table', () => {
     ['myBooks', { myBooks: { accountBookName: '日常', accountBookDesc: '', isDefault: 'Y' } }],
     ['spendingItem', { spendingItem_itemName: { itemCode: 'i1', itemName: '餐饮', extra: 1 } }],
     ['incomeItem', { incomeItem_type: 'B', incomeItem_itemName: '工资', incomeItem_itemCode: 'i2' }],
+    ['statistics', { accountBookCode: 'b1', accountBookName: '日常账本' }],
     [
       'billSearch',
       { billSearch_accountBookCode: 'b1', billSearch_itemName: '餐饮', billSearch_startDate: '2024-03-01' },

@@ -143,15 +143,22 @@ function figuresOf(row: {
   book_id: number;
   bill_date: string;
   type: string;
+  item_name: string;
   amount_fen: number;
 }): BillFigures {
-  return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
+  return {
+    bookId: row.book_id,
+    billDate: row.bill_date,
+    type: row.type,
+    itemName: row.item_name,
+    amountFen: row.amount_fen,
+  };
 }
 
 // What a change or delete must take back: the month figures and the search index rows.
-const OLD_COLUMNS = ['id', 'book_id', 'bill_date', 'type', 'amount_fen', 'item_name', 'description'] as const;
+const OLD_COLUMNS = ['id', 'book_id', 'bill_date', 'type', 'item_name', 'amount_fen', 'description'] as const;
 
-/** False when the member has no bill of that code. A move to another book or month moves its figures. */
+/** False when the member has no bill of that code. A move to another book, month or item moves its figures. */
 export async function updateBill(
   db: Kysely<Database>,
   memberId: number,

@@ -98,6 +98,18 @@ export interface BookMonthsTable {
   spending_fen: number;
 }
 
+/** Per book, month and item figures, kept in the same transaction as the month figures. */
+export interface BookMonthItemsTable {
+  member_id: number;
+  book_id: number;
+  /** 'YYYY-MM' */
+  month: string;
+  type: 'A' | 'B';
+  item_name: string;
+  bill_count: number;
+  amount_fen: number;
+}
+
 /** The search index: one row per gram of a bill (see billGrams.ts). */
 export interface BillGramsTable {
   book_id: number;
@@ -207,6 +219,7 @@ export interface Database {
   items: ItemsTable;
   bills: BillsTable;
   book_months: BookMonthsTable;
+  book_month_items: BookMonthItemsTable;
   bill_grams: BillGramsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
