@@ -46,7 +46,7 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
 ];
 
 describe('page registry', () => {
-  it('holds the 23 routes in registration order, the login screen first and as the entry', () => {
+  it('holds the 24 routes in registration order, the login screen first and as the entry', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE.map((row) => row[0]));
     expect(ENTRY_ROUTE).toBe('pages/login/login');
     expect(ROUTES[0]?.route).toBe(ENTRY_ROUTE);

@@ -264,6 +264,7 @@ describe('the item figures migration', () => {
       await first.db.schema.dropIndex('bills_item_date').execute();
       for (const table of ['import_keys', 'import_choices', 'import_previews'])
         await first.db.schema.dropTable(table).execute();
+      await first.db.schema.dropTable('bill_grams').execute();
       await sql`delete from kysely_migration where name >= '0020'`.execute(first.db);
       await first.db
         .insertInto('bills')
