@@ -4,9 +4,9 @@ import type { BuildOptions } from './app.js';
  * JSON lines for production and anything that reads the output; on a terminal the same lines
  * made readable by pino-pretty, when it is installed (it is a development dependency).
  */
-export async function logTarget(out: NodeJS.WritableStream & { isTTY?: boolean } = process.stdout): Promise<
-  BuildOptions['logger']
-> {
+export async function logTarget(
+  out: NodeJS.WritableStream & { isTTY?: boolean } = process.stdout,
+): Promise<BuildOptions['logger']> {
   if (!out.isTTY) return true;
   try {
     const { default: pretty } = await import('pino-pretty');

@@ -150,7 +150,9 @@ describe('npm run seed', () => {
   it.each(['data/mivaro.sqlite', 'server/data/mivaro.sqlite', 'e2e/data/files/a.jpg'])(
     'keeps %s out of git',
     (path) => {
-      expect(execFileSync('git', ['check-ignore', path], { cwd: repoRoot, encoding: 'utf8' }).trim()).toBe(path);
+      expect(execFileSync('git', ['check-ignore', path], { cwd: repoRoot, encoding: 'utf8' }).trim()).toBe(
+        path,
+      );
     },
   );
 });

@@ -90,6 +90,8 @@ export interface Settings {
   connections: ConnectionSettings;
   pictures: PictureSettings;
   passwordHash: PasswordHashSettings;
+  /** How often the running service makes the recurring bills that have fallen due. */
+  recurringSweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -339,6 +341,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     // argon2's own defaults (64 MiB, 3 passes)
     passwordHash: { memoryCost: 65536, timeCost: 3 },
+    recurringSweepMs: integer(env, 'MIVARO_RECURRING_SWEEP_SECONDS', 600, 10, 86400) * 1000,
   };
 }
 

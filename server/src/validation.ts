@@ -34,6 +34,20 @@ export const fieldLabels: Record<string, string> = {
   version: '版本号',
   imei: '设备标识',
   osName: '系统名称',
+  ruleCode: '定期账单编号',
+  cadence: '记账周期',
+  dayOfMonth: '每月记账日',
+  weekday: '每周记账日',
+  monthDay: '每年记账日',
+  startDate: '开始日期',
+  endDate: '结束日期',
+  autoRecord: '自动记账',
+  date: '日期',
+  action: '操作',
+  month: '月份',
+  bookBudget: '账本预算',
+  items: '项目预算',
+  budget: '预算金额',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -60,7 +60,13 @@ export async function issueCode(
       }
       await recordEvent(trx, 'code_mobile', mobile, now);
       await recordEvent(trx, 'code_address', address, now);
-      await insertCode(trx, { mobile, purpose, codeHash: sha256Hex(code), now, expiresAt: now + CODE_TTL_MS });
+      await insertCode(trx, {
+        mobile,
+        purpose,
+        codeHash: sha256Hex(code),
+        now,
+        expiresAt: now + CODE_TTL_MS,
+      });
       return done(null);
     },
   );

@@ -1,18 +1,21 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
 import { ITEM_NOT_FOUND, itemExists } from '../storage/items.js';
 import {
   BILL_NOT_FOUND,
+  changeBill,
   createBill,
   deleteBill,
   findBill,
   listBillMonths,
-  updateBill,
+  type BillFigures,
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
-import { formatDateTime, monthTitle, parseBillDate } from '../storage/dates.js';
+import { formatDateTime, monthOf, monthTitle, parseBillDate } from '../storage/dates.js';
+import { toBigInt } from '../storage/money.js';
+import { budgetCrossing } from './budgets.js';
 import { fromHundredths, parseHundredths } from '../storage/money.js';
 import type { Paging } from '../storage/paging.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
@@ -124,12 +127,15 @@ function quantityProblem(reason: string): string {
   return reason === 'tooLarge' ? '您输入的数量过大' : BAD_QUANTITY;
 }
 
-/** Checks a bill as the entry screens do and resolves its book. */
-async function billInput(
+/** A bill's fields other than its date, as a recurring rule keeps them. */
+export type BillFields = Omit<BillInput, 'billDate'>;
+
+/** Checks a bill's fields up to its book, in the entry screens' order. */
+export async function checkBillFields(
   db: Kysely<Database>,
   memberId: number,
-  form: BillForm,
-): Promise<Outcome<BillInput>> {
+  form: Omit<BillForm, 'bizBookkeepingTime' | 'bizBookkeepingCode'>,
+): Promise<Outcome<BillFields>> {
   const type = form.bizBookkeepingType;
   if (!(await itemExists(db, memberId, type, form.itemName))) {
     const unpicked = form.itemName === '' || form.itemName === PLACEHOLDER_ITEM;
@@ -146,9 +152,6 @@ async function billInput(
   if (hasEmoji(description)) return refused(EMOJI_REFUSED);
   const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
   if (!book) return refused(BOOK_NOT_FOUND);
-  if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
-  const billDate = parseBillDate(form.bizBookkeepingTime);
-  if (!billDate) return refused('入账日期不正确');
   return done({
     type,
     itemName: form.itemName,
@@ -156,22 +159,62 @@ async function billInput(
     amountFen: amount.hundredths,
     description,
     bookId: book.id,
-    billDate,
   });
 }
 
-/** Creates a bill, or changes the member's bill of that code. */
+/** Checks a bill as the entry screens do and resolves its book. */
+async function billInput(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BillForm,
+): Promise<Outcome<BillInput>> {
+  const fields = await checkBillFields(db, memberId, form);
+  if (!fields.ok) return fields;
+  if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
+  const billDate = parseBillDate(form.bizBookkeepingTime);
+  if (!billDate) return refused('入账日期不正确');
+  return done({ ...fields.value, billDate });
+}
+
+/** What a change adds to one book's spending in one month (negative when it takes away). */
+export function spendingAdded(
+  bookId: number,
+  month: string,
+  changes: { bill: BillFigures; sign: 1 | -1 }[],
+): bigint {
+  let added = 0n;
+  for (const { bill, sign } of changes) {
+    if (bill.type !== 'B' || bill.bookId !== bookId || monthOf(bill.billDate) !== month) continue;
+    added += toBigInt(bill.amountFen) * BigInt(sign);
+  }
+  return added;
+}
+
+/**
+ * Creates a bill, or changes the member's bill of that code. Answers what the save tells the
+ * member about the budget of `currentMonth` ('YYYY-MM'): '' when nothing, else the warning.
+ * `db` is the write's own transaction, so the warning is decided from the figures it wrote.
+ */
 export async function checkAndSaveBill(
   db: Kysely<Database>,
   memberId: number,
   form: BillForm,
   now: number,
-): Promise<Outcome<null>> {
+  currentMonth = '',
+): Promise<Outcome<string>> {
   const code = form.bizBookkeepingCode;
   if (code && !(await findBill(db, memberId, code))) return refused(BILL_NOT_FOUND);
   const checked = await billInput(db, memberId, form);
   if (!checked.ok) return checked;
+  const changes: { bill: BillFigures; sign: 1 | -1 }[] = [{ bill: checked.value, sign: 1 }];
   if (!code) await createBill(db, memberId, checked.value, now);
-  else if (!(await updateBill(db, memberId, code, checked.value, now))) return refused(BILL_NOT_FOUND);
-  return done(null);
+  else {
+    const before = await changeBill(db, memberId, code, checked.value, now);
+    if (!before) return refused(BILL_NOT_FOUND);
+    changes.push({ bill: before, sign: -1 });
+  }
+  if (!currentMonth || !db.isTransaction) return done('');
+  const bookId = checked.value.bookId;
+  const added = spendingAdded(bookId, currentMonth, changes);
+  return done(await budgetCrossing(db as Transaction<Database>, bookId, currentMonth, added));
 }

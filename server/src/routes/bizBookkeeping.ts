@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { answer, memberOf, type RouteDeps } from '../types.js';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
+import { formatDateTime, monthOf } from '../storage/dates.js';
 import { billDetail, billMonths, checkAndSaveBill, DESCRIPTION_MAX, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
@@ -71,10 +72,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
-      return answer(
-        await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now)),
-        SAVED,
-      );
+      const month = monthOf(formatDateTime(now, deps.settings.timeZone));
+      const saved = await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now, month));
+      if (!saved.ok) return answer(saved);
+      return ok(null, saved.value ? `${SAVED}，${saved.value}` : SAVED);
     },
   );
 

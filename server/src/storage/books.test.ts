@@ -46,7 +46,10 @@ describe('saveBook', () => {
     });
     await expect(storage.db.insertInto('books').values(row(member, '第二本')).execute()).rejects.toThrow();
     await storage.db.insertInto('books').values(row(other, '第二本')).execute();
-    await storage.db.insertInto('books').values({ ...row(member, '第三本'), is_default: 0 }).execute();
+    await storage.db
+      .insertInto('books')
+      .values({ ...row(member, '第三本'), is_default: 0 })
+      .execute();
     expect(await defaults()).toEqual(['第一本']);
   });
 
