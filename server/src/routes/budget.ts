@@ -9,7 +9,7 @@ import { CodeText, envelope, IgnoredToken, NoBody } from '../schemas.js';
 const GetBody = Type.Object(
   {
     accountBookCode: CodeText,
-    month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', 'x-msg': '月份格式不正确' }),
+    month: Type.String({ maxLength: 7, pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
     token: IgnoredToken,
   },
   { additionalProperties: true },

@@ -189,6 +189,9 @@ describe('the month figures migration', () => {
       await first.db.schema.dropTable('book_months').execute();
       await first.db.schema.dropIndex('books_one_default').execute();
       await first.db.schema.dropTable('file_contents').execute();
+      for (const table of ['recurring_dates', 'recurring_rules', 'item_budgets', 'book_budgets']) {
+        await first.db.schema.dropTable(table).execute();
+      }
       await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);
       await first.db
         .insertInto('bills')
