@@ -149,6 +149,66 @@ export interface ItemSave {
   itemCode: string;
 }
 
+/** How often a recurring rule records: monthly on a day, weekly on a weekday, yearly on a date. */
+export type Cadence = 'monthly' | 'weekly' | 'yearly';
+
+/** A recurring rule save: `ruleCode` "" creates a rule. */
+export interface RuleSave {
+  ruleCode: string;
+  bizBookkeepingType: string;
+  itemName: string;
+  inputItemNum: Amount;
+  inputAmount: Amount;
+  description: string;
+  accountBookCode: string;
+  cadence: Cadence;
+  /** 1-31; the month's last day where it is shorter */
+  dayOfMonth: number;
+  /** 1-7, Monday 1 */
+  weekday: number;
+  /** "MM-DD" */
+  monthDay: string;
+  /** "YYYY-MM-DD" */
+  startDate: string;
+  /** "" for none */
+  endDate: string;
+  /** true: bills record themselves; false: they wait for "记账" or "跳过" */
+  autoRecord: boolean;
+}
+
+/** A rule as "recurring/list" gives it. */
+export interface RuleRecord extends RuleSave {
+  accountBookName: string;
+  /** "" once the rule has ended */
+  nextDate: string;
+  [field: string]: unknown;
+}
+
+/** A due bill of a confirm rule, waiting for the member. */
+export interface PendingBill {
+  ruleCode: string;
+  date: string;
+  bizBookkeepingType: string;
+  itemName: string;
+  inputAmount: unknown;
+  accountBookCode: string;
+  [field: string]: unknown;
+}
+
+/** A book's budget and spending in one month; budgets are null where none is set. */
+export interface BudgetAnswer {
+  bookBudget?: number | null;
+  items?: { itemName: string; budget: number | null; spent: number }[];
+  spent?: number;
+}
+
+/** A budget save: null removes a budget; items not named stay as they are. */
+export interface BudgetSave {
+  accountBookCode: string;
+  bookBudget: number | null;
+  items: { itemName: string; budget: number | null }[];
+}
+
 export interface BookSummaryQuery {
   accountBookCode?: string;
   isGetDefaultAccountBook?: string;
@@ -180,6 +240,13 @@ export interface SignedInEndpoints {
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<{ bizBookkeepingCode: string }, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<{ bizBookkeepingCode: string }, unknown>;
+  'recurring/save': Call<RuleSave, { ruleCode?: string }>;
+  'recurring/list': Call<object, DropList<RuleRecord>>;
+  'recurring/del': Call<{ ruleCode: string }, unknown>;
+  'recurring/pending': Call<object, DropList<PendingBill>>;
+  'recurring/confirm': Call<{ ruleCode: string; date: string; action: 'record' | 'skip' }, unknown>;
+  'budget/get': Call<{ accountBookCode: string; month: string }, BudgetAnswer>;
+  'budget/save': Call<BudgetSave, unknown>;
 }
 
 /** The calls made before a session exists, in the plain request form (no token). */

@@ -7,7 +7,13 @@ import { describe, expect, it } from 'vitest';
 const staticDir = fileURLToPath(new URL('../../public/static/', import.meta.url));
 const path = (file: string) => staticDir + file;
 
-type Expected = { file: string; format: 'jpeg' | 'png' | 'webp'; width: number; height: number; alpha: boolean };
+type Expected = {
+  file: string;
+  format: 'jpeg' | 'png' | 'webp';
+  width: number;
+  height: number;
+  alpha: boolean;
+};
 
 const pictures: Expected[] = [
   { file: 'logo.jpg', format: 'jpeg', width: 512, height: 512, alpha: false },

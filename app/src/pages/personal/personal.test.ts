@@ -237,7 +237,7 @@ describe('personal tab', () => {
     expect(tab.subAccount).toEqual({});
   });
 
-  it.each(['myBooks', 'spendingItem', 'incomeItem', 'inviteFriend', 'userSettings'] as const)(
+  it.each(['myBooks', 'spendingItem', 'incomeItem', 'inviteFriend', 'userSettings', 'recurringBills'] as const)(
     'toPage pushes /pages/personal/%s',
     (name) => {
       const { f, tab } = setup();

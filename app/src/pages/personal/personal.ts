@@ -4,7 +4,8 @@ import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 
-export type MenuRoute = 'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
+export type MenuRoute =
+  'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings' | 'recurringBills';
 
 export default class Personal {
   versionNumber: string;
