@@ -237,12 +237,16 @@ describe('personal tab', () => {
     expect(tab.subAccount).toEqual({});
   });
 
-  it.each(['myBooks', 'spendingItem', 'incomeItem', 'inviteFriend', 'userSettings', 'recurringBills'] as const)(
-    'toPage pushes /pages/personal/%s',
-    (name) => {
-      const { f, tab } = setup();
-      tab.toPage(name);
-      expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages/personal/${name}` }]);
-    },
-  );
+  it.each([
+    'myBooks',
+    'spendingItem',
+    'incomeItem',
+    'inviteFriend',
+    'userSettings',
+    'recurringBills',
+  ] as const)('toPage pushes /pages/personal/%s', (name) => {
+    const { f, tab } = setup();
+    tab.toPage(name);
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages/personal/${name}` }]);
+  });
 });
