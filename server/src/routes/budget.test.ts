@@ -101,6 +101,28 @@ describe('budgets', () => {
     ]);
   });
 
+  it('goes with its item and its book when they are deleted', async () => {
+    await t.post(
+      'budget/save',
+      {
+        accountBookCode: book,
+        bookBudget: 100,
+        items: [
+          { itemName: '餐饮', budget: 50 },
+          { itemName: '交通', budget: 5 },
+        ],
+      },
+      token,
+    );
+    await t.db.deleteFrom('items').where('name', '=', '餐饮').execute();
+    expect(await t.db.selectFrom('item_budgets').select('amount_fen').execute()).toEqual([
+      { amount_fen: 500 },
+    ]);
+    await t.db.deleteFrom('books').execute();
+    expect(await t.db.selectFrom('item_budgets').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('book_budgets').selectAll().execute()).toEqual([]);
+  });
+
   it.each([
     ['nine digits before the point', { bookBudget: 123456789 }, '您输入的预算金额过大'],
     ['three decimals', { bookBudget: 10.005 }, '您输入的预算金额最多保留两位小数'],
