@@ -370,6 +370,21 @@ describe(`recurring bills on one ${testEngine} database`, () => {
     expect(months.map((m) => [Number(m.bill_count), Number(m.spending_fen)])).toEqual([[3, 900000]]);
   });
 
+  it('makes the dates that fall due while it runs on its timer, with nobody reading', async () => {
+    first = await createTestApp({ clock: testClock(START), settings: { recurringSweepMs: 30 } });
+    const member = await registerAndLogin(first.app);
+    token = member.token;
+    book = await firstBook(first.app, token);
+    await post(first.app, 'recurring/save', rule({ dayOfMonth: 6, startDate: '2024-03-05' }), token);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await first.db.selectFrom('bills').select('id').execute()).toEqual([]);
+    first.clock.advance(DAY);
+    await vi.waitFor(async () => {
+      const bills = await first.db.selectFrom('bills').select('bill_date').execute();
+      expect(bills).toEqual([{ bill_date: '2024-03-06' }]);
+    });
+  });
+
   it('makes each date once when two processes read at once', async () => {
     first = await createTestApp({ clock: testClock(Date.UTC(2023, 2, 5, 2, 0, 0)) });
     second =
