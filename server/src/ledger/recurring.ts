@@ -8,9 +8,12 @@ import {
   listRules,
   makeDue,
   membersWithDue,
-  RULE_NOT_FOUND,
+  RULES_MAX,
   saveRule,
 } from '../storage/recurring.js';
+
+export const RULE_NOT_FOUND = '定期账单不存在';
+export const PENDING_NOT_FOUND = '该账单已处理或不存在';
 import { parseBillDate, monthOf } from '../storage/dates.js';
 import { validMonthDay } from '../storage/cadence.js';
 import { fromHundredths } from '../storage/money.js';
@@ -115,7 +118,8 @@ export async function checkAndSaveRule(
     },
     now,
   );
-  return saved.ok ? done({ ruleCode: saved.code }) : refused(saved.msg);
+  if (saved.ok) return done({ ruleCode: saved.code });
+  return refused(saved.reason === 'full' ? `定期账单最多${RULES_MAX}条` : RULE_NOT_FOUND);
 }
 
 export async function ruleList(db: Kysely<Database>, memberId: number): Promise<RuleAnswer[]> {
@@ -174,7 +178,7 @@ export async function confirmPending(
   const date = parseBillDate(form.date);
   if (!date) return refused('日期不正确');
   const result = await confirmDate(trx, memberId, form.ruleCode, date, form.action === 'record', now);
-  if (!result.ok) return refused(result.msg);
+  if (!result.ok) return refused(result.reason === 'noRule' ? RULE_NOT_FOUND : PENDING_NOT_FOUND);
   const bill = result.bill;
   if (!bill || bill.type !== 'B' || monthOf(bill.billDate) !== currentMonth) return done('');
   return done(await budgetCrossing(trx, bill.bookId, currentMonth, BigInt(bill.amountFen)));

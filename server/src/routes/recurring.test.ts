@@ -305,6 +305,24 @@ describe('recurring bills', () => {
     expect(await rules()).toEqual([]);
   });
 
+  it('keeps at most 100 rules a member', async () => {
+    await t.post('recurring/save', rule(), token);
+    const [first] = await t.db.selectFrom('recurring_rules').selectAll().execute();
+    const { id: _id, ...row } = first!;
+    await t.db
+      .insertInto('recurring_rules')
+      .values(Array.from({ length: 99 }, (_, i) => ({ ...row, code: `copy${i}` })))
+      .execute();
+    expect(await t.post('recurring/save', rule(), token)).toEqual({
+      status: 202,
+      msg: '定期账单最多100条',
+      body: null,
+    });
+    expect(
+      (await t.post('recurring/save', rule({ ruleCode: first!.code, inputAmount: 1 }), token)).status,
+    ).toBe(200);
+  });
+
   it('answers a session that ended before reading the body', async () => {
     for (const path of [
       'recurring/save',

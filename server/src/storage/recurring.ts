@@ -7,8 +7,7 @@ import { createBill, type BillInput } from './bills.js';
 import { addDays, datesThrough, nextDate, type Schedule } from './cadence.js';
 import { toBigInt } from './money.js';
 
-export const RULE_NOT_FOUND = '定期账单不存在';
-export const PENDING_NOT_FOUND = '该账单已处理或不存在';
+/** Rules a member keeps at most. */
 export const RULES_MAX = 100;
 /** Dates one transaction makes at most; a longer backlog goes on in the next one. */
 const DATES_PER_TRANSACTION = 200;
@@ -63,7 +62,7 @@ function ruleColumns(input: RuleInput) {
   };
 }
 
-export type RuleSaveResult = { ok: true; code: string } | { ok: false; msg: string };
+export type RuleSaveResult = { ok: true; code: string } | { ok: false; reason: 'notFound' | 'full' };
 
 /**
  * Creates a rule, or changes the member's rule of that code. A changed rule goes on after the
@@ -84,7 +83,7 @@ export async function saveRule(
         .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
         .where('member_id', '=', memberId)
         .executeTakeFirst();
-      if (Number(toBigInt(count?.n)) >= RULES_MAX) return { ok: false, msg: `定期账单最多${RULES_MAX}条` };
+      if (Number(toBigInt(count?.n)) >= RULES_MAX) return { ok: false, reason: 'full' };
       const ruleCode = newCode();
       await trx
         .insertInto('recurring_rules')
@@ -105,7 +104,7 @@ export async function saveRule(
       .where('member_id', '=', memberId)
       .where('code', '=', code)
       .executeTakeFirst();
-    if (!rule) return { ok: false, msg: RULE_NOT_FOUND };
+    if (!rule) return { ok: false, reason: 'notFound' };
     const last = await trx
       .selectFrom('recurring_dates')
       .select((eb) => eb.fn.max('date').as('last'))
@@ -194,7 +193,7 @@ function billOf(rule: RuleRow, date: string): BillInput {
   };
 }
 
-export type ConfirmResult = { ok: true; bill?: BillInput } | { ok: false; msg: string };
+export type ConfirmResult = { ok: true; bill?: BillInput } | { ok: false; reason: 'noRule' | 'notWaiting' };
 
 /** Records or skips a waiting date, once: the state changes only from pending. */
 export async function confirmDate(
@@ -212,7 +211,7 @@ export async function confirmDate(
       .where('member_id', '=', memberId)
       .where('code', '=', ruleCode)
       .executeTakeFirst();
-    if (!rule) return { ok: false, msg: RULE_NOT_FOUND };
+    if (!rule) return { ok: false, reason: 'noRule' };
     const bill = billOf(rule, date);
     const billCode = record ? newCode() : '';
     const changed = await trx
@@ -223,7 +222,7 @@ export async function confirmDate(
       .where('state', '=', 'pending')
       .returning('date')
       .executeTakeFirst();
-    if (!changed) return { ok: false, msg: PENDING_NOT_FOUND };
+    if (!changed) return { ok: false, reason: 'notWaiting' };
     if (!record) return { ok: true };
     await createBill(trx, memberId, bill, now, billCode);
     return { ok: true, bill };
