@@ -16,6 +16,16 @@ const LEDGER_UP = {
   message: 'The ledger serves the screens; it imports none.',
 };
 
+/** The service's layers: routes -> ledger/auth -> storage, never upward. */
+const SERVER_ROUTES_UP = {
+  group: ['**/routes/*'],
+  message: 'The routes call the layers below; nothing below imports a route.',
+};
+const SERVER_LEDGER_AUTH_SIDEWAYS = (other) => ({
+  group: [`**/${other}/*`],
+  message: 'The ledger and the member flows stand side by side on storage; a route combines them.',
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -156,6 +166,93 @@ export default tseslint.config(
             {
               group: ['./*'],
               message: 'A route imports no other route; shared rules live in the layers below.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/storage/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ledger/*', '**/auth/*', '**/routes/*'],
+              message:
+                'Storage returns rows and facts; the ledger, the member flows and the routes build on it.',
+            },
+            {
+              group: ['@mivaro/contract', '@mivaro/contract/*'],
+              message: 'Storage knows rows, not the shapes the client is answered in; the ledger maps them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/ledger/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SERVER_ROUTES_UP, SERVER_LEDGER_AUTH_SIDEWAYS('auth')] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/auth/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SERVER_ROUTES_UP, SERVER_LEDGER_AUTH_SIDEWAYS('ledger')] },
+      ],
+    },
+  },
+  // The contract is the floor both sides stand on: it imports neither of them.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@mivaro/app',
+                '@mivaro/app/*',
+                '@mivaro/server',
+                '@mivaro/server/*',
+                '**/app/*',
+                '**/server/*',
+                '@/*',
+              ],
+              message: 'The contract is what the client and the service share; it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The client takes the contract's schemas as types only: a value import would put the schema
+  // library in the bundle. Plain values come from '@mivaro/contract/constants'.
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mivaro/contract',
+              allowTypeImports: true,
+              message:
+                "Import the contract's schemas with `import type`; plain values from '@mivaro/contract/constants'.",
             },
           ],
         },

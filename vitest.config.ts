@@ -1,9 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { screenChunks } from './app/scripts/screenChunks.ts';
 import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+
+// The contract is read from its TypeScript source; only the built service uses its compiled copy.
+const contractSource = {
+  resolve: { conditions: ['mivaro-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['mivaro-source', ...defaultServerConditions] } },
+};
 
 const server = {
   root: './server',
@@ -20,7 +27,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), screenChunks()],
-        resolve: { alias: { '@': appSrc } },
+        ...contractSource,
+        resolve: { ...contractSource.resolve, alias: { '@': appSrc } },
         test: {
           name: 'app',
           root: './app',
@@ -31,7 +39,8 @@ export default defineConfig({
       },
       {
         plugins: [vue(), screenChunks()],
-        resolve: { alias: { '@': appSrc } },
+        ...contractSource,
+        resolve: { ...contractSource.resolve, alias: { '@': appSrc } },
         test: {
           name: 'app-dom',
           root: './app',
@@ -41,10 +50,15 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { name: 'server', ...server, env: { MIVARO_TEST_DATABASE_URL: '' } } },
+      { ...contractSource, test: { name: 'server', ...server, env: { MIVARO_TEST_DATABASE_URL: '' } } },
       // The same service suite on PostgreSQL, when scripts/with-postgres.mjs has started one.
       ...(process.env.MIVARO_TEST_DATABASE_URL
-        ? [{ test: { name: 'server-pg', ...server, globalSetup: ['src/testing/postgresSetup.ts'] } }]
+        ? [
+            {
+              ...contractSource,
+              test: { name: 'server-pg', ...server, globalSetup: ['src/testing/postgresSetup.ts'] },
+            },
+          ]
         : []),
     ],
   },

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,9 @@ import { vantIconFontFile } from './scripts/iconFont.ts';
 import { screenChunks } from './scripts/screenChunks.ts';
 import { vantPickerWithoutGroup } from './scripts/vantPickerGroup.ts';
 import { APP_BLUE } from './src/common/registry.ts';
+import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '../contract/src/prefixes.ts';
+
+const service = 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
@@ -69,6 +72,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
+    // The contract from its TypeScript source: the client takes its plain values, never a build.
+    conditions: ['mivaro-source', ...defaultClientConditions],
   },
   build: {
     outDir: 'dist',
@@ -79,10 +84,10 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/app-config.js': 'http://127.0.0.1:8080',
-      '/mvr': 'http://127.0.0.1:8080',
-      '/kelcloud-pi-filestation': 'http://127.0.0.1:8080',
-      '/kelcloud-pi-mvr-net': 'http://127.0.0.1:8080',
+      '/app-config.js': service,
+      [mountOf(API_PREFIX)]: service,
+      [mountOf(FILE_STATION_PREFIX)]: service,
+      [mountOf(WEB_CONTENT_PREFIX)]: service,
     },
   },
 });

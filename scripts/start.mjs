@@ -63,7 +63,16 @@ function stale(output, sources) {
 
 if (!existsSync(join(root, 'node_modules'))) run(['ci'], 'installing packages');
 
-if (stale('app/dist/index.html', ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts'])) {
+if (
+  stale('app/dist/index.html', [
+    'app/src',
+    'app/public',
+    'app/scripts',
+    'app/index.html',
+    'app/vite.config.ts',
+    'contract/src',
+  ])
+) {
   run(['run', 'build', '-w', 'app'], 'building the client');
 } else {
   log('client build is up to date');
@@ -74,8 +83,13 @@ if (
     'server/src',
     'server/tsconfig.json',
     'server/tsconfig.build.json',
+    'contract/src',
+    'contract/tsconfig.json',
+    'contract/tsconfig.build.json',
     'tsconfig.base.json',
-  ])
+  ]) ||
+  // The service loads the contract's own build at run time.
+  stale('contract/dist/index.js', ['contract/src', 'contract/tsconfig.json', 'tsconfig.base.json'])
 ) {
   run(['run', 'build', '-w', 'server'], 'building the service');
 } else {

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { endpointNames, urlOf } from '@mivaro/contract';
 import { createTestApp, md5, post, registerAndLogin, upload, type TestApp } from './testing/harness.js';
 
 // The answer schemas speed up serialising; they must not change a byte of any answer. Every
@@ -31,40 +32,8 @@ function recordAnswers(app: FastifyInstance, served: Served[]): void {
   });
 }
 
-const JSON_ROUTES = [
-  '/mvr/login',
-  '/mvr/memInfo/checkMemRegistered',
-  '/mvr/memInfo/getVerificationCode',
-  '/mvr/memInfo/register',
-  '/mvr/memInfo/getResetVerificationCode',
-  '/mvr/memInfo/modiUserPwd',
-  '/mvr/memInfo/getMemInfoAndDropList',
-  '/mvr/memInfo/getMemInfo',
-  '/mvr/memInfo/modi',
-  '/mvr/memInfo/modiImgUrl',
-  '/mvr/update/',
-  '/mvr/baseAccountBook/dropList',
-  '/mvr/baseAccountBook/getSubAccount',
-  '/mvr/baseAccountBook/list',
-  '/mvr/baseAccountBook/save',
-  '/mvr/bassAccountItem/list',
-  '/mvr/bassAccountItem/dropList',
-  '/mvr/bassAccountItem/save',
-  '/mvr/bizBookkeeping/list',
-  '/mvr/bizBookkeeping/save',
-  '/mvr/bizBookkeeping/queryDetail',
-  '/mvr/bizBookkeeping/del',
-  '/mvr/budget/get',
-  '/mvr/budget/save',
-  '/mvr/recurring/save',
-  '/mvr/recurring/list',
-  '/mvr/recurring/pending',
-  '/mvr/recurring/confirm',
-  '/mvr/recurring/del',
-  '/kelcloud-pi-filestation/imgUpload',
-  '/healthz',
-  '/dev/sms-outbox',
-];
+// Every endpoint of the contract answers through its schema somewhere below.
+const JSON_ROUTES = endpointNames.map(urlOf);
 
 describe('answer schemas', () => {
   let t: TestApp;

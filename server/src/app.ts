@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import ajvFormats from 'ajv-formats';
 import type { Settings } from './settings.js';
@@ -22,6 +23,7 @@ import { deleteOldCodes } from './storage/verificationCodes.js';
 import { deleteIdleSessions } from './storage/sessions.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
+import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -33,7 +35,7 @@ import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
 import budgetRoutes from './routes/budget.js';
 import recurringRoutes from './routes/recurring.js';
 import { catchUpRecurring, sweepRecurring } from './ledger/recurring.js';
-import { dateIn } from './storage/dates.js';
+import { dateIn } from './ledger/dates.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -61,6 +63,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
   /** Folder of the web content pages; defaults to server/content. */
   contentDir?: string;
+  /** Sees every route as it is registered (the contract test reads their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Secrets that must never reach a log line, at each place a log line carries them. Exact paths
@@ -185,6 +189,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const app = Fastify(serverOptions);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.server.maxConnections = connections.maxConnections;
 
   // The client's plain requests may go out without a JSON content type; their bodies are still
@@ -262,13 +267,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await budgetRoutes(mvr, deps);
       await recurringRoutes(mvr, deps);
     },
-    { prefix: '/mvr' },
+    { prefix: mountOf(API_PREFIX) },
   );
   await app.register(async (station) => fileStationRoutes(station, deps), {
-    prefix: '/kelcloud-pi-filestation',
+    prefix: mountOf(FILE_STATION_PREFIX),
   });
   await app.register(async (site) => webContentRoutes(site, { ...deps, contentDir: options.contentDir }), {
-    prefix: '/kelcloud-pi-mvr-net',
+    prefix: mountOf(WEB_CONTENT_PREFIX),
   });
   await app.register(async (root) => clientRoutes(root, { ...deps, sms }));
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
+import { endpoints, jsonEndpointNames, UPLOAD_PATH, urlOf, type JsonEndpointName } from '@mivaro/contract';
 import { blankName, unusableText } from './rules.js';
 import {
   type Member,
@@ -56,37 +57,65 @@ const saveBill = () => ({
   bizBookkeepingTime: '2024-3-5',
 });
 
-/** Every JSON endpoint with a body it accepts, for the fuzzer to break field by field. */
-const endpoints: [string, () => Record<string, unknown>][] = [
-  ['login', () => ({ memMobile: member.mobile, memPwd: md5('123456') })],
-  ['memInfo/checkMemRegistered', () => ({ memMobile: '13812345678' })],
-  ['memInfo/getVerificationCode', () => ({ memMobile: '13812345678', appName: 'mvr_app' })],
-  ['memInfo/register', () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '123456' })],
-  ['memInfo/getResetVerificationCode', () => ({ memMobile: member.mobile })],
-  [
-    'memInfo/modiUserPwd',
-    () => ({ memMobile: member.mobile, newMemPwd: md5('2'), verificationCode: '000000' }),
-  ],
-  ['memInfo/getMemInfoAndDropList', () => ({})],
-  ['memInfo/getMemInfo', () => ({})],
-  ['memInfo/modi', () => ({ memNickname: '小明', memSex: '先生' })],
-  ['memInfo/modiImgUrl', () => ({ memImgUrl: 'http://127.0.0.1:8080/kelcloud-pi-filestation/files/x.png' })],
-  ['update/', () => ({ appid: 'mivaro.app', version: '1.0.0' })],
-  ['baseAccountBook/dropList', () => ({ accountBookCode: book })],
-  ['baseAccountBook/getSubAccount', () => ({ accountBookCode: book, isGetDefaultAccountBook: 'N' })],
-  ['baseAccountBook/list', () => ({ curPage: 1, pageSize: 10 })],
-  [
-    'baseAccountBook/save',
-    () => ({ accountBookName: '旅行', accountBookDesc: '', isDefault: 'N', flag: true }),
-  ],
-  ['bassAccountItem/list', () => ({ itemType: 'B', itemName: '', curPage: 1 })],
-  ['bassAccountItem/dropList', () => ({ itemType: 'B' })],
-  ['bassAccountItem/save', () => ({ itemType: 'B', itemName: '零食', itemCode: item })],
-  ['bizBookkeeping/list', () => ({ accountBookCode: book, curPage: 1 })],
-  ['bizBookkeeping/save', saveBill],
-  ['bizBookkeeping/queryDetail', () => ({ bizBookkeepingCode: bill })],
-  ['bizBookkeeping/del', () => ({ bizBookkeepingCode: 'f'.repeat(32) })],
-];
+/** A body each JSON endpoint of the contract accepts, for the fuzzer to break field by field. */
+const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
+  login: () => ({ memMobile: member.mobile, memPwd: md5('123456') }),
+  'memInfo/checkMemRegistered': () => ({ memMobile: '13812345678' }),
+  'memInfo/getVerificationCode': () => ({ memMobile: '13812345678', appName: 'mvr_app' }),
+  'memInfo/register': () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '123456' }),
+  'memInfo/getResetVerificationCode': () => ({ memMobile: member.mobile }),
+  'memInfo/modiUserPwd': () => ({
+    memMobile: member.mobile,
+    newMemPwd: md5('2'),
+    verificationCode: '000000',
+  }),
+  'memInfo/getMemInfoAndDropList': () => ({}),
+  'memInfo/getMemInfo': () => ({}),
+  'memInfo/modi': () => ({ memNickname: '小明', memSex: '先生' }),
+  'memInfo/modiImgUrl': () => ({ memImgUrl: 'http://127.0.0.1:8080/kelcloud-pi-filestation/files/x.png' }),
+  'update/': () => ({ appid: 'mivaro.app', version: '1.0.0' }),
+  'baseAccountBook/dropList': () => ({ accountBookCode: book }),
+  'baseAccountBook/getSubAccount': () => ({ accountBookCode: book, isGetDefaultAccountBook: 'N' }),
+  'baseAccountBook/list': () => ({ curPage: 1, pageSize: 10 }),
+  'baseAccountBook/save': () => ({
+    accountBookName: '旅行',
+    accountBookDesc: '',
+    isDefault: 'N',
+    flag: true,
+  }),
+  'bassAccountItem/list': () => ({ itemType: 'B', itemName: '', curPage: 1 }),
+  'bassAccountItem/dropList': () => ({ itemType: 'B' }),
+  'bassAccountItem/save': () => ({ itemType: 'B', itemName: '零食', itemCode: item }),
+  'bizBookkeeping/list': () => ({ accountBookCode: book, curPage: 1 }),
+  'bizBookkeeping/save': saveBill,
+  'bizBookkeeping/queryDetail': () => ({ bizBookkeepingCode: bill }),
+  'bizBookkeeping/del': () => ({ bizBookkeepingCode: 'f'.repeat(32) }),
+  'budget/get': () => ({ accountBookCode: book, month: '2024-03' }),
+  'budget/save': () => ({
+    accountBookCode: book,
+    bookBudget: 500,
+    items: [{ itemName: '餐饮', budget: 100 }],
+  }),
+  'recurring/save': () => ({
+    ruleCode: '',
+    bizBookkeepingType: 'B',
+    itemName: '餐饮',
+    inputItemNum: 1,
+    inputAmount: 12.5,
+    description: '',
+    accountBookCode: book,
+    cadence: 'monthly',
+    dayOfMonth: 5,
+    startDate: '2024-03-01',
+    endDate: '',
+    autoRecord: false,
+  }),
+  'recurring/list': () => ({}),
+  'recurring/del': () => ({ ruleCode: 'f'.repeat(32) }),
+  'recurring/pending': () => ({}),
+  'recurring/confirm': () => ({ ruleCode: 'f'.repeat(32), date: '2024-03-05', action: 'skip' }),
+};
+const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
 
 const oddText = fc.oneof(
   fc.string(),
@@ -126,41 +155,12 @@ const oddValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.array(fc.jsonValue(), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.jsonValue(), { maxKeys: 3 }),
 );
+// Every field some body of the contract names, and a few a parser must never treat as special.
+const contractFields = [
+  ...new Set(jsonEndpointNames.flatMap((name) => Object.keys(endpoints[name].body.properties))),
+];
 const fieldNames = fc.oneof(
-  fc.constantFrom(
-    ...[
-      'memMobile',
-      'memPwd',
-      'newMemPwd',
-      'verificationCode',
-      'appName',
-      'memNickname',
-      'memSex',
-      'memImgUrl',
-      'appid',
-      'version',
-      'accountBookCode',
-      'accountBookName',
-      'accountBookDesc',
-      'isDefault',
-      'flag',
-      'isGetDefaultAccountBook',
-      'curPage',
-      'pageSize',
-      'itemType',
-      'itemName',
-      'itemCode',
-      'bizBookkeepingCode',
-      'bizBookkeepingType',
-      'inputItemNum',
-      'inputAmount',
-      'description',
-      'bizBookkeepingTime',
-    ],
-    'token',
-    '__proto__',
-    'constructor',
-  ),
+  fc.constantFrom(...contractFields, 'token', '__proto__', 'constructor'),
   fc.string({ maxLength: 10 }),
 );
 const tokenArb = fc.constantFrom<string | undefined>(
@@ -173,7 +173,7 @@ const tokenArb = fc.constantFrom<string | undefined>(
 );
 
 const jsonCase = fc.record({
-  endpoint: fc.integer({ min: 0, max: endpoints.length - 1 }),
+  endpoint: fc.integer({ min: 0, max: sampled.length - 1 }),
   changes: fc.array(fc.tuple(fieldNames, fc.option(oddValue, { nil: undefined })), { maxLength: 4 }),
   token: tokenArb,
   shape: fc.oneof(
@@ -200,7 +200,7 @@ function expectEnvelope(res: LightMyRequestResponse) {
 }
 
 // The stored text fields, each with the endpoint that saves it, to get odd text past every other rule.
-const textTargets: [path: string, field: string][] = [
+const textTargets: [path: JsonEndpointName, field: string][] = [
   ['baseAccountBook/save', 'accountBookName'],
   ['baseAccountBook/save', 'accountBookDesc'],
   ['bassAccountItem/save', 'itemName'],
@@ -237,12 +237,12 @@ describe('every endpoint under random and hostile bodies', () => {
     await fc.assert(
       fc.asyncProperty(textCase, async ({ target, text }) => {
         const [path, field] = textTargets[target]!;
-        const template = endpoints.find(([p]) => p === path)![1]();
+        const template = samples[path]();
         // No item code: an item save then makes a new item instead of renaming a starter one.
         const body = { ...template, itemCode: undefined, [field]: text };
         const res = await t.app.inject({
           method: 'POST',
-          url: `/mvr/${path}`,
+          url: urlOf(path),
           headers: { 'content-type': 'application/json', token: member.token },
           payload: JSON.stringify(body),
         });
@@ -255,7 +255,7 @@ describe('every endpoint under random and hostile bodies', () => {
   it('answers the envelope, never a 500', async () => {
     await fc.assert(
       fc.asyncProperty(jsonCase, async (c) => {
-        const [path, template] = endpoints[c.endpoint]!;
+        const [path, template] = sampled[c.endpoint]!;
         let payload: string;
         if (c.shape === 'template') {
           const body: Record<string, unknown> = template();
@@ -276,7 +276,7 @@ describe('every endpoint under random and hostile bodies', () => {
         const token = c.token === 'valid' ? member.token : c.token;
         const res = await t.app.inject({
           method: 'POST',
-          url: `/mvr/${path}`,
+          url: urlOf(path),
           headers: { 'content-type': c.contentType, ...(token === undefined ? {} : { token }) },
           payload,
         });
@@ -302,7 +302,7 @@ describe('every endpoint under random and hostile bodies', () => {
           );
           const res = await t.app.inject({
             method: 'POST',
-            url: '/kelcloud-pi-filestation/imgUpload',
+            url: urlOf(UPLOAD_PATH),
             headers,
             payload: cut ? payload.subarray(0, Math.max(0, payload.length - cut)) : payload,
           });

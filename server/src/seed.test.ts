@@ -10,7 +10,7 @@ import { tempStorage } from './testing/ledgerStorage.js';
 import { fillerMobile, parseSeedArgs, seed, SECOND_BOOK } from './seed.js';
 import { verifyPassword } from './auth/passwords.js';
 import { findMemberByMobile } from './storage/members.js';
-import { dropListBooks } from './storage/books.js';
+import { bookList } from './ledger/books.js';
 
 const cheap = { memoryCost: 1024, timeCost: 1 };
 const NOW = Date.UTC(2024, 5, 15, 4, 0, 0);
@@ -36,7 +36,7 @@ describe('seed', () => {
     const md5 = createHash('md5').update('654321').digest('hex');
     expect(await verifyPassword(member!.pwd_hash, md5)).toBe(true);
     expect(member!.pwd_hash).not.toContain('654321');
-    const books = await dropListBooks(storage.db, member!.id);
+    const books = await bookList(storage.db, member!.id);
     expect(books.map((b) => [b.accountBookName, b.isDefault])).toEqual([
       ['日常账本', 'Y'],
       [SECOND_BOOK.name, 'N'],
@@ -59,7 +59,7 @@ describe('seed', () => {
     expect(await verifyPassword(member!.pwd_hash, createHash('md5').update('222222').digest('hex'))).toBe(
       true,
     );
-    expect(await dropListBooks(storage.db, member!.id)).toHaveLength(2);
+    expect(await bookList(storage.db, member!.id)).toHaveLength(2);
   });
 });
 

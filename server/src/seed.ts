@@ -12,8 +12,10 @@ import { openStorage, storageConfigOf } from './storage/db.js';
 import { hashPassword } from './auth/passwords.js';
 import { findMemberByMobile, insertMember, updatePassword } from './storage/members.js';
 import { createStarterLedger, STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from './storage/starter.js';
-import { dropListBooks, findBook, saveBook } from './storage/books.js';
-import { listItems, saveItem, type ItemType } from './storage/items.js';
+import { findBook } from './storage/books.js';
+import type { ItemType } from './storage/items.js';
+import { bookList, saveBook } from './ledger/books.js';
+import { itemList, saveItem } from './ledger/items.js';
 import { insertBills, type BillInput } from './storage/bills.js';
 import { newCode } from './storage/recordCodes.js';
 import { PHONE } from './rules.js';
@@ -127,7 +129,7 @@ async function ensureItems(
     ['A', STARTER_INCOME_ITEMS],
     ['B', STARTER_SPENDING_ITEMS],
   ] as const) {
-    let names = (await listItems(db, memberId, type)).map((i) => i.itemName);
+    let names = (await itemList(db, memberId, type)).map((i) => i.itemName);
     if (names.length === 0) {
       for (const name of starters) await saveItem(db, memberId, { type, name }, now);
       names = [...starters];
@@ -163,10 +165,10 @@ export async function seed(
       return id;
     });
   }
-  let books = await dropListBooks(db, memberId);
+  let books = await bookList(db, memberId);
   if (books.length === 0) {
     await createStarterLedger(db, memberId, now);
-    books = await dropListBooks(db, memberId);
+    books = await bookList(db, memberId);
   }
   if (!books.some((b) => b.accountBookName === SECOND_BOOK.name)) {
     await saveBook(
@@ -175,7 +177,7 @@ export async function seed(
       { name: SECOND_BOOK.name, description: SECOND_BOOK.description, isDefault: 'N' },
       now,
     );
-    books = await dropListBooks(db, memberId);
+    books = await bookList(db, memberId);
   }
   const ordered = [...books.filter((b) => b.isDefault === 'Y'), ...books.filter((b) => b.isDefault !== 'Y')];
   const bookIds: number[] = [];

@@ -2,10 +2,6 @@ import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
-export const FILE_STATION = 'kelcloud-pi-filestation/';
-export const FILES_PREFIX = `${FILE_STATION}files/`;
-export const WEB_CONTENT = 'kelcloud-pi-mvr-net/';
-
 const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
 
 /** An address other machines can reach when the service listens on every interface. */

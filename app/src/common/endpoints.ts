@@ -1,224 +1,171 @@
 // Every business path the client calls, with the body it sends and the `body` of the answer
-// it reads. `postRequest` and `plainRequest` take their types from here, so a call site names
-// the path only. Fields are typed as the screens read them: a value the client only shows or
-// sends back is `unknown`, because the service's answer is outside input.
+// it reads, derived from the contract's schemas. `postRequest` and `plainRequest` take their
+// types from here, so a call site names the path only. Fields are typed as the screens read
+// them: a value the client only shows or sends back is `unknown`, because the service's answer
+// is outside input. Types only: the contract's schemas never reach the bundle.
+import type {
+  AnswerOfEndpoint,
+  BodyOfEndpoint,
+  BookEntry as BookEntrySchema,
+  BillEntry as BillEntrySchema,
+  BillDetail,
+  Budget as BudgetSchema,
+  Cadence as CadenceSchema,
+  Flag as FlagSchema,
+  JsonEndpointOf,
+  MemberRecord,
+  MonthGroup as MonthGroupSchema,
+  PendingBill as PendingBillSchema,
+  Rule as RuleSchema,
+  StaticOf,
+  StoredFile as StoredFileSchema,
+  TypeLetter as TypeLetterSchema,
+} from '@mivaro/contract';
+
+export { UPLOAD_PATH, WEB_PAGES } from '@mivaro/contract/constants';
+
+/** Fields of an answer's record the screens do not read: let through as they came. */
+interface Extra {
+  [field: string]: unknown;
+}
+/** A record whose values are only shown or sent back: each field as the service sent it. */
+type Shown<T> = { [K in keyof T]: unknown };
 
 /** "A" income, "B" spending (`bizBookkeepingType`, `itemType`). */
-export type TypeLetter = 'A' | 'B';
+export type TypeLetter = StaticOf<typeof TypeLetterSchema>;
 /** "Y" or "N" (`isDefault`, `isGetDefaultAccountBook`). */
-export type Flag = 'Y' | 'N';
+export type Flag = StaticOf<typeof FlagSchema>;
 
+type Paging = BodyOfEndpoint<'baseAccountBook/list'>;
 /** Paged calls send the page wanted (from 1) and its size. */
-export interface PageQuery {
-  curPage?: number;
-  pageSize?: number;
-}
+export type PageQuery = Pick<Paging, 'curPage' | 'pageSize'>;
 
+type PageShape = AnswerOfEndpoint<'baseAccountBook/list'>;
 /** A paged answer: the page's records and the number of pages. */
-export interface Page<T> {
-  data?: T[];
-  pageCount?: number;
-}
+export type Page<T> = { [K in keyof PageShape]?: K extends 'data' ? T[] : PageShape[K] };
 
+type ListShape = AnswerOfEndpoint<'baseAccountBook/dropList'>;
 /** A drop list's answer: every record at once. */
-export interface DropList<T> {
-  data?: T[];
-}
+export type DropList<T> = { [K in keyof ListShape]?: T[] };
 
+type Book = StaticOf<typeof BookEntrySchema>;
 /** A book entry: of the drop lists, the book list and the profile call. */
-export interface BookEntry {
-  accountBookCode: string;
-  accountBookName: string;
-  accountBookDesc?: string;
-  isDefault?: string;
-  [field: string]: unknown;
-}
+export type BookEntry = Pick<Book, 'accountBookCode' | 'accountBookName'> &
+  Partial<Omit<Book, 'accountBookCode' | 'accountBookName'>> &
+  Extra;
 
 /** An item row. */
-export interface ItemRow {
-  itemCode: string;
-  itemName: string;
-}
+export type ItemRow = AnswerOfEndpoint<'bassAccountItem/dropList'>['data'][number];
 
+type Summary = AnswerOfEndpoint<'baseAccountBook/getSubAccount'>;
 /** A book's summary: its three totals, in units of ten thousand yuan. */
-export interface SubAccount {
-  accountBookCode: string;
-  totalExpenditure: unknown;
-  totalIncome: unknown;
-  totalProfit: unknown;
-  [field: string]: unknown;
-}
+export type SubAccount = Pick<Summary, 'accountBookCode'> & Shown<Omit<Summary, 'accountBookCode'>> & Extra;
 
+type Bill = StaticOf<typeof BillEntrySchema>;
 /** A bill of a month group. */
-export interface BillEntry {
-  bizBookkeepingCode: string;
-  bizBookkeepingType: string;
-  bizBookkeepingTime: unknown;
-  itemName: unknown;
-  inputItemNum: unknown;
-  inputAmount: unknown;
-  [field: string]: unknown;
-}
+export type BillEntry = Pick<Bill, 'bizBookkeepingCode' | 'bizBookkeepingType'> &
+  Shown<Omit<Bill, 'bizBookkeepingCode' | 'bizBookkeepingType'>> &
+  Extra;
 
+type Month = StaticOf<typeof MonthGroupSchema>;
 /** One month of a book's bills, with its two sums. */
-export interface MonthGroup {
-  bizBookkeepingMonth: unknown;
-  monthSubExpenditure: unknown;
-  monthSubIncome: unknown;
+export type MonthGroup = Shown<Omit<Month, 'bizBookkeepingList'>> & {
   bizBookkeepingList: BillEntry[];
-  [field: string]: unknown;
-}
+} & Extra;
 
 /** A bill record as "bizBookkeeping/queryDetail" gives it; every value shown as sent. */
-export interface BillRecord {
-  bizBookkeepingCode: unknown;
-  bizBookkeepingType: unknown;
-  itemName: unknown;
-  inputItemNum: unknown;
-  inputAmount: unknown;
-  description: unknown;
-  accountBookName: unknown;
-  bizBookkeepingTime: unknown;
-  modifyTime: unknown;
-}
+export type BillRecord = Shown<Omit<StaticOf<typeof BillDetail>, 'accountBookCode'>>;
 
 /** The member record; the screens read a few fields and send the whole record back. */
-export interface MemInfo {
-  memImgUrl?: string;
-  memNickname?: string;
-  /** "先生", "女士" or "". */
-  memSex?: string;
-  memlevelCodeName?: string;
-  accountBookCode?: string;
-  [field: string]: unknown;
-}
+export type MemInfo = Partial<StaticOf<typeof MemberRecord>> &
+  Pick<BodyOfEndpoint<'memInfo/modi'>, 'accountBookCode'> &
+  Extra;
 
-export interface MemInfoAndBooks {
-  memInfoDto?: MemInfo;
-  baseBookDropList?: BookEntry[];
-}
+type ProfileShape = AnswerOfEndpoint<'memInfo/getMemInfoAndDropList'>;
+export type MemInfoAndBooks = {
+  [K in keyof ProfileShape]?: K extends 'memInfoDto' ? MemInfo : BookEntry[];
+};
 
 /** A stored picture as the file station lists it. */
-export interface StoredFile {
-  fileThumbnailPath?: string;
-  [field: string]: unknown;
-}
+export type StoredFile = Partial<Pick<StaticOf<typeof StoredFileSchema>, 'fileThumbnailPath'>> & Extra;
 
-export interface UploadAnswer {
-  data?: StoredFile[];
-}
+export type UploadAnswer = DropList<StoredFile>;
 
-export interface UpdateAnswerBody {
-  upgrade?: unknown;
-  upgradeUrl?: unknown;
-  upgradeNote?: unknown;
-}
+export type UpdateAnswerBody = Partial<Shown<AnswerOfEndpoint<'update/'>>>;
 
 /** A quantity or amount: the input's text, and a JSON number once the save checks passed. */
 type Amount = string | number;
 
+type BillSent = BodyOfEndpoint<'bizBookkeeping/save'>;
 /** A bill save: without `bizBookkeepingCode` it creates a bill, with one it changes that bill. */
-export interface BillSave {
+export type BillSave = Omit<
+  BillSent,
+  'bizBookkeepingType' | 'inputItemNum' | 'inputAmount' | 'description'
+> & {
   bizBookkeepingType: string;
-  bizBookkeepingCode?: string;
   itemType?: string;
-  token?: string;
-  itemName: string;
   inputItemNum: Amount;
   inputAmount: Amount;
   description: string;
-  accountBookCode: string;
   /** The date, two blanks and "00:00:00". */
   bizBookkeepingTime: string;
-}
+};
 
+type BookSent = BodyOfEndpoint<'baseAccountBook/save'>;
 /** A book save: without `accountBookCode` it creates a book. */
-export interface BookSave {
-  accountBookCode?: string;
-  accountBookName: string;
+export type BookSave = Omit<BookSent, 'accountBookDesc' | 'isDefault' | 'flag'> & {
   accountBookDesc: string;
   isDefault: string;
   /** Set by the editor's checks; true in every save. */
   flag?: boolean;
-}
+};
 
+type ItemSent = BodyOfEndpoint<'bassAccountItem/save'>;
 /** An item save: `itemCode` "" creates an item. */
-export interface ItemSave {
-  itemType: string;
-  itemName: string;
-  itemCode: string;
-}
+export type ItemSave = { [K in keyof ItemSent]-?: string };
+
+/** Which book's totals: a code, or the flag asking for the default book. */
+export type BookSummaryQuery = { [K in keyof BodyOfEndpoint<'baseAccountBook/getSubAccount'>]?: string };
 
 /** How often a recurring rule records: monthly on a day, weekly on a weekday, yearly on a date. */
-export type Cadence = 'monthly' | 'weekly' | 'yearly';
+export type Cadence = StaticOf<typeof CadenceSchema>;
 
-/** A recurring rule save: `ruleCode` "" creates a rule. */
-export interface RuleSave {
-  ruleCode: string;
+type RuleSent = BodyOfEndpoint<'recurring/save'>;
+/** A recurring rule as the editor sends it: `ruleCode` "" creates a rule. */
+export type RuleSave = Required<
+  Omit<RuleSent, 'token' | 'bizBookkeepingType' | 'inputItemNum' | 'inputAmount'>
+> & {
   bizBookkeepingType: string;
-  itemName: string;
   inputItemNum: Amount;
   inputAmount: Amount;
-  description: string;
-  accountBookCode: string;
-  cadence: Cadence;
-  /** 1-31; the month's last day where it is shorter */
-  dayOfMonth: number;
-  /** 1-7, Monday 1 */
-  weekday: number;
-  /** "MM-DD" */
-  monthDay: string;
-  /** "YYYY-MM-DD" */
-  startDate: string;
-  /** "" for none */
-  endDate: string;
-  /** true: bills record themselves; false: they wait for "记账" or "跳过" */
-  autoRecord: boolean;
-}
+};
 
-/** A rule as "recurring/list" gives it. */
-export interface RuleRecord extends RuleSave {
-  accountBookName: string;
-  /** "" once the rule has ended */
-  nextDate: string;
-  [field: string]: unknown;
-}
+type RuleShape = StaticOf<typeof RuleSchema>;
+/** A rule as "recurring/list" gives it; the editor reads it back with care. */
+export type RuleRecord = Pick<RuleShape, 'ruleCode' | 'accountBookCode'> &
+  Shown<Omit<RuleShape, 'ruleCode' | 'accountBookCode'>> &
+  Extra;
 
-/** A due bill of a confirm rule, waiting for the member. */
-export interface PendingBill {
-  ruleCode: string;
-  date: string;
-  bizBookkeepingType: string;
-  itemName: string;
-  inputAmount: unknown;
-  accountBookCode: string;
-  [field: string]: unknown;
-}
+type PendingShape = StaticOf<typeof PendingBillSchema>;
+/** A due bill of a confirm rule, waiting for "记账" or "跳过". */
+export type PendingBill = Pick<PendingShape, 'ruleCode' | 'date' | 'accountBookCode'> &
+  Shown<Omit<PendingShape, 'ruleCode' | 'date' | 'accountBookCode'>> &
+  Extra;
 
-/** A book's budget and spending in one month; budgets are null where none is set. */
-export interface BudgetAnswer {
-  bookBudget?: number | null;
-  items?: { itemName: string; budget: number | null; spent: number }[];
-  spent?: number;
-}
+/** A book's budget and spending in one month; a budget is null where none is set. */
+export type BudgetAnswer = Partial<StaticOf<typeof BudgetSchema>>;
 
+type BudgetSent = BodyOfEndpoint<'budget/save'>;
 /** A budget save: null removes a budget; items not named stay as they are. */
-export interface BudgetSave {
-  accountBookCode: string;
-  bookBudget: number | null;
-  items: { itemName: string; budget: number | null }[];
-}
-
-export interface BookSummaryQuery {
-  accountBookCode?: string;
-  isGetDefaultAccountBook?: string;
-}
+export type BudgetSave = Omit<BudgetSent, 'token' | 'items'> & { items: NonNullable<BudgetSent['items']> };
 
 /** A call sent with the session token, through `postRequest`. */
 interface Call<Body, Answer> {
   body: Body;
   answer: Answer;
 }
+
+type ItemListSent = BodyOfEndpoint<'bassAccountItem/list'>;
 
 /**
  * The calls a signed-in member makes. A body typed `object` is a screen's record sent in its
@@ -234,38 +181,50 @@ export interface SignedInEndpoints {
   'baseAccountBook/list': Call<PageQuery, Page<BookEntry>>;
   'baseAccountBook/save': Call<BookSave, unknown>;
   'bassAccountItem/dropList': Call<object, DropList<ItemRow>>;
-  'bassAccountItem/list': Call<PageQuery & { itemType: string; itemName?: string }, Page<ItemRow>>;
+  'bassAccountItem/list': Call<
+    PageQuery & { itemType: string } & Pick<ItemListSent, 'itemName'>,
+    Page<ItemRow>
+  >;
   'bassAccountItem/save': Call<ItemSave, unknown>;
-  'bizBookkeeping/list': Call<PageQuery & { accountBookCode: string }, Page<MonthGroup>>;
+  'bizBookkeeping/list': Call<BodyOfEndpoint<'bizBookkeeping/list'>, Page<MonthGroup>>;
   'bizBookkeeping/save': Call<BillSave, unknown>;
-  'bizBookkeeping/queryDetail': Call<{ bizBookkeepingCode: string }, Partial<BillRecord>>;
-  'bizBookkeeping/del': Call<{ bizBookkeepingCode: string }, unknown>;
-  'recurring/save': Call<RuleSave, { ruleCode?: string }>;
-  'recurring/list': Call<object, DropList<RuleRecord>>;
-  'recurring/del': Call<{ ruleCode: string }, unknown>;
-  'recurring/pending': Call<object, DropList<PendingBill>>;
-  'recurring/confirm': Call<{ ruleCode: string; date: string; action: 'record' | 'skip' }, unknown>;
-  'budget/get': Call<{ accountBookCode: string; month: string }, BudgetAnswer>;
+  'bizBookkeeping/queryDetail': Call<BodyOfEndpoint<'bizBookkeeping/queryDetail'>, Partial<BillRecord>>;
+  'bizBookkeeping/del': Call<BodyOfEndpoint<'bizBookkeeping/del'>, unknown>;
+  'budget/get': Call<Omit<BodyOfEndpoint<'budget/get'>, 'token'>, BudgetAnswer>;
   'budget/save': Call<BudgetSave, unknown>;
+  'recurring/save': Call<RuleSave, Partial<AnswerOfEndpoint<'recurring/save'>>>;
+  'recurring/list': Call<object, DropList<RuleRecord>>;
+  'recurring/del': Call<Omit<BodyOfEndpoint<'recurring/del'>, 'token'>, unknown>;
+  'recurring/pending': Call<object, DropList<PendingBill>>;
+  'recurring/confirm': Call<Omit<BodyOfEndpoint<'recurring/confirm'>, 'token'>, unknown>;
 }
+
+/** The plain calls' bodies: every field the contract names, sent filled. */
+type Filled<K extends JsonEndpointOf<'plain'>> = Required<BodyOfEndpoint<K>>;
 
 /** The calls made before a session exists, in the plain request form (no token). */
 export interface PlainEndpoints {
-  'update/': Call<{ appid: string; version: string; imei: string; osName: string }, UpdateAnswerBody>;
+  'update/': Call<Filled<'update/'>, UpdateAnswerBody>;
   /** The answer's body is the session token, kept as it arrives. */
-  login: Call<{ memMobile: string; memPwd: string }, unknown>;
-  'memInfo/checkMemRegistered': Call<{ memMobile: string }, unknown>;
-  'memInfo/getVerificationCode': Call<
-    { memMobile: string; verificationCode: string; appName: string },
+  login: Call<Filled<'login'>, unknown>;
+  'memInfo/checkMemRegistered': Call<Filled<'memInfo/checkMemRegistered'>, unknown>;
+  'memInfo/getVerificationCode': Call<Filled<'memInfo/getVerificationCode'>, unknown>;
+  'memInfo/register': Call<Filled<'memInfo/register'>, unknown>;
+  'memInfo/getResetVerificationCode': Call<
+    Omit<Filled<'memInfo/getResetVerificationCode'>, 'appName'>,
     unknown
   >;
-  'memInfo/register': Call<
-    { memMobile: string; memPwd: string; verificationCode: string; appName: string },
-    unknown
-  >;
-  'memInfo/getResetVerificationCode': Call<{ memMobile: string; verificationCode: string }, unknown>;
-  'memInfo/modiUserPwd': Call<{ memMobile: string; newMemPwd: string; verificationCode: string }, unknown>;
+  'memInfo/modiUserPwd': Call<Filled<'memInfo/modiUserPwd'>, unknown>;
 }
+
+// Both tables name exactly the contract's calls of their kind: a path added to the contract
+// and not here, or one here the service does not have, fails the type check.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const covered: [
+  Same<keyof SignedInEndpoints, JsonEndpointOf<'member'>>,
+  Same<keyof PlainEndpoints, JsonEndpointOf<'plain'>>,
+] = [true, true];
+void covered;
 
 export type SignedInPath = keyof SignedInEndpoints;
 export type PlainPath = keyof PlainEndpoints;
@@ -273,9 +232,3 @@ export type BodyOf<P extends SignedInPath> = SignedInEndpoints[P]['body'];
 export type AnswerOf<P extends SignedInPath> = SignedInEndpoints[P]['answer'];
 export type PlainBodyOf<P extends PlainPath> = PlainEndpoints[P]['body'];
 export type PlainAnswerOf<P extends PlainPath> = PlainEndpoints[P]['answer'];
-
-/** The file station's one upload path (under `fileUploadUrl`), through `imageFileUpload`. */
-export const UPLOAD_PATH = 'imgUpload';
-
-/** The web content site's pages (under `externalUrl`), shown in a web view. */
-export const WEB_PAGES = { agreement: 'web/agreement', help: 'web/help', site: 'site' } as const;

@@ -1,20 +1,17 @@
+import { EMOJI, PASSWORD, PHONE } from '@mivaro/contract/constants';
 import type { TimerService } from '../platform/types';
 import type { ArrayOps, DateOps, Envelope, InputRules, PagedListHandle, TimeParam } from './context';
 import type { Page, PageQuery } from './endpoints';
 
-const PHONE = /^1(3|4|5|6|7|8|9)[0-9]{9}$/;
 const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/;
-const PWD = /^[0-9]{6,10}$/;
 const MONEY = /^[0-9]+(\.[0-9]{1,2})?$/;
 const NUMBER = /^[0-9]+$/;
-// U+1F300..U+1F64F as surrogate pairs.
-const EMOJI = /\uD83C[\uDF00-\uDFFF]|\uD83D[\uDC00-\uDE4F]/;
 
 const matches = (re: RegExp) => (text: string) => typeof text === 'string' && re.test(text);
 
 export const inputRules: InputRules = {
   phone: matches(PHONE),
-  pwd: matches(PWD),
+  pwd: matches(PASSWORD),
   money: matches(MONEY),
   number: matches(NUMBER),
   email: matches(EMAIL),

@@ -1,3 +1,4 @@
+import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, WEB_PAGES } from '@mivaro/contract/constants';
 import type { AppSettings, InviteSettings } from './context';
 
 export const VERSION_NUMBER = 'v1.0.0';
@@ -10,12 +11,12 @@ export interface SettingsOptions {
 
 export function buildSettings(options: SettingsOptions): AppSettings {
   const serverBase = options.serverBase.endsWith('/') ? options.serverBase : `${options.serverBase}/`;
-  const externalUrl = `${serverBase}kelcloud-pi-mvr-net/`;
-  const site = `${externalUrl}site`;
+  const externalUrl = `${serverBase}${WEB_CONTENT_PREFIX}`;
+  const site = `${externalUrl}${WEB_PAGES.site}`;
   return Object.freeze({
     serverBase,
-    baseServerApiUrl: `${serverBase}mvr/`,
-    fileUploadUrl: `${serverBase}kelcloud-pi-filestation/`,
+    baseServerApiUrl: `${serverBase}${API_PREFIX}`,
+    fileUploadUrl: `${serverBase}${FILE_STATION_PREFIX}`,
     externalUrl,
     versionNumber: VERSION_NUMBER,
     invite: Object.freeze({

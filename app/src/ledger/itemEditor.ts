@@ -6,7 +6,7 @@ import { messageOf, notify } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
 import { InFlightGuard } from './billEntry';
 
-export const ITEM_NAME_MAX = 15;
+export { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 
 export abstract class ItemEditor implements ScreenHooks {
   private readonly saving = new InFlightGuard();

@@ -1,26 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { findMemberById, updateProfile, type MemberRow } from '../storage/members.js';
-import { dropListBooks, type BookEntry } from '../storage/books.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
-import { FILES_PREFIX } from '../urls.js';
+import type { Static } from 'typebox';
+import type { MemberRecord as MemberRecordSchema } from '@mivaro/contract';
+import { FILES_PREFIX, NICKNAME_MAX } from '@mivaro/contract/constants';
 import { done, refused, type Outcome } from '../types.js';
 import { SESSION_ENDED } from './sessions.js';
 
 // The signed-in member's own record: reading it and the changes the settings screen makes.
 
-export const NICKNAME_MAX = 50;
-
 /** The member record as the client reads it; never a hash, a token or an internal id. */
-export interface MemberRecord {
-  memCode: string;
-  memMobile: string;
-  memNickname: string;
-  memSex: string;
-  memImgUrl: string;
-  memlevelCodeName: string;
-}
+export type MemberRecord = Static<typeof MemberRecordSchema>;
 
 const NORMAL_LEVEL = '普通会员';
 const levelNames: Record<string, string> = { normal: NORMAL_LEVEL };
@@ -45,16 +37,6 @@ export async function loadProfile(
 ): Promise<Outcome<MemberRecord>> {
   const row = await findMemberById(db, memberId);
   return row ? done(memberRecord(row, base)) : refused(SESSION_ENDED, 401);
-}
-
-export async function profileWithBooks(
-  db: Kysely<Database>,
-  memberId: number,
-  base: string,
-): Promise<Outcome<{ memInfoDto: MemberRecord; baseBookDropList: BookEntry[] }>> {
-  const record = await loadProfile(db, memberId, base);
-  if (!record.ok) return record;
-  return done({ memInfoDto: record.value, baseBookDropList: await dropListBooks(db, memberId) });
 }
 
 /** Changes the fields sent; absent ones stay as they are. */

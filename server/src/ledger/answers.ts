@@ -1,3 +1,13 @@
-// The success messages of the ledger's saves and deletes.
+// The ledger's messages: the success of its saves and deletes, and why one is refused.
 export const SAVED = '保存成功';
 export const DELETED = '删除成功';
+
+export const BOOK_NOT_FOUND = '账本不存在';
+export const BOOK_NAME_TAKEN = '已存在同名账本';
+export const ITEM_NOT_FOUND = '项目不存在';
+export const ITEM_NAME_TAKEN = '已存在同名项目';
+export const ITEM_TYPE_WRONG = '项目类型不正确';
+export const BILL_NOT_FOUND = '账单不存在';
+
+/** What a book or item save answers: the record's code, or why it was refused. */
+export type SaveResult = { ok: true; code: string } | { ok: false; msg: string };

@@ -1,9 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
-import { ITEM_NOT_FOUND, itemExists } from '../storage/items.js';
+import { findBook } from '../storage/books.js';
+import { itemExists } from '../storage/items.js';
 import {
-  BILL_NOT_FOUND,
   changeBill,
   createBill,
   deleteBill,
@@ -13,44 +12,32 @@ import {
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
-import { formatDateTime, monthOf, monthTitle, parseBillDate } from '../storage/dates.js';
-import { toBigInt } from '../storage/money.js';
+import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
+import { fromHundredths, parseHundredths } from './money.js';
+import { monthOf } from '../storage/months.js';
+import { toBigInt } from '../storage/numbers.js';
 import { budgetCrossing } from './budgets.js';
-import { fromHundredths, parseHundredths } from '../storage/money.js';
 import type { Paging } from '../storage/paging.js';
+import type { Static } from 'typebox';
+import type {
+  BillDetail as BillDetailSchema,
+  BillEntry as BillEntrySchema,
+  MonthGroup,
+} from '@mivaro/contract';
+import { NOTE_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
+import { BILL_NOT_FOUND, BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
 
-/** The note is a text area without limit in the client; about a page is kept. */
-export const DESCRIPTION_MAX = 5000;
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;
 const PLACEHOLDER_ITEM = '请选择项目';
 const BAD_QUANTITY = '您输入的数量不正确';
 
 /** A bill as the list and the detail answer it. */
-export interface BillEntry {
-  bizBookkeepingCode: string;
-  bizBookkeepingType: 'A' | 'B';
-  bizBookkeepingTime: string;
-  itemName: string;
-  inputItemNum: number;
-  inputAmount: number;
-}
-
-export interface BillDetail extends BillEntry {
-  description: string;
-  accountBookCode: string;
-  accountBookName: string;
-  modifyTime: string;
-}
-
-export interface MonthEntry {
-  bizBookkeepingMonth: string;
-  monthSubExpenditure: number;
-  monthSubIncome: number;
-  bizBookkeepingList: BillEntry[];
-}
+type BillEntry = Static<typeof BillEntrySchema>;
+type BillDetail = Static<typeof BillDetailSchema>;
+type MonthEntry = Static<typeof MonthGroup>;
 
 function billEntry(bill: ListedBill): BillEntry {
   return {
@@ -148,7 +135,7 @@ export async function checkBillFields(
   if (!amount.ok)
     return refused(amount.reason === 'tooLarge' ? '您输入的账单金额过大' : '您输入的账单金额不正确');
   const description = form.description ?? '';
-  if (tooLong(description, DESCRIPTION_MAX)) return refused(`备注说明不能超过${DESCRIPTION_MAX}个字符`);
+  if (tooLong(description, NOTE_MAX)) return refused(`备注说明不能超过${NOTE_MAX}个字符`);
   if (hasEmoji(description)) return refused(EMOJI_REFUSED);
   const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
   if (!book) return refused(BOOK_NOT_FOUND);

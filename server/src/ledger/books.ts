@@ -1,38 +1,53 @@
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
+import type { BookEntry as BookEntrySchema, BookSummary as BookSummarySchema } from '@mivaro/contract';
+import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
 import type { Database } from '../storage/schema.js';
 import {
-  BOOK_NOT_FOUND,
-  dropListBooks,
+  bookNameTaken,
+  clearDefaultBooks,
   findBook,
   findDefaultBook,
+  inBookSave,
+  insertBook,
+  listBooks,
   listBooksPage,
-  saveBook,
-  type BookEntry,
+  updateBook,
   type BookRow,
 } from '../storage/books.js';
 import { bookTotals } from '../storage/bills.js';
-import { fenToWanYuan } from '../storage/money.js';
-import type { Page, Paging } from '../storage/paging.js';
+import type { Paging } from '../storage/paging.js';
+import { fenToWanYuan } from './money.js';
+import { pageOf, type Page } from './paging.js';
+import { BOOK_NAME_TAKEN, BOOK_NOT_FOUND, type SaveResult } from './answers.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
-export const BOOK_NAME_MAX = 15;
-export const BOOK_DESC_MAX = 30;
-
+/** A book as the drop lists, the book list and the profile answer it. */
+export type BookEntry = Static<typeof BookEntrySchema>;
 /** A book's code and its whole totals, in 万元. */
-export interface BookSummary {
-  accountBookCode: string;
-  totalExpenditure: number;
-  totalIncome: number;
-  totalProfit: number;
+export type BookSummary = Static<typeof BookSummarySchema>;
+
+export function bookEntry(row: BookRow): BookEntry {
+  return {
+    accountBookCode: row.code,
+    accountBookName: row.name,
+    accountBookDesc: row.description,
+    isDefault: row.is_default ? 'Y' : 'N',
+  };
 }
 
-export function bookList(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
-  return dropListBooks(db, memberId);
+/** The member's books, the default one first. */
+export async function bookList(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
+  return (await listBooks(db, memberId)).map(bookEntry);
 }
 
-export function bookPage(db: Kysely<Database>, memberId: number, paging: Paging): Promise<Page<BookEntry>> {
-  return listBooksPage(db, memberId, paging);
+export async function bookPage(
+  db: Kysely<Database>,
+  memberId: number,
+  paging: Paging,
+): Promise<Page<BookEntry>> {
+  return pageOf(await listBooksPage(db, memberId, paging), bookEntry);
 }
 
 /**
@@ -73,6 +88,42 @@ export interface BookForm {
   name: string;
   description: string;
   isDefault?: 'Y' | 'N';
+}
+
+/**
+ * Creates or changes a book, keeping exactly one default book per member: making a book
+ * default clears the mark elsewhere, a member's first book is default whatever was asked,
+ * and the default book stays default when asked for "N" (another book has to be made
+ * default instead, as the editor offers). Names are unique among a member's books.
+ */
+export function saveBook(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BookForm,
+  now: number,
+): Promise<SaveResult> {
+  const taken = (): SaveResult => ({ ok: false, msg: BOOK_NAME_TAKEN });
+  return inBookSave(
+    db,
+    memberId,
+    async (trx): Promise<SaveResult> => {
+      const existing = form.code ? await findBook(trx, memberId, form.code) : undefined;
+      if (form.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
+      if (await bookNameTaken(trx, memberId, form.name, existing?.id)) return taken();
+
+      const currentDefault = await findDefaultBook(trx, memberId);
+      const isDefault = form.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
+      if (isDefault) await clearDefaultBooks(trx, memberId, existing?.id, now);
+
+      const fields = { name: form.name, description: form.description, isDefault };
+      if (existing) {
+        await updateBook(trx, existing.id, fields, now);
+        return { ok: true, code: existing.code };
+      }
+      return { ok: true, code: await insertBook(trx, memberId, fields, now) };
+    },
+    taken,
+  );
 }
 
 export async function checkAndSaveBook(

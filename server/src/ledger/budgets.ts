@@ -1,14 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { BOOK_NOT_FOUND, findBook } from '../storage/books.js';
-import { ITEM_NOT_FOUND } from '../storage/items.js';
+import { findBook } from '../storage/books.js';
+import { BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
 import { bookBudgetFen, budgetFigures, monthSpendingFen, saveBudgets } from '../storage/budgets.js';
-import { decimalText, fromHundredths, parseHundredths } from '../storage/money.js';
+import { decimalText, fromHundredths, parseHundredths } from './money.js';
 import { done, refused, type Outcome } from '../types.js';
 
 /** Budgets allow one digit more than a bill's amount: a year's rent fits. */
 const BUDGET_DIGITS = 8;
-export const BUDGET_ITEMS_MAX = 200;
 
 export interface BudgetAnswer {
   bookBudget: number | null;

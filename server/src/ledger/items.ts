@@ -1,24 +1,49 @@
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
+import type { ItemEntry as ItemEntrySchema } from '@mivaro/contract';
+import { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 import type { Database } from '../storage/schema.js';
-import { listItems, listItemsPage, saveItem, type ItemEntry, type ItemType } from '../storage/items.js';
-import type { Page, Paging } from '../storage/paging.js';
+import {
+  findItem,
+  inItemSave,
+  insertItem,
+  itemExists,
+  itemNameTaken,
+  listItems,
+  listItemsPage,
+  renameItem,
+  type ItemRow,
+  type ItemType,
+} from '../storage/items.js';
+import type { Paging } from '../storage/paging.js';
+import { pageOf, type Page } from './paging.js';
+import { ITEM_NAME_TAKEN, ITEM_NOT_FOUND, ITEM_TYPE_WRONG, type SaveResult } from './answers.js';
 import { EMOJI_REFUSED, blankName, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
-export const ITEM_NAME_MAX = 15;
+/** An item as the lists answer it. */
+export type ItemEntry = Static<typeof ItemEntrySchema>;
 
-/** The member's items of one type, or of both when no type is given (the bill editor without a bill). */
-export function itemList(db: Kysely<Database>, memberId: number, type: ItemType | ''): Promise<ItemEntry[]> {
-  return listItems(db, memberId, type || undefined);
+function itemEntry(row: ItemRow): ItemEntry {
+  return { itemCode: row.code, itemName: row.name };
 }
 
-export function itemPage(
+/** The member's items of one type, or of both when no type is given (the bill editor without a bill). */
+export async function itemList(
+  db: Kysely<Database>,
+  memberId: number,
+  type: ItemType | '' = '',
+): Promise<ItemEntry[]> {
+  return (await listItems(db, memberId, type || undefined)).map(itemEntry);
+}
+
+export async function itemPage(
   db: Kysely<Database>,
   memberId: number,
   type: ItemType | '',
   paging: Paging,
 ): Promise<Page<ItemEntry>> {
-  return listItemsPage(db, memberId, type || undefined, paging);
+  return pageOf(await listItemsPage(db, memberId, type || undefined, paging), itemEntry);
 }
 
 // Only a name with nothing in it is refused (empty, or only zero-width characters): the client's
@@ -31,8 +56,43 @@ function itemProblem(name: string): string | null {
   return null;
 }
 
+export interface SaveItemInput {
+  /** absent or empty: create an item */
+  code?: string;
+  /** needed to create; a rename keeps the item's own type */
+  type?: ItemType;
+  name: string;
+}
+
+/** Creates an item or renames one; names are unique within a member's items of one type. */
+export function saveItem(
+  db: Kysely<Database>,
+  memberId: number,
+  input: SaveItemInput,
+  now: number,
+): Promise<SaveResult> {
+  const taken = (): SaveResult => ({ ok: false, msg: ITEM_NAME_TAKEN });
+  return inItemSave(
+    db,
+    memberId,
+    async (trx): Promise<SaveResult> => {
+      if (input.code) {
+        const item = await findItem(trx, memberId, input.code);
+        if (!item) return { ok: false, msg: ITEM_NOT_FOUND };
+        if (await itemNameTaken(trx, memberId, item.type, input.name, item.id)) return taken();
+        await renameItem(trx, item.id, input.name, now);
+        return { ok: true, code: item.code };
+      }
+      if (!input.type) return { ok: false, msg: ITEM_TYPE_WRONG };
+      if (await itemExists(trx, memberId, input.type, input.name)) return taken();
+      return { ok: true, code: await insertItem(trx, memberId, input.type, input.name, now) };
+    },
+    taken,
+  );
+}
+
 export interface ItemForm {
-  /** empty or absent: a new item, which needs a type (storage refuses one without) */
+  /** empty or absent: a new item, which needs a type (the save refuses one without) */
   code?: string;
   type: ItemType | '';
   name: string;

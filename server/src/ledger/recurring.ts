@@ -14,9 +14,10 @@ import {
 
 export const RULE_NOT_FOUND = '定期账单不存在';
 export const PENDING_NOT_FOUND = '该账单已处理或不存在';
-import { parseBillDate, monthOf } from '../storage/dates.js';
+import { parseBillDate } from './dates.js';
+import { monthOf } from '../storage/months.js';
 import { validMonthDay } from '../storage/cadence.js';
-import { fromHundredths } from '../storage/money.js';
+import { fromHundredths } from './money.js';
 import { done, refused, type Outcome } from '../types.js';
 import { checkBillFields } from './bills.js';
 import { budgetCrossing } from './budgets.js';

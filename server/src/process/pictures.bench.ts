@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { FILE_STATION_PREFIX, UPLOAD_PATH } from '@mivaro/contract/constants';
 import { encodeBmp1, encodePngGray1 } from '../testing/pictures.js';
 import { signUp, startService } from './service.js';
 
@@ -37,7 +38,7 @@ async function scenario(name: string, file: Buffer, filename: string): Promise<v
         const form = new FormData();
         form.append('token', token);
         form.append('file', new Blob([file]), filename);
-        const res = await fetch(`${service.base}kelcloud-pi-filestation/imgUpload`, {
+        const res = await fetch(`${service.base}${FILE_STATION_PREFIX}${UPLOAD_PATH}`, {
           method: 'POST',
           body: form,
         });

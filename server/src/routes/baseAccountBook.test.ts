@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerApp, type LedgerApp } from '../testing/ledgerApp.js';
-import type { BookEntry } from '../storage/books.js';
+import type { BookEntry } from '../ledger/books.js';
 
 let t: LedgerApp;
 let token: string;

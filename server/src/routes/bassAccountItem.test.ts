@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerApp, type LedgerApp } from '../testing/ledgerApp.js';
-import type { ItemEntry } from '../storage/items.js';
+import type { ItemEntry } from '../ledger/items.js';
 import { STARTER_INCOME_ITEMS, STARTER_SPENDING_ITEMS } from '../storage/starter.js';
 
 let t: LedgerApp;

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
+import { schemaOf, WEB_CONTENT_PREFIX, WEB_PAGES } from '@mivaro/contract';
 import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { listOutbox } from '../storage/smsOutbox.js';
-import { WEB_CONTENT, publicBase } from '../urls.js';
-import { envelope, NoBody } from '../schemas.js';
+import { publicBase } from '../urls.js';
 
 export interface ClientRouteDeps extends RouteDeps {
   sms: SmsSender;
@@ -93,21 +92,6 @@ export function clientPolicy(base: string, html: string, fontHosts: string[] = [
   ].join('; ');
 }
 
-const Health = { ...envelope(Type.Object({ ready: Type.Boolean() })), 503: NoBody[200] };
-
-const Outbox = {
-  200: Type.Object({
-    messages: Type.Array(
-      Type.Object({
-        mobile: Type.String(),
-        code: Type.String(),
-        purpose: Type.String(),
-        sentAt: Type.String(),
-      }),
-    ),
-  }),
-};
-
 const notBuilt = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Mivaro</title></head>
 <body><h1>客户端尚未构建</h1>
@@ -119,7 +103,7 @@ it builds the client and then starts the service.</p></body></html>
 export function clientConfig(request: FastifyRequest, deps: RouteDeps): Record<string, unknown> {
   const { settings } = deps;
   const base = publicBase(request, settings);
-  const site = `${base}${WEB_CONTENT}site`;
+  const site = `${base}${WEB_CONTENT_PREFIX}${WEB_PAGES.site}`;
   const config: Record<string, unknown> = {
     invite: {
       qrContent: settings.invite.qrContent || site,
@@ -136,7 +120,7 @@ export function clientConfig(request: FastifyRequest, deps: RouteDeps): Record<s
 export default async function clientRoutes(app: FastifyInstance, deps: ClientRouteDeps): Promise<void> {
   const { settings, db } = deps;
 
-  app.get('/healthz', { schema: { response: Health } }, async (_request, reply) => {
+  app.get('/healthz', { schema: schemaOf('healthz') }, async (_request, reply) => {
     try {
       await sql`select 1`.execute(db);
     } catch {
@@ -154,7 +138,7 @@ export default async function clientRoutes(app: FastifyInstance, deps: ClientRou
       .send(`window.MIVARO_CONFIG = ${json};\n`);
   });
 
-  app.get('/dev/sms-outbox', { schema: { response: Outbox } }, async (request, reply) => {
+  app.get('/dev/sms-outbox', { schema: schemaOf('dev/sms-outbox') }, async (request, reply) => {
     // The peer, the client address (behind a trusted proxy) and the name it asked for must all be
     // this machine: a page elsewhere cannot reach it through a name that resolves here.
     if (

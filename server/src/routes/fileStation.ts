@@ -1,22 +1,17 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Type } from 'typebox';
+import { FILES_PREFIX, UPLOAD_PATH, schemaOf } from '@mivaro/contract';
 import type { AuthMember, RouteDeps } from '../types.js';
 import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
 import { JobQueue } from '../images/queue.js';
-import { FILES_PREFIX, publicBase } from '../urls.js';
-import { envelope, ListOf } from '../schemas.js';
+import { publicBase } from '../urls.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 // Uploads being received or processed at once; each holds up to 5 MB until it is done.
 export const MAX_UPLOADS_IN_FLIGHT = 16;
-
-const Uploaded = envelope(
-  ListOf(Type.Object({ fileCode: Type.String(), filePath: Type.String(), fileThumbnailPath: Type.String() })),
-);
 
 // Registered under /kelcloud-pi-filestation by app.ts.
 export default async function fileStationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -43,7 +38,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
     },
   });
 
-  app.post('/imgUpload', { schema: { response: Uploaded } }, async (request, reply) => {
+  app.post(`/${UPLOAD_PATH}`, { schema: schemaOf(UPLOAD_PATH) }, async (request, reply) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
     if (inFlight >= MAX_UPLOADS_IN_FLIGHT) {
       // The body is left unread; the connection goes with the answer.

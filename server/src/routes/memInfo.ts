@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { answer, memberOf, type RouteDeps } from '../types.js';
+import { schemaOf } from '@mivaro/contract';
+import { answer, memberOf, ok, type RouteDeps } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import {
   checkRegistered,
@@ -11,53 +11,14 @@ import {
   sendCode,
   type MemberFlowDeps,
 } from '../auth/members.js';
-import { changeAvatar, changeProfile, loadProfile, profileWithBooks } from '../auth/profile.js';
-import { BookEntry, envelope, NoBody } from '../schemas.js';
+import { changeAvatar, changeProfile, loadProfile } from '../auth/profile.js';
+import { bookList } from '../ledger/books.js';
 import { publicBase } from '../urls.js';
 
 export interface MemberRouteDeps extends RouteDeps {
   sms: SmsSender;
 }
 
-const Str = (maxLength: number) => Type.String({ maxLength });
-const Opt = (maxLength: number) => Type.Optional(Str(maxLength));
-
-const LoginBody = Type.Object({ memMobile: Str(20), memPwd: Str(64) });
-const MobileBody = Type.Object({ memMobile: Str(20) });
-const CodeRequestBody = Type.Object({ memMobile: Str(20), verificationCode: Opt(20), appName: Opt(50) });
-const RegisterBody = Type.Object({
-  memMobile: Str(20),
-  memPwd: Str(64),
-  verificationCode: Str(20),
-  appName: Opt(50),
-});
-const ResetBody = Type.Object({ memMobile: Str(20), newMemPwd: Str(64), verificationCode: Str(20) });
-
-// What the client sends back of a record it received: every field optional, unknown ones ignored.
-const echoFields = {
-  memCode: Opt(100),
-  memMobile: Opt(20),
-  memSex: Opt(10),
-  memlevelCodeName: Opt(100),
-  ua: Opt(100),
-  optType: Opt(100),
-  systemName: Opt(100),
-  token: Opt(200),
-  accountBookCode: Opt(100),
-};
-const EchoBody = Type.Object({ ...echoFields, memNickname: Opt(200), memImgUrl: Opt(2000) });
-const ModiImgBody = Type.Object({ ...echoFields, memNickname: Opt(200), memImgUrl: Str(2000) });
-
-const MemberRecord = Type.Object({
-  memCode: Type.String(),
-  memMobile: Type.String(),
-  memNickname: Type.String(),
-  memSex: Type.String(),
-  memImgUrl: Type.String(),
-  memlevelCodeName: Type.String(),
-});
-const ProfileAndBooks = Type.Object({ memInfoDto: MemberRecord, baseBookDropList: Type.Array(BookEntry) });
-const Token = Type.String();
 const CODE_SENT = '验证码已发送';
 
 export default async function memInfoRoutes(instance: FastifyInstance, deps: MemberRouteDeps): Promise<void> {
@@ -66,25 +27,25 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
   const flows: MemberFlowDeps = { db, clock, settings, sms: deps.sms, log: app.log };
   const address = (request: { ip: string }) => request.ip || 'unknown';
 
-  app.post('/login', { schema: { body: LoginBody, response: envelope(Token) } }, async (request) =>
+  app.post('/login', { schema: schemaOf('login') }, async (request) =>
     answer(await login(flows, request.body.memMobile, request.body.memPwd, address(request)), '登录成功'),
   );
 
   app.post(
     '/memInfo/checkMemRegistered',
-    { schema: { body: MobileBody, response: NoBody } },
+    { schema: schemaOf('memInfo/checkMemRegistered') },
     async (request) =>
       answer(await checkRegistered(flows, request.body.memMobile, address(request)), '该手机号已注册'),
   );
 
   app.post(
     '/memInfo/getVerificationCode',
-    { schema: { body: CodeRequestBody, response: NoBody } },
+    { schema: schemaOf('memInfo/getVerificationCode') },
     async (request) =>
       answer(await sendCode(flows, request.body.memMobile, 'register', address(request)), CODE_SENT),
   );
 
-  app.post('/memInfo/register', { schema: { body: RegisterBody, response: NoBody } }, async (request) => {
+  app.post('/memInfo/register', { schema: schemaOf('memInfo/register') }, async (request) => {
     const { memMobile, memPwd, verificationCode } = request.body;
     return answer(
       await register(flows, {
@@ -99,12 +60,12 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
 
   app.post(
     '/memInfo/getResetVerificationCode',
-    { schema: { body: CodeRequestBody, response: NoBody } },
+    { schema: schemaOf('memInfo/getResetVerificationCode') },
     async (request) =>
       answer(await sendCode(flows, request.body.memMobile, 'reset', address(request)), CODE_SENT),
   );
 
-  app.post('/memInfo/modiUserPwd', { schema: { body: ResetBody, response: NoBody } }, async (request) => {
+  app.post('/memInfo/modiUserPwd', { schema: schemaOf('memInfo/modiUserPwd') }, async (request) => {
     const { memMobile, newMemPwd, verificationCode } = request.body;
     return answer(
       await resetPassword(flows, {
@@ -119,20 +80,25 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
 
   app.post(
     '/memInfo/getMemInfoAndDropList',
-    { schema: { body: EchoBody, response: envelope(ProfileAndBooks) }, onRequest: authenticate },
-    async (request) =>
-      answer(await profileWithBooks(db, memberOf(request).id, publicBase(request, settings))),
+    { schema: schemaOf('memInfo/getMemInfoAndDropList'), onRequest: authenticate },
+    async (request) => {
+      // The member's record and the book list: the books are the ledger's, the record is not.
+      const memberId = memberOf(request).id;
+      const record = await loadProfile(db, memberId, publicBase(request, settings));
+      if (!record.ok) return answer(record);
+      return ok({ memInfoDto: record.value, baseBookDropList: await bookList(db, memberId) });
+    },
   );
 
   app.post(
     '/memInfo/getMemInfo',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
+    { schema: schemaOf('memInfo/getMemInfo'), onRequest: authenticate },
     async (request) => answer(await loadProfile(db, memberOf(request).id, publicBase(request, settings))),
   );
 
   app.post(
     '/memInfo/modi',
-    { schema: { body: EchoBody, response: envelope(MemberRecord) }, onRequest: authenticate },
+    { schema: schemaOf('memInfo/modi'), onRequest: authenticate },
     async (request) => {
       const change = { nickname: request.body.memNickname, sex: request.body.memSex };
       const base = publicBase(request, settings);
@@ -142,7 +108,7 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
 
   app.post(
     '/memInfo/modiImgUrl',
-    { schema: { body: ModiImgBody, response: envelope(MemberRecord) }, onRequest: authenticate },
+    { schema: schemaOf('memInfo/modiImgUrl'), onRequest: authenticate },
     async (request) => {
       const base = publicBase(request, settings);
       const url = request.body.memImgUrl;

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
-import { DESCRIPTION_MAX } from '../ledger/bills.js';
 import {
   catchUpRecurring,
   checkAndSaveRule,
@@ -12,72 +11,8 @@ import {
   ruleList,
 } from '../ledger/recurring.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
-import { dateIn, monthOf } from '../storage/dates.js';
-import { CodeText, envelope, IgnoredToken, ListOf, NoBody, TypeLetter } from '../schemas.js';
-
-const Cadence = Type.Union([Type.Literal('monthly'), Type.Literal('weekly'), Type.Literal('yearly')]);
-
-// The bill save's fields and limits, and the rule's own.
-const SaveBody = Type.Object(
-  {
-    ruleCode: Type.Optional(CodeText),
-    bizBookkeepingType: TypeLetter,
-    itemName: Type.String({ maxLength: 64 }),
-    inputItemNum: Type.Number(),
-    inputAmount: Type.Number(),
-    description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
-    accountBookCode: CodeText,
-    cadence: Cadence,
-    dayOfMonth: Type.Optional(Type.Integer({ minimum: 1, maximum: 31 })),
-    weekday: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
-    monthDay: Type.Optional(Type.String({ maxLength: 10 })),
-    startDate: Type.String({ maxLength: 40 }),
-    endDate: Type.Optional(Type.String({ maxLength: 40 })),
-    autoRecord: Type.Boolean(),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const EmptyBody = Type.Object({ token: IgnoredToken }, { additionalProperties: true });
-const CodeBody = Type.Object({ ruleCode: CodeText, token: IgnoredToken }, { additionalProperties: true });
-const ConfirmBody = Type.Object(
-  {
-    ruleCode: CodeText,
-    date: Type.String({ maxLength: 40 }),
-    action: Type.Union([Type.Literal('record'), Type.Literal('skip')]),
-    token: IgnoredToken,
-  },
-  { additionalProperties: true },
-);
-
-const Rule = Type.Object({
-  ruleCode: Type.String(),
-  bizBookkeepingType: Type.String(),
-  itemName: Type.String(),
-  inputItemNum: Type.Number(),
-  inputAmount: Type.Number(),
-  description: Type.String(),
-  accountBookCode: Type.String(),
-  accountBookName: Type.String(),
-  cadence: Type.String(),
-  dayOfMonth: Type.Integer(),
-  weekday: Type.Integer(),
-  monthDay: Type.String(),
-  startDate: Type.String(),
-  endDate: Type.String(),
-  autoRecord: Type.Boolean(),
-  nextDate: Type.String(),
-});
-
-const Pending = Type.Object({
-  ruleCode: Type.String(),
-  date: Type.String(),
-  bizBookkeepingType: Type.String(),
-  itemName: Type.String(),
-  inputAmount: Type.Number(),
-  accountBookCode: Type.String(),
-});
+import { dateIn } from '../ledger/dates.js';
+import { monthOf } from '../storage/months.js';
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -88,7 +23,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
   r.post(
     '/recurring/save',
     {
-      schema: { body: SaveBody, response: envelope(Type.Object({ ruleCode: Type.String() })) },
+      schema: schemaOf('recurring/save'),
       onRequest: deps.authenticate,
     },
     async (request) => {
@@ -103,25 +38,25 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
 
   r.post(
     '/recurring/list',
-    { schema: { body: EmptyBody, response: envelope(ListOf(Rule)) }, onRequest: deps.authenticate },
+    { schema: schemaOf('recurring/list'), onRequest: deps.authenticate },
     async (request) => ok({ data: await ruleList(db, memberOf(request).id) }),
   );
 
   r.post(
     '/recurring/del',
-    { schema: { body: CodeBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('recurring/del'), onRequest: deps.authenticate },
     async (request) => answer(await removeRule(db, memberOf(request).id, request.body.ruleCode), DELETED),
   );
 
   r.post(
     '/recurring/pending',
-    { schema: { body: EmptyBody, response: envelope(ListOf(Pending)) }, onRequest: deps.authenticate },
+    { schema: schemaOf('recurring/pending'), onRequest: deps.authenticate },
     async (request) => ok({ data: await pendingList(db, memberOf(request).id) }),
   );
 
   r.post(
     '/recurring/confirm',
-    { schema: { body: ConfirmBody, response: NoBody }, onRequest: deps.authenticate },
+    { schema: schemaOf('recurring/confirm'), onRequest: deps.authenticate },
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();

@@ -1,22 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { schemaOf } from '@mivaro/contract';
 import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
-import { envelope } from '../schemas.js';
-
-const UpdateBody = Type.Object({
-  appid: Type.Optional(Type.String({ maxLength: 200 })),
-  version: Type.Optional(Type.String({ maxLength: 50 })),
-  imei: Type.Optional(Type.String({ maxLength: 200 })),
-  osName: Type.Optional(Type.String({ maxLength: 50 })),
-});
-
-const Upgrade = Type.Object({
-  upgrade: Type.Boolean(),
-  upgradeUrl: Type.String(),
-  upgradeNote: Type.String(),
-});
 
 /** "1.2.0" or "v1.2" as numbers; undefined when it is not dotted numbers. */
 export function parseVersion(text: string): number[] | undefined {
@@ -36,7 +22,7 @@ export function compareVersions(a: number[], b: number[]): number {
 export default async function updateRoutes(instance: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { update } = deps.settings;
-  app.post('/update/', { schema: { body: UpdateBody, response: envelope(Upgrade) } }, async (request) => {
+  app.post('/update/', { schema: schemaOf('update/') }, async (request) => {
     const sent = parseVersion(request.body.version ?? '');
     const latest = parseVersion(update.version);
     // A client that reports no readable version is not told to upgrade.

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { WEB_PAGES } from '@mivaro/contract/constants';
 import type { RouteDeps } from '../types.js';
 
 export interface WebContentDeps extends RouteDeps {
@@ -14,9 +15,9 @@ export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 const pages: Record<string, string> = {
-  'web/agreement': 'agreement.html',
-  'web/help': 'help.html',
-  site: 'site.html',
+  [WEB_PAGES.agreement]: 'agreement.html',
+  [WEB_PAGES.help]: 'help.html',
+  [WEB_PAGES.site]: 'site.html',
 };
 
 const assetTypes: Record<string, string> = {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Storage } from './db.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
-import { saveBook, findBook } from './books.js';
+import { findBook } from './books.js';
+import { saveBook } from '../ledger/books.js';
 import {
   bookTotals,
   createBill,

@@ -3,7 +3,7 @@ import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { newCode } from './recordCodes.js';
 import { compiledOnce } from './compiled.js';
-import { monthRange } from './dates.js';
+import { monthRange } from './months.js';
 import {
   applyToMonths,
   bookMonths,
@@ -11,10 +11,8 @@ import {
   type BillFigures,
   type MonthFigures,
 } from './bookMonths.js';
-import { toBigInt } from './money.js';
+import { toBigInt } from './numbers.js';
 import { offsetOf, pageCountOf, type Paging } from './paging.js';
-
-export const BILL_NOT_FOUND = '账单不存在';
 
 export interface BillInput {
   type: ItemType;

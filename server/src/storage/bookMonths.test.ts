@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStorage, type Storage } from './db.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
-import { saveBook, findBook } from './books.js';
+import { findBook } from './books.js';
+import { saveBook } from '../ledger/books.js';
 import { bookTotals, createBill, deleteBill, listBillMonths, updateBill, type BillInput } from './bills.js';
 
 let storage: Storage & { dispose(): Promise<void> };

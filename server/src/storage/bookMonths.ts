@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { monthOf } from './dates.js';
-import { toBigInt } from './money.js';
+import { monthOf } from './months.js';
+import { toBigInt } from './numbers.js';
 import { compiledOnce } from './compiled.js';
 
 // Per book and month figures: how many bills, and their income and spending in fen. Every bill

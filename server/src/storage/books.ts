@@ -1,29 +1,16 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BooksTable, Database } from './schema.js';
 import { newCode } from './recordCodes.js';
 import { compiledOnce } from './compiled.js';
-import { offsetOf, pageCountOf, type Page, type Paging, saveUnique, type SaveResult } from './paging.js';
-
-/** A book as the drop lists answer it. */
-export interface BookEntry {
-  accountBookCode: string;
-  accountBookName: string;
-  accountBookDesc: string;
-  isDefault: 'Y' | 'N';
-}
+import { offsetOf, pageCountOf, type Paging, type RowsPage, saveUnique } from './paging.js';
 
 export type BookRow = Selectable<BooksTable>;
 
-export const BOOK_NAME_TAKEN = '已存在同名账本';
-export const BOOK_NOT_FOUND = '账本不存在';
-
-function entryOf(row: BookRow): BookEntry {
-  return {
-    accountBookCode: row.code,
-    accountBookName: row.name,
-    accountBookDesc: row.description,
-    isDefault: row.is_default ? 'Y' : 'N',
-  };
+/** What a book save writes; `isDefault` as the ledger decided it. */
+export interface BookFields {
+  name: string;
+  description: string;
+  isDefault: boolean;
 }
 
 /**
@@ -40,23 +27,22 @@ function booksInListOrder(db: Kysely<Database>, memberId: number) {
     .orderBy('id');
 }
 
-export async function dropListBooks(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
-  const rows = await booksInListOrder(db, memberId).execute();
-  return rows.map(entryOf);
+export function listBooks(db: Kysely<Database>, memberId: number): Promise<BookRow[]> {
+  return booksInListOrder(db, memberId).execute();
 }
 
 export async function listBooksPage(
   db: Kysely<Database>,
   memberId: number,
   paging: Paging,
-): Promise<Page<BookEntry>> {
+): Promise<RowsPage<BookRow>> {
   const count = await db
     .selectFrom('books')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   const rows = await booksInListOrder(db, memberId).limit(paging.pageSize).offset(offsetOf(paging)).execute();
-  return { data: rows.map(entryOf), pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
+  return { rows, pageCount: pageCountOf(count?.n ?? 0, paging.pageSize) };
 }
 
 const bookByCode = compiledOnce((db, memberId: number, code: string) =>
@@ -85,78 +71,85 @@ export async function findDefaultBook(db: Kysely<Database>, memberId: number): P
   return (await defaultBook(db, memberId))[0];
 }
 
-export interface SaveBookInput {
-  /** absent or empty: create a book */
-  code?: string;
-  name: string;
-  description: string;
-  isDefault?: 'Y' | 'N';
+/** Whether another of the member's books (not `exceptId`) has this name. */
+export async function bookNameTaken(
+  db: Kysely<Database>,
+  memberId: number,
+  name: string,
+  exceptId?: number,
+): Promise<boolean> {
+  let query = db.selectFrom('books').select('id').where('member_id', '=', memberId).where('name', '=', name);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Clears the default mark of the member's books other than `exceptId`. */
+export async function clearDefaultBooks(
+  db: Kysely<Database>,
+  memberId: number,
+  exceptId: number | undefined,
+  now: number,
+): Promise<void> {
+  let query = db
+    .updateTable('books')
+    .set({ is_default: 0, updated_at: now })
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  await query.execute();
+}
+
+export async function updateBook(
+  db: Kysely<Database>,
+  id: number,
+  fields: BookFields,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('books')
+    .set({
+      name: fields.name,
+      description: fields.description,
+      is_default: fields.isDefault ? 1 : 0,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Adds a book; answers its code. */
+export async function insertBook(
+  db: Kysely<Database>,
+  memberId: number,
+  fields: BookFields,
+  now: number,
+): Promise<string> {
+  const code = newCode();
+  await db
+    .insertInto('books')
+    .values({
+      code,
+      member_id: memberId,
+      name: fields.name,
+      description: fields.description,
+      is_default: fields.isDefault ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return code;
 }
 
 /**
- * Creates or changes a book, keeping exactly one default book per member: making a book
- * default clears the mark elsewhere, a member's first book is default whatever was asked,
- * and the default book stays default when asked for "N" (another book has to be made
- * default instead, as the editor offers).
+ * Runs a save of the member's books in one transaction, one at a time whichever process takes
+ * it: two saves that both make their book the default would otherwise each clear the other's
+ * mark and set their own. A name that races past its check is answered `duplicate()`.
  */
-export async function saveBook(
+export function inBookSave<T>(
   db: Kysely<Database>,
   memberId: number,
-  input: SaveBookInput,
-  now: number,
-): Promise<SaveResult> {
-  // One save of a member's books at a time, whichever process takes it: two saves that both
-  // make their book the default would otherwise each clear the other's mark and set their own.
-  return saveUnique(db, BOOK_NAME_TAKEN, [`books:${memberId}`], async (trx): Promise<SaveResult> => {
-    const existing = input.code ? await findBook(trx, memberId, input.code) : undefined;
-    if (input.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
-
-    let sameName = trx
-      .selectFrom('books')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('name', '=', input.name);
-    if (existing) sameName = sameName.where('id', '!=', existing.id);
-    if (await sameName.executeTakeFirst()) return { ok: false, msg: BOOK_NAME_TAKEN };
-
-    const currentDefault = await findDefaultBook(trx, memberId);
-    const makeDefault = input.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
-    if (makeDefault) {
-      let others = trx
-        .updateTable('books')
-        .set({ is_default: 0, updated_at: now })
-        .where('member_id', '=', memberId)
-        .where('is_default', '=', 1);
-      if (existing) others = others.where('id', '!=', existing.id);
-      await others.execute();
-    }
-
-    if (existing) {
-      await trx
-        .updateTable('books')
-        .set({
-          name: input.name,
-          description: input.description,
-          is_default: makeDefault ? 1 : 0,
-          updated_at: now,
-        })
-        .where('id', '=', existing.id)
-        .execute();
-      return { ok: true, code: existing.code };
-    }
-    const code = newCode();
-    await trx
-      .insertInto('books')
-      .values({
-        code,
-        member_id: memberId,
-        name: input.name,
-        description: input.description,
-        is_default: makeDefault ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    return { ok: true, code };
-  });
+  work: (trx: Transaction<Database>) => Promise<T>,
+  duplicate: () => T,
+): Promise<T> {
+  return saveUnique(db, [`books:${memberId}`], work, duplicate);
 }

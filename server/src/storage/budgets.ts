@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { monthRange } from './dates.js';
-import { toBigInt } from './money.js';
+import { monthRange } from './months.js';
+import { toBigInt } from './numbers.js';
 import { withKeyLocks } from './locks.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

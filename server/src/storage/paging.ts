@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { toBigInt } from './money.js';
+import { toBigInt } from './numbers.js';
 import { withKeyLocks } from './locks.js';
 
 export interface Paging {
@@ -9,8 +9,9 @@ export interface Paging {
   pageSize: number;
 }
 
-export interface Page<T> {
-  data: T[];
+/** One page of rows and the number of pages. */
+export interface RowsPage<T> {
+  rows: T[];
   pageCount: number;
 }
 
@@ -30,22 +31,21 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export type SaveResult = { ok: true; code: string } | { ok: false; msg: string };
-
 /**
  * Runs a save in a transaction holding the locks of `lockKeys` (see withKeyLocks); a save of a
- * name racing past its own check all the same is told `taken` by the unique constraint.
+ * name racing past its own check all the same is caught by the unique constraint and answered
+ * `duplicate()`.
  */
-export async function saveUnique(
+export async function saveUnique<T>(
   db: Kysely<Database>,
-  taken: string,
   lockKeys: string[],
-  work: (trx: Transaction<Database>) => Promise<SaveResult>,
-): Promise<SaveResult> {
+  work: (trx: Transaction<Database>) => Promise<T>,
+  duplicate: () => T,
+): Promise<T> {
   try {
     return await withKeyLocks(db, lockKeys, work);
   } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, msg: taken };
+    if (isUniqueViolation(error)) return duplicate();
     throw error;
   }
 }

@@ -5,7 +5,7 @@ import { withKeyLocks } from './locks.js';
 import { applyToMonths, inTransaction, type BillFigures } from './bookMonths.js';
 import { createBill, type BillInput } from './bills.js';
 import { addDays, datesThrough, nextDate, type Schedule } from './cadence.js';
-import { toBigInt } from './money.js';
+import { toBigInt } from './numbers.js';
 
 /** Rules a member keeps at most. */
 export const RULES_MAX = 100;

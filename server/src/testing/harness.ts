@@ -10,6 +10,7 @@ import { type Storage, openStorage } from '../storage/db.js';
 import { type TestDatabase, newTestDatabase } from './database.js';
 import type { Database } from '../storage/schema.js';
 import type { Clock, Envelope } from '../types.js';
+import { API_PREFIX, UPLOAD_PATH, urlOf } from '@mivaro/contract';
 
 /** A clock the test moves by hand; starts at 2024-03-15 10:00 Beijing time. */
 export interface TestClock extends Clock {
@@ -45,6 +46,8 @@ export interface TestAppOptions {
   sharing?: TestApp;
   /** Runs on the built app before it is made ready: the place to add a test's own hooks. */
   beforeReady?: (app: FastifyInstance) => void;
+  /** Sees every route as it is registered, with the schemas it registers. */
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export interface TestApp {
@@ -79,6 +82,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     smsSender: options.smsSender,
     logger: options.logger ?? false,
     contentDir: options.contentDir,
+    onRoute: options.onRoute,
   });
   options.beforeReady?.(app);
   await app.ready();
@@ -105,7 +109,7 @@ export function md5(text: string): string {
 
 /** "login" → "/mvr/login"; a path starting with "/" is used as it is. */
 export function apiPath(path: string): string {
-  return path.startsWith('/') ? path : `/mvr/${path}`;
+  return path.startsWith('/') ? path : `/${API_PREFIX}${path}`;
 }
 
 export interface PostOptions {
@@ -261,7 +265,7 @@ export async function upload(
   const { payload, headers } = multipartBody(fields, file);
   const res = await app.inject({
     method: 'POST',
-    url: '/kelcloud-pi-filestation/imgUpload',
+    url: urlOf(UPLOAD_PATH),
     payload,
     headers,
   });

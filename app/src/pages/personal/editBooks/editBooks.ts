@@ -1,6 +1,7 @@
 // The book editor: creates a book or changes one, from the record the book list wrote.
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
+import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
 import { notify } from '@/common/messages';
 import { InFlightGuard } from '@/ledger/billEntry';
 import type { MyBooksRecord } from '../myBooks';
@@ -14,8 +15,7 @@ export interface BookParams {
 }
 
 /** The name's length limit: the input stops there, and the save refuses a longer one. */
-export const NAME_MAX = 15;
-const DESC_MAX = 30;
+export const NAME_MAX = BOOK_NAME_MAX;
 
 export default class EditBooks implements ScreenHooks {
   switchA = false;
@@ -62,8 +62,8 @@ export default class EditBooks implements ScreenHooks {
       return false;
     };
     if (name === '') return fail('友情提示', '账本名称不能为空!');
-    if (name.length > NAME_MAX) return fail('友情提示', '账本名称不能超过15个字符!');
-    if (desc.length > DESC_MAX) return fail('友情提示', '账本说明不能超过30个字符!');
+    if (name.length > NAME_MAX) return fail('友情提示', `账本名称不能超过${NAME_MAX}个字符!`);
+    if (desc.length > BOOK_DESC_MAX) return fail('友情提示', `账本说明不能超过${BOOK_DESC_MAX}个字符!`);
     if (ctx.$test.emoji(name)) return fail('友情信息', '请不要输入任何emoji表情!');
     if (ctx.$test.emoji(desc)) return fail('友情提示', '请不要输入任何emoji表情!');
     return true;

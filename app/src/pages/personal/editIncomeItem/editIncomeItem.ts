@@ -23,7 +23,7 @@ export default class EditIncomeItem extends ItemEditor {
     const name = this.itemName;
     if (name === '') return notify(ctx, '友情提示', '项目名称不能为空');
     if (ctx.$test.emoji(name)) return notify(ctx, '提示信息', '请不要输入任何emoji表情!');
-    if (name.length > ITEM_NAME_MAX) return notify(ctx, '友情提示', '项目名称长度不能超过15个字符');
+    if (name.length > ITEM_NAME_MAX) return notify(ctx, '友情提示', `项目名称长度不能超过${ITEM_NAME_MAX}个字符`);
     this.params.itemType = 'A';
     this.params.itemName = name;
     this.send(this.params, '系统提示');

@@ -25,7 +25,7 @@ export default class EditSpendingItem extends ItemEditor {
     if (typeof name !== 'string' || name === '' || name === ' ')
       return notify(ctx, '提示信息', '项目名称不能为空');
     if (ctx.$test.emoji(name)) return notify(ctx, '提示信息', '请不要输入任何emoji表情!');
-    if (name.length > ITEM_NAME_MAX) return notify(ctx, '提示信息', '项目名称长度不能超过15个字符');
+    if (name.length > ITEM_NAME_MAX) return notify(ctx, '提示信息', `项目名称长度不能超过${ITEM_NAME_MAX}个字符`);
     this.send(this.params, '提示信息');
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, monthRange, monthTitle, parseBillDate } from './dates.js';
+import { monthRange } from '../storage/months.js';
+import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
 
 describe('parseBillDate', () => {
   it.each([

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Storage } from './db.js';
+import type { Storage } from '../storage/db.js';
+import { findDefaultBook } from '../storage/books.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
-import {
-  BOOK_NAME_TAKEN,
-  BOOK_NOT_FOUND,
-  dropListBooks,
-  findDefaultBook,
-  listBooksPage,
-  saveBook,
-} from './books.js';
+import { BOOK_NAME_TAKEN, BOOK_NOT_FOUND } from './answers.js';
+import { bookList, bookPage, saveBook } from './books.js';
 
 let storage: Storage & { dispose(): Promise<void> };
 let member: number;
@@ -26,7 +21,7 @@ async function save(input: Parameters<typeof saveBook>[2]) {
 }
 
 async function defaults(): Promise<string[]> {
-  return (await dropListBooks(storage.db, member))
+  return (await bookList(storage.db, member))
     .filter((b) => b.isDefault === 'Y')
     .map((b) => b.accountBookName);
 }
@@ -72,7 +67,7 @@ describe('saveBook', () => {
     const a = await save({ name: '甲', description: '', isDefault: 'Y' });
     await save({ name: '乙', description: '', isDefault: 'N' });
     await save({ code: a, name: '甲改', description: '新说明', isDefault: 'N' });
-    expect(await dropListBooks(storage.db, member)).toEqual([
+    expect(await bookList(storage.db, member)).toEqual([
       { accountBookCode: a, accountBookName: '甲改', accountBookDesc: '新说明', isDefault: 'Y' },
       expect.objectContaining({ accountBookName: '乙', isDefault: 'N' }),
     ]);
@@ -105,15 +100,15 @@ describe('saveBook', () => {
       ok: false,
       msg: BOOK_NOT_FOUND,
     });
-    expect((await dropListBooks(storage.db, other))[0]?.accountBookName).toBe('家庭');
+    expect((await bookList(storage.db, other))[0]?.accountBookName).toBe('家庭');
   });
 });
 
-describe('listBooksPage', () => {
+describe('bookPage', () => {
   it('pages 25 books as 3 pages of 10 in creation order', async () => {
     for (let i = 1; i <= 25; i++) await save({ name: `账本${i}`, description: '' });
-    const first = await listBooksPage(storage.db, member, { curPage: 1, pageSize: 10 });
-    const last = await listBooksPage(storage.db, member, { curPage: 3, pageSize: 10 });
+    const first = await bookPage(storage.db, member, { curPage: 1, pageSize: 10 });
+    const last = await bookPage(storage.db, member, { curPage: 3, pageSize: 10 });
     expect(first.pageCount).toBe(3);
     expect(first.data.map((b) => b.accountBookName)).toEqual(
       Array.from({ length: 10 }, (_, i) => `账本${i + 1}`),
@@ -125,11 +120,11 @@ describe('listBooksPage', () => {
       '账本24',
       '账本25',
     ]);
-    expect((await listBooksPage(storage.db, member, { curPage: 4, pageSize: 10 })).data).toEqual([]);
+    expect((await bookPage(storage.db, member, { curPage: 4, pageSize: 10 })).data).toEqual([]);
   });
 
   it('answers no pages for a member without books', async () => {
-    expect(await listBooksPage(storage.db, member, { curPage: 1, pageSize: 10 })).toEqual({
+    expect(await bookPage(storage.db, member, { curPage: 1, pageSize: 10 })).toEqual({
       data: [],
       pageCount: 0,
     });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Storage } from './db.js';
+import type { Storage } from '../storage/db.js';
+import { itemExists } from '../storage/items.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
-import { ITEM_NAME_TAKEN, ITEM_NOT_FOUND, itemExists, listItems, listItemsPage, saveItem } from './items.js';
+import { ITEM_NAME_TAKEN, ITEM_NOT_FOUND } from './answers.js';
+import { itemList, itemPage, saveItem } from './items.js';
 
 let storage: Storage & { dispose(): Promise<void> };
 let member: number;
@@ -20,7 +22,7 @@ describe('items', () => {
       msg: ITEM_NAME_TAKEN,
     });
     expect((await saveItem(storage.db, member, { type: 'A', name: '红包' }, 1)).ok).toBe(true);
-    expect((await listItems(storage.db, member)).map((i) => i.itemName)).toEqual(['红包', '红包']);
+    expect((await itemList(storage.db, member)).map((i) => i.itemName)).toEqual(['红包', '红包']);
   });
 
   it('renames within the item own type, refusing a name its type already has', async () => {
@@ -49,17 +51,15 @@ describe('items', () => {
       ok: false,
       msg: ITEM_NOT_FOUND,
     });
-    expect(await listItems(storage.db, other, 'B')).toEqual([{ itemCode: theirs.code, itemName: '餐饮' }]);
+    expect(await itemList(storage.db, other, 'B')).toEqual([{ itemCode: theirs.code, itemName: '餐饮' }]);
   });
 
   it('pages 45 items of a type as 3 pages of 20, leaving the other type out', async () => {
     for (let i = 1; i <= 45; i++) await saveItem(storage.db, member, { type: 'A', name: `收入${i}` }, 1);
     await saveItem(storage.db, member, { type: 'B', name: '支出' }, 1);
-    const third = await listItemsPage(storage.db, member, 'A', { curPage: 3, pageSize: 20 });
+    const third = await itemPage(storage.db, member, 'A', { curPage: 3, pageSize: 20 });
     expect(third.pageCount).toBe(3);
     expect(third.data.map((i) => i.itemName)).toEqual(['收入41', '收入42', '收入43', '收入44', '收入45']);
-    expect((await listItemsPage(storage.db, member, undefined, { curPage: 1, pageSize: 20 })).pageCount).toBe(
-      3,
-    );
+    expect((await itemPage(storage.db, member, '', { curPage: 1, pageSize: 20 })).pageCount).toBe(3);
   });
 });

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
-// Schema pieces several route modules share: body fields and the answer envelope.
+// Schema pieces several endpoints share: body fields and the answer envelope.
 
 /** Record codes are 32 hex digits; anything up to this length is looked up and simply not found. */
 export const CodeText = Type.String({ maxLength: 64 });
@@ -49,10 +49,3 @@ export function PageOf<S extends TSchema>(row: S) {
 export function ListOf<S extends TSchema>(row: S) {
   return Type.Object({ data: Type.Array(row) });
 }
-
-export const BookEntry = Type.Object({
-  accountBookCode: Type.String(),
-  accountBookName: Type.String(),
-  accountBookDesc: Type.String(),
-  isDefault: Type.String(),
-});

@@ -1,4 +1,4 @@
-// Bill dates are stored as 'YYYY-MM-DD' text, which sorts and compares as dates.
+// The bill date rules: what a sent date may be, how a month is titled, how a time is shown.
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{2}):(\d{2}))?$/;
 
@@ -31,22 +31,9 @@ export function parseBillDate(text: string): string | null {
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
-/** 'YYYY-MM' of a stored bill date. */
-export function monthOf(billDate: string): string {
-  return billDate.slice(0, 7);
-}
-
 /** The month group title: "2024年03月". */
 export function monthTitle(month: string): string {
   return `${month.slice(0, 4)}年${month.slice(5, 7)}月`;
-}
-
-/** The first day of the month and the first day of the next, for a half-open date range. */
-export function monthRange(month: string): { from: string; until: string } {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  const next = m === 12 ? `${year + 1}-01` : `${year}-${pad2(m + 1)}`;
-  return { from: `${month}-01`, until: `${next}-01` };
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, fenToWanYuan, fromHundredths, parseHundredths, toBigInt } from './money.js';
+import { toBigInt } from '../storage/numbers.js';
+import { decimalText, fenToWanYuan, fromHundredths, parseHundredths } from './money.js';
 
 describe('parseHundredths', () => {
   it.each([

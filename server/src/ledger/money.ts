@@ -1,3 +1,5 @@
+import { toBigInt } from '../storage/numbers.js';
+
 // Money is whole fen and quantities whole hundredths. Conversions go through decimal text,
 // never through float multiplication (0.07 * 100 is 7.000000000000001).
 
@@ -22,18 +24,6 @@ export function parseHundredths(value: number, maxIntDigits: number): ParsedDeci
   if (frac.length > 2) return { ok: false, reason: 'decimals' };
   if (whole.length > maxIntDigits) return { ok: false, reason: 'tooLarge' };
   return { ok: true, hundredths: Number(whole) * 100 + Number(frac.padEnd(2, '0')) };
-}
-
-/** SUM and bigint columns come back as number (SQLite), string (pg) or bigint; null for no rows. */
-export function toBigInt(value: unknown): bigint {
-  if (value === null || value === undefined) return 0n;
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`not a whole number: ${value}`);
-    return BigInt(value);
-  }
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
-  throw new RangeError(`not a whole number: ${String(value)}`);
 }
 
 /** The exact decimal text of `units / 10^scale`, without trailing zeros. */

@@ -1,0 +1,397 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { API_PREFIX, FILE_STATION_PREFIX, UPLOAD_PATH } from './prefixes.js';
+import { BOOK_DESC_MAX, BOOK_NAME_MAX, ITEM_NAME_MAX, NOTE_MAX } from './text.js';
+import {
+  CodeText,
+  envelope,
+  Flag,
+  IgnoredToken,
+  ListOf,
+  NoBody,
+  PageOf,
+  PagingFields,
+  TypeLetter,
+  TypeLetterOrAll,
+} from './schemas.js';
+
+// Every endpoint of the service: where it lives, the body it validates and the answer it
+// serialises. The routes register exactly these schemas; the client's types come from them.
+
+const Str = (maxLength: number) => Type.String({ maxLength });
+const Opt = (maxLength: number) => Type.Optional(Str(maxLength));
+/** The screens send their whole record along; fields the service does not read are let through. */
+const Sent = <P extends Parameters<typeof Type.Object>[0]>(fields: P) =>
+  Type.Object(fields, { additionalProperties: true });
+
+// Member access.
+export const LoginBody = Type.Object({ memMobile: Str(20), memPwd: Str(64) });
+export const MobileBody = Type.Object({ memMobile: Str(20) });
+export const CodeRequestBody = Type.Object({
+  memMobile: Str(20),
+  verificationCode: Opt(20),
+  appName: Opt(50),
+});
+export const RegisterBody = Type.Object({
+  memMobile: Str(20),
+  memPwd: Str(64),
+  verificationCode: Str(20),
+  appName: Opt(50),
+});
+export const ResetBody = Type.Object({ memMobile: Str(20), newMemPwd: Str(64), verificationCode: Str(20) });
+/** The session token, as the login answers it. */
+export const Token = Type.String();
+
+// The member record: what the client sends back of one it received, every field optional.
+const echoFields = {
+  memCode: Opt(100),
+  memMobile: Opt(20),
+  memSex: Opt(10),
+  memlevelCodeName: Opt(100),
+  ua: Opt(100),
+  optType: Opt(100),
+  systemName: Opt(100),
+  token: Opt(200),
+  accountBookCode: Opt(100),
+};
+export const EchoBody = Type.Object({ ...echoFields, memNickname: Opt(200), memImgUrl: Opt(2000) });
+export const ModiImgBody = Type.Object({ ...echoFields, memNickname: Opt(200), memImgUrl: Str(2000) });
+export const MemberRecord = Type.Object({
+  memCode: Type.String(),
+  memMobile: Type.String(),
+  memNickname: Type.String(),
+  memSex: Type.String(),
+  memImgUrl: Type.String(),
+  memlevelCodeName: Type.String(),
+});
+
+// Books.
+export const BookEntry = Type.Object({
+  accountBookCode: Type.String(),
+  accountBookName: Type.String(),
+  accountBookDesc: Type.String(),
+  isDefault: Type.String(),
+});
+export const ProfileAndBooks = Type.Object({
+  memInfoDto: MemberRecord,
+  baseBookDropList: Type.Array(BookEntry),
+});
+// The bill screens send their whole form along; only these fields are read.
+export const BookDropListBody = Sent({ accountBookCode: Type.Optional(CodeText), token: IgnoredToken });
+export const SubAccountBody = Sent({
+  accountBookCode: Type.Optional(CodeText),
+  isGetDefaultAccountBook: Type.Optional(Type.Union([Flag, Type.Literal('')])),
+});
+/** A book's code and its whole totals, in 万元. */
+export const BookSummary = Type.Object({
+  accountBookCode: Type.String(),
+  totalExpenditure: Type.Number(),
+  totalIncome: Type.Number(),
+  totalProfit: Type.Number(),
+});
+export const BookListBody = Sent(PagingFields);
+export const BookSaveBody = Sent({
+  accountBookCode: Type.Optional(CodeText),
+  accountBookName: Type.String({ maxLength: BOOK_NAME_MAX }),
+  accountBookDesc: Type.Optional(Type.String({ maxLength: BOOK_DESC_MAX })),
+  isDefault: Type.Optional(Flag),
+  flag: Type.Optional(Type.Boolean()),
+});
+
+// Items.
+export const ItemEntry = Type.Object({ itemCode: Type.String(), itemName: Type.String() });
+// The item list sends itemName "" along; it is not a filter.
+export const ItemListBody = Sent({
+  itemType: Type.Optional(TypeLetterOrAll),
+  itemName: Type.Optional(Type.String({ maxLength: 64 })),
+  ...PagingFields,
+});
+// The bill screens send their whole form here; only itemType is read.
+export const ItemDropListBody = Sent({ itemType: Type.Optional(TypeLetterOrAll), token: IgnoredToken });
+export const ItemSaveBody = Sent({
+  itemType: Type.Optional(TypeLetterOrAll),
+  itemName: Type.String({ maxLength: ITEM_NAME_MAX }),
+  itemCode: Type.Optional(CodeText),
+});
+
+// Bills.
+export const BillListBody = Sent({ accountBookCode: CodeText, ...PagingFields });
+export const BillCodeBody = Sent({ bizBookkeepingCode: CodeText });
+// The new bill screen also sends token "" and itemType; neither is read.
+export const BillSaveBody = Sent({
+  bizBookkeepingCode: Type.Optional(CodeText),
+  bizBookkeepingType: TypeLetter,
+  itemName: Type.String({ maxLength: 64 }),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+  description: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+  accountBookCode: CodeText,
+  bizBookkeepingTime: Type.String({ maxLength: 40 }),
+  token: IgnoredToken,
+});
+const billFields = {
+  bizBookkeepingCode: Type.String(),
+  bizBookkeepingType: Type.String(),
+  bizBookkeepingTime: Type.String(),
+  itemName: Type.String(),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+};
+/** A bill as the list answers it. */
+export const BillEntry = Type.Object(billFields);
+export const MonthGroup = Type.Object({
+  bizBookkeepingMonth: Type.String(),
+  monthSubExpenditure: Type.Number(),
+  monthSubIncome: Type.Number(),
+  bizBookkeepingList: Type.Array(BillEntry),
+});
+export const BillDetail = Type.Object({
+  ...billFields,
+  description: Type.String(),
+  accountBookCode: Type.String(),
+  accountBookName: Type.String(),
+  modifyTime: Type.String(),
+});
+
+// Budgets: a book's monthly budget and its spending items' own, in yuan; null is none.
+export const BUDGET_ITEMS_MAX = 200;
+const Yuan = Type.Union([Type.Number(), Type.Null()]);
+export const BudgetGetBody = Sent({
+  accountBookCode: CodeText,
+  month: Type.String({ maxLength: 7, pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+  token: IgnoredToken,
+});
+export const BudgetSaveBody = Sent({
+  accountBookCode: CodeText,
+  bookBudget: Yuan,
+  items: Type.Optional(
+    Type.Array(Type.Object({ itemName: Type.String({ maxLength: 64 }), budget: Yuan }), {
+      maxItems: BUDGET_ITEMS_MAX,
+    }),
+  ),
+  token: IgnoredToken,
+});
+export const Budget = Type.Object({
+  bookBudget: Yuan,
+  items: Type.Array(Type.Object({ itemName: Type.String(), budget: Yuan, spent: Type.Number() })),
+  spent: Type.Number(),
+});
+
+// Recurring bills: a bill without a date, and when it falls due.
+export const Cadence = Type.Union([Type.Literal('monthly'), Type.Literal('weekly'), Type.Literal('yearly')]);
+const ruleBill = {
+  bizBookkeepingType: TypeLetter,
+  itemName: Type.String({ maxLength: 64 }),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+  description: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+  accountBookCode: CodeText,
+};
+export const RuleSaveBody = Sent({
+  ruleCode: Type.Optional(CodeText),
+  ...ruleBill,
+  cadence: Cadence,
+  dayOfMonth: Type.Optional(Type.Integer({ minimum: 1, maximum: 31 })),
+  weekday: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  monthDay: Opt(10),
+  startDate: Str(40),
+  endDate: Opt(40),
+  autoRecord: Type.Boolean(),
+  token: IgnoredToken,
+});
+export const RuleCodeBody = Sent({ ruleCode: CodeText, token: IgnoredToken });
+export const NothingBody = Sent({ token: IgnoredToken });
+export const ConfirmBody = Sent({
+  ruleCode: CodeText,
+  date: Str(40),
+  action: Type.Union([Type.Literal('record'), Type.Literal('skip')]),
+  token: IgnoredToken,
+});
+export const SavedRule = Type.Object({ ruleCode: Type.String() });
+export const Rule = Type.Object({
+  ruleCode: Type.String(),
+  bizBookkeepingType: Type.String(),
+  itemName: Type.String(),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+  description: Type.String(),
+  accountBookCode: Type.String(),
+  accountBookName: Type.String(),
+  cadence: Type.String(),
+  dayOfMonth: Type.Integer(),
+  weekday: Type.Integer(),
+  monthDay: Type.String(),
+  startDate: Type.String(),
+  endDate: Type.String(),
+  autoRecord: Type.Boolean(),
+  /** "" once the rule has ended */
+  nextDate: Type.String(),
+});
+export const PendingBill = Type.Object({
+  ruleCode: Type.String(),
+  date: Type.String(),
+  bizBookkeepingType: Type.String(),
+  itemName: Type.String(),
+  inputAmount: Type.Number(),
+  accountBookCode: Type.String(),
+});
+
+// The rest.
+export const UpdateBody = Type.Object({
+  appid: Opt(200),
+  version: Opt(50),
+  imei: Opt(200),
+  osName: Opt(50),
+});
+export const Upgrade = Type.Object({
+  upgrade: Type.Boolean(),
+  upgradeUrl: Type.String(),
+  upgradeNote: Type.String(),
+});
+export const StoredFile = Type.Object({
+  fileCode: Type.String(),
+  filePath: Type.String(),
+  fileThumbnailPath: Type.String(),
+});
+export const Readiness = Type.Object({ ready: Type.Boolean() });
+export const OutboxMessages = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      mobile: Type.String(),
+      code: Type.String(),
+      purpose: Type.String(),
+      sentAt: Type.String(),
+    }),
+  ),
+});
+
+/** Who may call: anyone (`plain`, no token), a signed-in member, or the service's own tools. */
+export type Access = 'plain' | 'member' | 'service';
+
+interface Endpoint<B extends TSchema | undefined, A extends TSchema | undefined, R> {
+  method: 'GET' | 'POST';
+  prefix: string;
+  access: Access;
+  /** The JSON body validated; undefined for a form upload or a GET. */
+  body: B;
+  /** The `body` of a successful answer; undefined when it carries none. */
+  answer: A;
+  /** The route's response schemas by status. */
+  response: R;
+}
+
+function call<W extends Access, B extends TSchema, A extends TSchema>(access: W, body: B, answer: A) {
+  const response = envelope(answer);
+  return { method: 'POST' as const, prefix: API_PREFIX, access, body, answer, response };
+}
+
+function refusalOrDone<W extends Access, B extends TSchema>(access: W, body: B) {
+  return { method: 'POST' as const, prefix: API_PREFIX, access, body, answer: undefined, response: NoBody };
+}
+
+const uploaded = ListOf(StoredFile);
+
+/** Every endpoint by its path under its prefix. */
+export const endpoints = {
+  login: call('plain', LoginBody, Token),
+  'memInfo/checkMemRegistered': refusalOrDone('plain', MobileBody),
+  'memInfo/getVerificationCode': refusalOrDone('plain', CodeRequestBody),
+  'memInfo/register': refusalOrDone('plain', RegisterBody),
+  'memInfo/getResetVerificationCode': refusalOrDone('plain', CodeRequestBody),
+  'memInfo/modiUserPwd': refusalOrDone('plain', ResetBody),
+  'memInfo/getMemInfoAndDropList': call('member', EchoBody, ProfileAndBooks),
+  'memInfo/getMemInfo': call('member', EchoBody, MemberRecord),
+  'memInfo/modi': call('member', EchoBody, MemberRecord),
+  'memInfo/modiImgUrl': call('member', ModiImgBody, MemberRecord),
+  'update/': call('plain', UpdateBody, Upgrade),
+  'baseAccountBook/dropList': call('member', BookDropListBody, ListOf(BookEntry)),
+  'baseAccountBook/getSubAccount': call('member', SubAccountBody, BookSummary),
+  'baseAccountBook/list': call('member', BookListBody, PageOf(BookEntry)),
+  'baseAccountBook/save': refusalOrDone('member', BookSaveBody),
+  'bassAccountItem/list': call('member', ItemListBody, PageOf(ItemEntry)),
+  'bassAccountItem/dropList': call('member', ItemDropListBody, ListOf(ItemEntry)),
+  'bassAccountItem/save': refusalOrDone('member', ItemSaveBody),
+  'bizBookkeeping/list': call('member', BillListBody, PageOf(MonthGroup)),
+  'bizBookkeeping/save': refusalOrDone('member', BillSaveBody),
+  'bizBookkeeping/queryDetail': call('member', BillCodeBody, BillDetail),
+  'bizBookkeeping/del': refusalOrDone('member', BillCodeBody),
+  'budget/get': call('member', BudgetGetBody, Budget),
+  'budget/save': refusalOrDone('member', BudgetSaveBody),
+  'recurring/save': call('member', RuleSaveBody, SavedRule),
+  'recurring/list': call('member', NothingBody, ListOf(Rule)),
+  'recurring/del': refusalOrDone('member', RuleCodeBody),
+  'recurring/pending': call('member', NothingBody, ListOf(PendingBill)),
+  'recurring/confirm': refusalOrDone('member', ConfirmBody),
+  // A form with the token and the picture; the token is read from the form, not a header.
+  [UPLOAD_PATH]: {
+    method: 'POST',
+    prefix: FILE_STATION_PREFIX,
+    access: 'member',
+    body: undefined,
+    answer: uploaded,
+    response: envelope(uploaded),
+  },
+  healthz: {
+    method: 'GET',
+    prefix: '',
+    access: 'service',
+    body: undefined,
+    answer: Readiness,
+    response: { ...envelope(Readiness), 503: NoBody[200] },
+  },
+  // Only on this machine, and only while codes go to the outbox instead of a text message.
+  'dev/sms-outbox': {
+    method: 'GET',
+    prefix: '',
+    access: 'service',
+    body: undefined,
+    answer: OutboxMessages,
+    response: { 200: OutboxMessages },
+  },
+} as const satisfies Record<
+  string,
+  Endpoint<TSchema | undefined, TSchema | undefined, Record<number, TSchema>>
+>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+/** The endpoints that take a JSON body under the business prefix. */
+export type JsonEndpointName = {
+  [K in EndpointName]: Endpoints[K]['body'] extends TSchema ? K : never;
+}[EndpointName];
+
+/** The names of every endpoint, in table order. */
+export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+/** The path a route is registered at, from the server root: "/mvr/login". */
+export function urlOf(name: EndpointName): string {
+  return `/${endpoints[name].prefix}${name}`;
+}
+
+/** The schemas a route registers: its body (when it has a JSON one) and its answers. */
+export function schemaOf<K extends EndpointName>(
+  name: K,
+): Endpoints[K]['body'] extends TSchema
+  ? { body: Endpoints[K]['body']; response: Endpoints[K]['response'] }
+  : { response: Endpoints[K]['response'] } {
+  const { body, response } = endpoints[name];
+  return (body === undefined ? { response } : { body, response }) as never;
+}
+
+/** The body an endpoint validates, as TypeScript. */
+export type BodyOfEndpoint<K extends JsonEndpointName> = Static<Endpoints[K]['body'] & TSchema>;
+/** The `body` of an endpoint's successful answer; null when it carries none. */
+export type AnswerOfEndpoint<K extends EndpointName> = Endpoints[K]['answer'] extends TSchema
+  ? Static<Endpoints[K]['answer']>
+  : null;
+/** A schema of the contract as TypeScript. */
+export type StaticOf<S extends TSchema> = Static<S>;
+
+/** The JSON endpoints under the business prefix that a caller of the given access makes. */
+export type JsonEndpointOf<A extends Access> = {
+  [K in JsonEndpointName]: Endpoints[K]['access'] extends A ? K : never;
+}[JsonEndpointName];
+
+/** The names of the endpoints that take a JSON body, in table order. */
+export const jsonEndpointNames = endpointNames.filter(
+  (name): name is JsonEndpointName => endpoints[name].body !== undefined,
+);

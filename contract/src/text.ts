@@ -1,0 +1,41 @@
+// Text rules both sides apply: the phone refuses early, the service checks again. Plain values
+// only: the client's bundle takes this file as it is.
+
+/** A mainland mobile number: 11 digits starting 13 to 19. */
+export const PHONE = /^1[3-9]\d{9}$/;
+export const PHONE_LENGTH = 11;
+
+/** The password a member types: 6 to 10 digits. */
+export const PASSWORD = /^[0-9]{6,10}$/;
+
+/** The client sends passwords as their MD5 digest. */
+export const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+/** The emoji block refused in names and notes (U+1F300 to U+1F64F). */
+export const EMOJI = /[\u{1F300}-\u{1F64F}]/u;
+export const EMOJI_REFUSED = '请不要输入任何emoji表情!';
+
+/** Lengths count UTF-16 code units, as the inputs do. */
+export const ITEM_NAME_MAX = 15;
+export const BOOK_NAME_MAX = 15;
+export const BOOK_DESC_MAX = 30;
+export const NICKNAME_MAX = 50;
+/** The note is a text area without limit in the client; about a page is kept. */
+export const NOTE_MAX = 5000;
+
+/** Lone surrogates: text that is not Unicode at all, and cannot be stored or sent back as it came. */
+export const ILL_FORMED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * C0 and C1 controls and DEL, and the bidi embeddings, overrides and isolates that reorder how
+ * a list shows the text around them.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+export const CONTROL = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+/** The same, less newline and tab: a note may have several lines. */
+// eslint-disable-next-line no-control-regex -- as above
+export const CONTROL_IN_NOTE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+/** Characters that show nothing; a name of only these is blank. */
+export const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/g;
+
+/** Fields that hold a note of several lines. */
+export const NOTE_FIELDS: ReadonlySet<string> = new Set(['description']);
