@@ -1,6 +1,6 @@
 // Start-up: the browser platform, the app context with reactive globals, the launch hook,
 // then the stack view with the entry screen.
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, createSSRApp, markRaw, reactive } from 'vue';
 import { version } from '../package.json';
 import App from './App.vue';
 import PlaceholderScreen from './common/components/PlaceholderScreen.vue';
@@ -10,6 +10,7 @@ import { ENTRY_ROUTE, findRoute } from './common/registry';
 import { readRuntimeConfig } from './common/settings';
 import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
+import { finishTakeover, isPrerendered, typedValues } from './platform/browser/prerender';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { findScreen, loadScreen, prefetchScreens } from './screens';
 import './styles/theme.css';
@@ -50,16 +51,34 @@ const ctx = markRaw(
 );
 platform.nav.attach(ctx);
 
-const app = createApp(App, { nav: platform.nav });
+// index.html has the login screen drawn already (built in, app/scripts/prerender.ts): the app
+// hydrates it in place once the entry screen is on the stack, keeping what was typed.
+const root = document.getElementById('app')!;
+const prerendered = isPrerendered(root);
+const app = (prerendered ? createSSRApp : createApp)(App, { nav: platform.nav });
 provideAppContext(app, ctx);
-app.mount('#app');
 
-// The splash stays until the entry screen has been drawn.
+// The home screen's chunk: at once when a session is stored (the login screen relaunches to
+// it as soon as it is ready), otherwise as soon as the login screen has been drawn, so that it
+// is here by the time the member has typed and tapped "登录". With a session the splash
+// (which index.html keeps only then) covers the login screen until the home screen is drawn.
+const token = ctx.getLocalDataCache('loginUser');
+const signedIn = token !== null && token !== undefined && token !== '';
+const removeSplash = () => document.getElementById('splash')?.remove();
+const fetchHome = () =>
+  void loadScreen(HOME_ROUTE)?.catch(() => {
+    // The login screen stays; the relaunch that needed the chunk says why.
+    removeSplash();
+  });
+const splashUntil = signedIn ? HOME_ROUTE : ENTRY_ROUTE;
 const offDrawn = platform.nav.subscribe((event) => {
   if (event.type !== 'drawn') return;
+  if (!signedIn && event.screen.route === ENTRY_ROUTE) fetchHome();
+  if (event.screen.route !== splashUntil) return;
   offDrawn();
-  document.getElementById('splash')?.remove();
+  removeSplash();
 });
+if (signedIn) fetchHome();
 
 // Once the home screen has been drawn and has had time for its first answers, the other
 // screens' chunks are fetched while the page is idle, so pushing them stays instant; before
@@ -79,4 +98,7 @@ const offHome = platform.nav.subscribe((event) => {
 startApp(ctx);
 platform.nav.listenTo(platform.lifecycle);
 platform.nav.reLaunch(`/${ENTRY_ROUTE}`);
+const typed = prerendered ? typedValues(root) : new Map<string, string>();
+app.mount(root);
+if (prerendered) finishTakeover(root, typed);
 registerServiceWorker();

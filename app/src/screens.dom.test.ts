@@ -3,10 +3,12 @@ import { findRoute, ROUTES } from './common/registry';
 import { findScreen, foundRoutes, loadScreen } from './screens';
 
 describe('screen lookup', () => {
-  it('has the entry screens at once and fetches every other one on demand, once', async () => {
+  it('has the login screen at once and fetches every other one on demand, once', async () => {
     expect(findScreen('pages/login/login')).toBeDefined();
-    expect(findScreen('pages/index/index')).toBeDefined();
     expect(loadScreen('pages/login/login')).toBeUndefined();
+    expect(findScreen('pages/index/index')).toBeUndefined();
+    await loadScreen('pages/index/index');
+    expect(findScreen('pages/index/index')).toBeDefined();
     expect(findScreen('pages/account/accountDetails')).toBeUndefined();
     await loadScreen('pages/account/accountDetails');
     expect(findScreen('pages/account/accountDetails')).toBeDefined();

@@ -1,23 +1,15 @@
 // Screens found by convention: route "pages/login/login" is the model module
 // pages/login/login.ts (its default export class) with the view pages/login/login.vue.
-// The entry screens, login and home, come with the app; every other screen is a chunk of its
-// own (view and model together, app/scripts/screenChunks.ts), fetched on its first push.
+// The entry screen, login, comes with the app; every other screen is a chunk of its own (view
+// and model together, app/scripts/screenChunks.ts), fetched on its first push. The home
+// screen's chunk (with its two tabs) is fetched as soon as the login screen is drawn, or at
+// once when a session is stored (main.ts), so the script run before the first screen stays small.
 import type { ScreenModule } from './platform/navigation';
 
-const entryModels = import.meta.glob<{ default?: unknown }>(
-  ['./pages/login/login.ts', './pages/index/index.ts'],
-  {
-    eager: true,
-  },
-);
-const entryViews = import.meta.glob<{ default: unknown }>(
-  ['./pages/login/login.vue', './pages/index/index.vue'],
-  {
-    eager: true,
-  },
-);
+const entryModels = import.meta.glob<{ default?: unknown }>(['./pages/login/login.ts'], { eager: true });
+const entryViews = import.meta.glob<{ default: unknown }>(['./pages/login/login.vue'], { eager: true });
 const chunks = import.meta.glob<{ model?: unknown; view?: unknown }>(
-  ['./pages/**/*.vue', '!./pages/login/login.vue', '!./pages/index/index.vue'],
+  ['./pages/**/*.vue', '!./pages/login/login.vue'],
   { query: '?screen' },
 );
 // Which model files exist, without their code.

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInByForm, test } from '../support/fixtures.js';
 
 test.describe('the first open', () => {
@@ -148,5 +149,94 @@ test.describe('with the service worker', () => {
     await page.reload();
     await page.goto('/kelcloud-pi-mvr-net/site');
     await expect(page.locator('#app')).toHaveCount(0);
+  });
+});
+
+test.describe('the login screen drawn before the script runs', () => {
+  /** Holds the entry script back until the returned function is called; the page draws without it. */
+  async function holdEntry(page: Page, baseURL: string | undefined) {
+    const html = await (await fetch(`${baseURL}/`)).text();
+    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^assets\/index-.+\.js$/);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/${entry}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('what is typed and tapped before the app takes over signs in', async ({ page, baseURL, members }) => {
+    const member = await members.create({ bills: 2 });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      // Playwright's own notice about the worker it blocks is not the app's.
+      const ours = !/Service Worker registration blocked/.test(m.text());
+      if (ours && (m.type() === 'error' || m.type() === 'warning')) errors.push(m.text());
+    });
+    const release = await holdEntry(page, baseURL);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByPlaceholder('请输入您的手机号')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await page.getByPlaceholder('请输入您的手机号').fill(member.mobile);
+    await page.getByPlaceholder('请输入您的登录密码').fill(member.password);
+    await page.getByRole('button', { name: '登录' }).tap();
+    // Still the drawn page: the tap neither left it nor put the password into the address.
+    expect(new URL(page.url()).search).toBe('');
+    release();
+    await expect(page.locator('[data-test="bill"]').first()).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  test('taking over moves nothing on the screen', async ({ page, baseURL }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__shift += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const release = await holdEntry(page, baseURL);
+    await page.goto('/', { waitUntil: 'commit' });
+    const boxes = async () => [
+      await page.getByPlaceholder('请输入您的手机号').boundingBox(),
+      await page.getByPlaceholder('请输入您的登录密码').boundingBox(),
+      await page.getByRole('button', { name: '登录' }).boundingBox(),
+    ];
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    const before = await boxes();
+    release();
+    await page.waitForFunction(() => (window as { __mivaroTakenOver?: boolean }).__mivaroTakenOver === true);
+    await page.waitForTimeout(300);
+    expect(await boxes()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  test('a tap on a link before the app takes over opens its screen', async ({ page, baseURL }) => {
+    const release = await holdEntry(page, baseURL);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByText('我要注册').click();
+    release();
+    await expect(page.locator('.mv-screen[data-route="pages/login/register"]')).toBeVisible();
+  });
+
+  test('a stored session keeps the splash over the drawn login until the home screen is drawn', async ({
+    page,
+    baseURL,
+    members,
+  }) => {
+    const member = await members.create({ bills: 1 });
+    const release = await holdEntry(page, baseURL);
+    await page.addInitScript(
+      ([token]) => window.localStorage.setItem('loginUser', JSON.stringify(token)),
+      [member.token],
+    );
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#splash')).toBeVisible();
+    release();
+    await expect(page.locator('[data-test="tab-basics"]')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
   });
 });

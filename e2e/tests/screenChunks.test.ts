@@ -10,24 +10,32 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
-/** The entry's script and style sheet files and those it imports statically, from the build manifest. */
-function entryFiles(): Set<string> {
+type Manifest = Record<string, ManifestChunk>;
+
+function manifest(): Manifest {
   const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The script and style sheet files of the chunks `start` picks and of those they import statically. */
+function filesOf(start: (key: string, chunk: ManifestChunk) => boolean): Set<string> {
+  const chunks = manifest();
   const files = new Set<string>();
   const visit = (key: string) => {
-    const chunk = manifest[key];
+    const chunk = chunks[key];
     if (!chunk || files.has(`/${chunk.file}`)) return;
     files.add(`/${chunk.file}`);
     for (const css of chunk.css ?? []) files.add(`/${css}`);
     for (const next of chunk.imports ?? []) visit(next);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(chunks)) if (start(key, chunk)) visit(key);
   return files;
 }
+
+/** The entry's files: what the login screen needs. */
+const entryFiles = () => filesOf((_, chunk) => chunk.isEntry === true);
+/** The entry's and the home screen's files: what the app fetches before any other screen is pushed. */
+const homeFiles = () => filesOf((key, chunk) => chunk.isEntry === true || key.endsWith('/pages/index/index'));
 
 const code = (url: string) => {
   const path = new URL(url).pathname;
@@ -35,7 +43,9 @@ const code = (url: string) => {
 };
 
 test.describe('screens split by chunk', () => {
-  test('the login screen needs only the entry script and style sheet', async ({ page }) => {
+  test('the login screen needs only the entry script and style sheet; the home screen follows once it is drawn', async ({
+    page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (req) => {
       const path = code(req.url());
@@ -43,7 +53,12 @@ test.describe('screens split by chunk', () => {
     });
     await page.goto('/');
     await expect(page.getByPlaceholder('请输入您的手机号')).toBeVisible();
-    expect(new Set(asked)).toEqual(entryFiles());
+    const entry = entryFiles();
+    const home = homeFiles();
+    expect(home.size).toBeGreaterThan(entry.size);
+    // Asked in that order: nothing of the home screen before the whole entry.
+    await expect.poll(() => new Set(asked)).toEqual(home);
+    expect(new Set(asked.slice(0, entry.size))).toEqual(entry);
   });
 
   test('the home screen fetches the other screens once idle, so a push asks for no code', async ({
@@ -51,7 +66,12 @@ test.describe('screens split by chunk', () => {
     members,
   }) => {
     const member = await members.create({ bills: 2 });
-    const entry = entryFiles();
+    const entry = homeFiles();
+    // The new bill screen's own files, not those it shares with the entry or the home screen.
+    const newBill = new Set(
+      [...filesOf((key) => key.endsWith('/pages/account/addAcount'))].filter((file) => !entry.has(file)),
+    );
+    expect(newBill.size).toBeGreaterThan(0);
     const asked: string[] = [];
     page.on('request', (req) => {
       const path = code(req.url());
@@ -59,13 +79,16 @@ test.describe('screens split by chunk', () => {
     });
     await openSignedIn(page, member);
     await expect(page.locator('[data-test="bill"]').first()).toBeVisible();
-    await expect.poll(() => asked.length).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
+    // The prefetch fetches the new bill screen's code, unasked...
+    await expect
+      .poll(() => [...newBill].every((file) => asked.includes(file)), { timeout: 30_000 })
+      .toBe(true);
     const prefetched = asked.length;
 
+    // ...so that opening it asks for none of it again.
     await page.getByText('记账', { exact: true }).click();
     await expect(page.locator('.mv-screen[data-route="pages/account/addAcount"]')).toBeVisible();
-    expect(asked.length).toBe(prefetched);
+    expect(asked.slice(prefetched).filter((file) => newBill.has(file))).toEqual([]);
   });
 
   test('a screen whose code cannot be fetched leaves the member where he was with a notice; the next tap opens it', async ({
@@ -73,8 +96,8 @@ test.describe('screens split by chunk', () => {
     members,
   }) => {
     const member = await members.create();
-    const entry = entryFiles();
-    // The network drops every chunk but the entry's, the prefetch included.
+    const entry = homeFiles();
+    // The network drops every chunk but the entry's and the home screen's, the prefetch included.
     const drop = async (route: import('@playwright/test').Route) => {
       const path = code(route.request().url());
       if (path && !entry.has(path)) await route.abort('internetdisconnected');
