@@ -24,6 +24,7 @@ import { deleteIdleSessions } from './storage/sessions.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
 import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
+import { urlOf } from '@mivaro/contract';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -41,16 +42,20 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 
 /** Reads of a member's books or bills, which first make his recurring bills that fell due. */
-const RECURRING_READS = new Set([
-  '/mvr/baseAccountBook/dropList',
-  '/mvr/baseAccountBook/list',
-  '/mvr/baseAccountBook/getSubAccount',
-  '/mvr/memInfo/getMemInfoAndDropList',
-  '/mvr/bizBookkeeping/list',
-  '/mvr/recurring/list',
-  '/mvr/recurring/pending',
-  '/mvr/budget/get',
-]);
+const RECURRING_READS = new Set(
+  (
+    [
+      'baseAccountBook/dropList',
+      'baseAccountBook/list',
+      'baseAccountBook/getSubAccount',
+      'memInfo/getMemInfoAndDropList',
+      'bizBookkeeping/list',
+      'recurring/list',
+      'recurring/pending',
+      'budget/get',
+    ] as const
+  ).map(urlOf),
+);
 
 export interface BuildOptions {
   settings: Settings;
