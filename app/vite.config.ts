@@ -92,7 +92,16 @@ export default defineConfig({
   server: {
     proxy: {
       '/app-config.js': service,
-      [mountOf(API_PREFIX)]: service,
+      // The service refuses calls from another origin, and the dev server's is one; here the
+      // proxy is the page's own server, so it passes the calls on as the service's own.
+      [mountOf(API_PREFIX)]: {
+        target: service,
+        configure: (proxy) =>
+          proxy.on('proxyReq', (request) => {
+            request.removeHeader('origin');
+            request.removeHeader('sec-fetch-site');
+          }),
+      },
       [mountOf(FILE_STATION_PREFIX)]: service,
       [mountOf(WEB_CONTENT_PREFIX)]: service,
     },

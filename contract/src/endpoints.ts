@@ -38,6 +38,8 @@ export const RegisterBody = Type.Object({
   appName: Opt(50),
 });
 export const ResetBody = Type.Object({ memMobile: Str(20), newMemPwd: Str(64), verificationCode: Str(20) });
+/** Sign-out reads the token header only; the client sends an empty object. */
+export const LogoutBody = Type.Object({});
 /** The session token, as the login answers it. */
 export const Token = Type.String();
 
@@ -298,6 +300,8 @@ export const endpoints = {
   'memInfo/register': refusalOrDone('plain', RegisterBody),
   'memInfo/getResetVerificationCode': refusalOrDone('plain', CodeRequestBody),
   'memInfo/modiUserPwd': refusalOrDone('plain', ResetBody),
+  // Sent with the token; a token that names no live session is answered the same.
+  'memInfo/logout': refusalOrDone('member', LogoutBody),
   'memInfo/getMemInfoAndDropList': call('member', EchoBody, ProfileAndBooks),
   'memInfo/getMemInfo': call('member', EchoBody, MemberRecord),
   'memInfo/modi': call('member', EchoBody, MemberRecord),

@@ -14,7 +14,7 @@ import { startBaseline } from './baseline.js';
 
 const RUNS = 5;
 const MOBILE = '13800000000';
-const PASSWORD = '123456';
+const PASSWORD = '514392';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const PROFILE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };

@@ -46,7 +46,7 @@ export class Members {
   async create(options: SeedOptions = {}): Promise<SeededMember> {
     const { service } = this;
     const mobile = uniqueMobile();
-    const password = options.password ?? '123456';
+    const password = options.password ?? '514392';
     await service.register(mobile, password);
     const token = await service.login(mobile, password);
     for (const book of options.books ?? []) {

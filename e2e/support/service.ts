@@ -87,6 +87,8 @@ export class Service {
         // Many members register from one address during a run.
         MIVARO_CODES_PER_ADDRESS_PER_DAY: '100000',
         MIVARO_LOGIN_FAILS_PER_ADDRESS: '100000',
+        // The workers sign members in side by side, all from 127.0.0.1.
+        MIVARO_LOGINS_AT_ONCE_PER_ADDRESS: '1000',
         ...(database ? { MIVARO_DATABASE_URL: database.url, MIVARO_WORKERS: '2' } : {}),
         ...env,
       },

@@ -44,24 +44,24 @@ test.describe('registration', () => {
 
     const code = await service.lastCode(mobile, 'register');
     await form.getByPlaceholder('请输入验证码').fill(code);
-    await form.getByPlaceholder('输入6-10位密码').fill('246810');
-    await form.getByPlaceholder('再次输入新密码').fill('246811');
+    await form.getByPlaceholder('输入6-10位密码').fill('268413');
+    await form.getByPlaceholder('再次输入新密码').fill('268414');
     await form.getByRole('button', { name: '确认注册' }).click();
     await expect(page.getByText('两次密码不一致')).toBeVisible();
     await expect(dialog(page)).toBeHidden();
 
-    await form.getByPlaceholder('再次输入新密码').fill('246810');
+    await form.getByPlaceholder('再次输入新密码').fill('268413');
     await form.getByRole('button', { name: '确认注册' }).click();
     await expect(screen(page, 'login')).toBeVisible();
     await expect(screen(page, 'register')).toHaveCount(0);
     await confirmDialog(page, '系统提示', '注册成功');
 
     await page.getByPlaceholder('请输入您的手机号').fill(mobile);
-    await page.getByPlaceholder('请输入您的登录密码').fill('246810');
+    await page.getByPlaceholder('请输入您的登录密码').fill('268413');
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByText('记账管理')).toBeVisible();
     // The member exists on the service with that password.
-    expect((await service.api('login', { memMobile: mobile, memPwd: md5('246810') })).status).toBe(200);
+    expect((await service.api('login', { memMobile: mobile, memPwd: md5('268413') })).status).toBe(200);
   });
 
   test('the unticked agreement box disables registration', async ({ page }) => {
@@ -165,7 +165,7 @@ test.describe('password reset', () => {
     members,
     service,
   }) => {
-    const member = await members.create({ password: '123456' });
+    const member = await members.create({ password: '514392' });
     // Its registration code was sent a moment ago; the service makes a number wait a minute.
     await service.ageCodeSends(member.mobile);
     await page.goto('/');
@@ -201,9 +201,9 @@ test.describe('password reset', () => {
     await confirmDialog(page, '系统提示', '密码修改成功请重新登陆');
     expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
 
-    const refusal = await service.api('login', { memMobile: member.mobile, memPwd: md5('123456') });
+    const refusal = await service.api('login', { memMobile: member.mobile, memPwd: md5('514392') });
     expect(refusal.status).not.toBe(200);
-    await signInByForm(page, member.mobile, '123456');
+    await signInByForm(page, member.mobile, '514392');
     await confirmDialog(page, '系统提示', refusal.msg);
     await expect(screen(page, 'login')).toBeVisible();
 

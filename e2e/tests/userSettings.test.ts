@@ -183,6 +183,7 @@ test.describe('user settings', () => {
   test('"重设密码" opens the reset screen; "退出登录" lands on an empty login screen that a reload keeps', async ({
     page,
     members,
+    service,
   }) => {
     const member = await members.create();
     await openSettings(page, member);
@@ -203,6 +204,10 @@ test.describe('user settings', () => {
     await expect(page.getByPlaceholder('请输入您的手机号')).toHaveValue('');
     await expect(page.getByPlaceholder('请输入您的登录密码')).toHaveValue('');
     expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+    // The session has ended on the service too, not only on the phone.
+    await expect
+      .poll(async () => (await service.api('memInfo/getMemInfo', {}, member.token)).status)
+      .toBe(401);
     await page.reload();
     await expect(screenOf(page, 'pages/login/login')).toBeVisible();
     await page.waitForTimeout(500);

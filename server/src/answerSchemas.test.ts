@@ -144,6 +144,8 @@ describe('answer schemas', () => {
     await call('bizBookkeeping/queryDetail', {});
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode }, 'ended');
     await app.inject({ method: 'GET', url: '/healthz' });
+    // Last: it ends the session the calls above use.
+    await call('memInfo/logout', {});
 
     expect(served.filter((s) => s.sent !== s.plain)).toEqual([]);
     expect(new Set(served.map((s) => s.route))).toEqual(new Set(JSON_ROUTES));

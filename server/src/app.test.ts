@@ -98,7 +98,7 @@ describe('error answers', () => {
     t = await createTestApp({ logger: { stream: sink.stream } });
     const { token, mobile } = await registerAndLogin(t.app);
     await sql`alter table members rename to members_gone`.execute(t.db);
-    const digest = md5('123456');
+    const digest = md5('514392');
     const res = await t.app.inject({
       method: 'POST',
       url: '/mvr/login',
@@ -134,12 +134,82 @@ describe('error answers', () => {
     expect(sink.lines.join('\n')).not.toContain(token);
   });
 
+  it('never logs a query string, where someone may have put a token', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream } });
+    const { token } = await registerAndLogin(t.app);
+    for (const url of [
+      `/mvr/memInfo/getMemInfo?token=${token}`,
+      `/nowhere?token=${token}`,
+      `/healthz?t=${token}`,
+    ]) {
+      await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+    }
+    expect(sink.lines.some((l) => l.includes('/mvr/memInfo/getMemInfo'))).toBe(true);
+    expect(sink.lines.join('\n')).not.toContain(token);
+  });
+
+  it('logs a body too deep for the service as one line without a stack, and answers 400 at once', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: `{"memMobile":${'['.repeat(9000)}${']'.repeat(9000)}}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 400, msg: '请求内容层级过深或条目过多', body: null });
+    const refusals = sink.lines.filter((l) => l.includes('request refused'));
+    expect(refusals).toHaveLength(1);
+    expect(sink.lines.join('\n')).not.toMatch(/stack|RangeError|at .*\.(ts|js):\d+/);
+  });
+
   it('never logs a verification code', async () => {
     const sink = logSink();
     t = await createTestApp({ logger: { stream: sink.stream } });
     await registerAndLogin(t.app, '13712345678');
     const code = (await t.db.selectFrom('sms_outbox').select('code').executeTakeFirstOrThrow()).code;
     expect(sink.lines.join('\n')).not.toContain(code);
+  });
+});
+
+describe('answer headers', () => {
+  it.each([
+    ['a signed-out call', 'POST', '/mvr/login', '{}'],
+    ['a signed-in call without a session', 'POST', '/mvr/memInfo/getMemInfo', '{}'],
+    ['an unknown path', 'GET', '/mvr/nowhere', undefined],
+    ['a body that is not JSON', 'POST', '/mvr/login', '{'],
+    ['the health check', 'GET', '/healthz', undefined],
+  ])('keeps %s out of every cache and its type from being guessed', async (_name, method, url, payload) => {
+    t = await createTestApp();
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+    });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a signed-in call with no-store too', async () => {
+    t = await createTestApp();
+    const { token } = await registerAndLogin(t.app);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/baseAccountBook/dropList',
+      headers: { token },
+      payload: {},
+    });
+    expect(res.json()).toMatchObject({ status: 200 });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
@@ -16,11 +17,16 @@ import type { Clock, Envelope, RouteDeps } from './types.js';
 import { systemClock } from './types.js';
 import { type Storage, openStorage, storageConfigOf } from './storage/db.js';
 import { type SmsSender, senderFromSettings } from './sms/sender.js';
-import { SESSION_IDLE_MS, makeAuthenticate } from './auth/sessions.js';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, makeAuthenticate } from './auth/sessions.js';
 import { DAY_MS } from './auth/codes.js';
 import { deleteEventsBefore } from './storage/rateLimits.js';
 import { deleteOldCodes } from './storage/verificationCodes.js';
-import { deleteIdleSessions } from './storage/sessions.js';
+import { deleteIdleSessions, deleteSessionsCreatedBefore } from './storage/sessions.js';
+import { deleteTrustedLoginsBefore } from './storage/trustedLogins.js';
+import { TRUSTED_LOGIN_MS } from './auth/loginLimits.js';
+import { BODY_SHAPE_CODE, BODY_SHAPE_MESSAGE, BodyShapeError, bodyShapeProblem } from './bodyShape.js';
+import { makeCrossSiteGuard } from './origins.js';
+import { capConnectionsPerAddress } from './connectionCap.js';
 import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
 import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
@@ -100,11 +106,25 @@ const redactPaths = [
   'code',
 ];
 
+/**
+ * The request as its log lines show it: the path without the query string, which may carry
+ * a token or a number someone put there.
+ */
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const redact = { paths: redactPaths, censor: '[redacted]' };
-  if (logger === true) return { level: 'info', redact };
-  return { level: logger.level ?? 'info', redact, stream: logger.stream };
+  const serializers = { req: requestForLog };
+  if (logger === true) return { level: 'info', redact, serializers };
+  return { level: logger.level ?? 'info', redact, serializers, stream: logger.stream };
 }
 
 function envelope(status: number, msg: string): Envelope<null> {
@@ -142,6 +162,7 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
   // Closed once the answer is out, whatever the client goes on sending.
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     () => socket.destroy(),
   );
@@ -196,14 +217,33 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.server.maxConnections = connections.maxConnections;
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress);
 
   // The client's plain requests may go out without a JSON content type; their bodies are still
-  // JSON, read by the same parser as application/json (which refuses "__proto__" keys).
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  // JSON, read by the same parser as application/json (which refuses "__proto__" keys). Both
+  // first measure the text, so no step after them walks a body too deep or too wide.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const shapedJsonParser: typeof jsonParser = (request, body, done) => {
+    const problem = bodyShapeProblem(body);
+    if (problem) {
+      done(new BodyShapeError(problem), undefined);
+      return;
+    }
+    jsonParser(request, body, done);
+  };
+  for (const type of ['application/json', 'text/plain']) {
+    app.removeContentTypeParser(type);
+    app.addContentTypeParser(type, { parseAs: 'string' }, shapedJsonParser);
+  }
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    // The answers are a member's own data: no cache keeps them, no browser guesses their type.
+    // Pictures, pages and the client's files set their own caching.
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -212,8 +252,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      // The client's fault: one line, never a stack.
       request.log.info({ errorCode: error.code, status }, 'request refused');
-      return reply.code(status).send(envelope(status, clientErrorMessage(status)));
+      const msg = error.code === BODY_SHAPE_CODE ? BODY_SHAPE_MESSAGE : clientErrorMessage(status);
+      return reply.code(status).send(envelope(status, msg));
     }
     // Only the message and stack go to the log (with the request id); the answer carries neither.
     request.log.error(
@@ -247,6 +289,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (mvr) => {
+      // Before anything else, the session check included: a call from another site's page.
+      mvr.addHook('onRequest', makeCrossSiteGuard(settings));
       // Before the schemas, so no rule or store ever sees text that is not clean Unicode.
       mvr.addHook('preValidation', async (request, reply) => {
         const problem = textProblem(request.body);
@@ -288,6 +332,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await deleteEventsBefore(storage.db, now - 2 * DAY_MS);
       await deleteOldCodes(storage.db, now - DAY_MS);
       await deleteIdleSessions(storage.db, now - SESSION_IDLE_MS);
+      await deleteSessionsCreatedBefore(storage.db, now - SESSION_LIFETIME_MS);
+      await deleteTrustedLoginsBefore(storage.db, now - TRUSTED_LOGIN_MS);
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

@@ -79,6 +79,12 @@ const endpoints: Endpoint[] = [
     fields: [text('memMobile', true), text('newMemPwd', true), text('verificationCode', true)],
   },
   {
+    path: 'memInfo/logout',
+    signedIn: false,
+    body: {},
+    fields: [],
+  },
+  {
     path: 'update/',
     signedIn: false,
     body: { appid: 'mvr', version: '1.0.0', imei: '', osName: 'android' },
@@ -367,6 +373,21 @@ async function send(path: string, payload: string, headers: Record<string, strin
   });
 }
 
+/** Lists in lists, `levels` deep, as JSON text: [[[…]]]. */
+function deep(levels: number): string {
+  return '['.repeat(levels) + ']'.repeat(levels);
+}
+
+/** The body's JSON with one more field whose value is the JSON text given. */
+function withRaw(body: Record<string, unknown>, field: string, raw: string): string {
+  const text = JSON.stringify(body);
+  return `${text.slice(0, -1)}${text === '{}' ? '' : ','}"${field}":${raw}}`;
+}
+
+function wide(fields: number): Record<string, number> {
+  return Object.fromEntries(Array.from({ length: fields }, (_, i) => [`f${i}`, i]));
+}
+
 describe('bad bodies', () => {
   it('cover every JSON endpoint of the service', () => {
     for (const e of endpoints)
@@ -383,6 +404,17 @@ describe('bad bodies', () => {
     expect(answer.body).toBeNull();
     expectMsg(answer.msg, label);
   });
+
+  it.each(endpoints.map((e) => [e.path, e] as const))(
+    '%s takes a body just within the depth and width limits as it takes a plain one',
+    async (path, e) => {
+      const plain = (await send(path, JSON.stringify(e.body))).json<{ status: number; msg: string }>();
+      // 31 levels of lists inside the body object make 32; a list of 1,000 entries.
+      const body = withRaw({ ...e.body, y: new Array(1000).fill('a,b]') }, 'x', deep(31));
+      const res = await send(path, body, { 'content-type': 'text/plain' });
+      expect([res.statusCode, res.json<{ status: number }>().status]).toEqual([200, plain.status]);
+    },
+  );
 
   it.each(endpoints.map((e) => [e.path, e] as const))(
     '%s ignores unknown fields of any shape',
@@ -410,6 +442,15 @@ describe('bad bodies', () => {
           [e.path, 'broken JSON', '{"memMobile": "1380', 400],
           [e.path, 'a prototype key', '{"__proto__": {"admin": true}}', 400],
           [e.path, 'a body over 64 KB', JSON.stringify({ ...e.body, pad: 'x'.repeat(70_000) }), 413],
+          [e.path, 'a body nested 9,000 levels deep', withRaw(e.body, 'x', deep(9000)), 400],
+          [e.path, 'a body nested 33 levels deep', withRaw(e.body, 'x', deep(32)), 400],
+          [
+            e.path,
+            'a list of 20,000 entries',
+            JSON.stringify({ ...e.body, x: new Array(20_000).fill(0) }),
+            400,
+          ],
+          [e.path, 'an object of 3,000 fields', JSON.stringify({ ...e.body, ...wide(3000) }), 400],
         ] as const,
     ),
   )('%s with %s gets a non-200 envelope without internals', async (path, _what, payload, status) => {

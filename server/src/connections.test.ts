@@ -20,10 +20,13 @@ async function listening(connections: Partial<ConnectionSettings> = {}): Promise
   return (t.app.server.address() as AddressInfo).port;
 }
 
-/** A raw connection; `answer` resolves with everything the server wrote once it closes. */
-function open(port: number): Promise<{ socket: Socket; answer: Promise<string> }> {
+/**
+ * A raw connection, from the loopback address given (Linux routes all of 127/8 to lo, so each
+ * is a client of its own); `answer` resolves with everything the server wrote once it closes.
+ */
+function open(port: number, from?: string): Promise<{ socket: Socket; answer: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
     sockets.push(socket);
     let data = '';
     socket.on('data', (chunk) => (data += chunk.toString('utf8')));
@@ -83,6 +86,59 @@ describe('slow clients', () => {
     const again = await open(port);
     again.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     expect(await again.answer).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('connections per address', () => {
+  const health = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  it('refuses one address its connections beyond the cap while other addresses are served', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 5 });
+    const held = [];
+    for (let i = 0; i < 5; i++) held.push(await open(port, '127.0.5.1'));
+    const over = await open(port, '127.0.5.1');
+    over.socket.write(health);
+    expect(await over.answer).toBe('');
+    // Another client, and the held connections themselves, are served.
+    for (const from of ['127.0.5.2', '127.0.6.1']) {
+      const other = await open(port, from);
+      other.socket.write(health);
+      expect(await other.answer, from).toMatch(/^HTTP\/1\.1 200/);
+    }
+    held[0]!.socket.write(health);
+    expect(await held[0]!.answer).toMatch(/^HTTP\/1\.1 200/);
+    // One closed, the address gets one place back.
+    const again = await open(port, '127.0.5.1');
+    again.socket.write(health);
+    expect(await again.answer).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('keeps other clients answered while one address opens a thousand connections', async () => {
+    const port = await listening();
+    const cap = t!.settings.connections.maxConnectionsPerAddress;
+    const flood = await Promise.all(
+      Array.from({ length: 1000 }, () => open(port, '127.0.7.1').catch(() => undefined)),
+    );
+    // The kernel completes handshakes before the server sees them; on a busy machine it takes a while.
+    const alive = () => flood.filter((c) => c && !c.socket.destroyed).length;
+    await expect.poll(alive, { timeout: 10_000 }).toBeLessThanOrEqual(cap);
+    let served = 0;
+    for (let i = 0; i < 20; i++) {
+      const other = await open(port, `127.0.8.${i + 1}`);
+      other.socket.write(health);
+      if (/^HTTP\/1\.1 200/.test(await other.answer)) served += 1;
+    }
+    expect(served).toBe(20);
+  });
+
+  it('does not cap behind a trusted proxy, where every client comes from the proxy', async () => {
+    t = await createTestApp({ settings: { trustProxy: true, connections: { maxConnectionsPerAddress: 2 } } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as AddressInfo).port;
+    for (let i = 0; i < 3; i++) await open(port, '127.0.9.1');
+    const fourth = await open(port, '127.0.9.1');
+    fourth.socket.write(health);
+    expect(await fourth.answer).toMatch(/^HTTP\/1\.1 200/);
   });
 });
 

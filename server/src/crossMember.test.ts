@@ -80,13 +80,15 @@ async function ownerView() {
   const rules = await call('recurring/list', {}, a.token);
   const pending = await call('recurring/pending', {}, a.token);
   const budget = await call('budget/get', { accountBookCode: a.book, month: '2024-03' }, a.token);
-  const login = await call('login', { memMobile: a.mobile, memPwd: md5(a.password) });
+  const login = await call<string>('login', { memMobile: a.mobile, memPwd: md5(a.password) });
+  // Signed out again, so the many looks never end the owner's first session (at most 20 live).
+  if (login.status === 200) await call('memInfo/logout', {}, login.body);
   return { bookList, summary, bills, detail, items, member, rules, pending, budget, canSignIn: login.status };
 }
 
 beforeAll(async () => {
   t = await createTestApp();
-  const owner = await registerAndLogin(t.app, undefined, '111111');
+  const owner = await registerAndLogin(t.app, undefined, '582913');
   const book = await firstBookCode(owner.token);
   await call(
     'baseAccountBook/save',
@@ -140,7 +142,7 @@ beforeAll(async () => {
     picture,
     rule: rule.body.ruleCode,
   };
-  const intruder = await registerAndLogin(t.app, undefined, '222222');
+  const intruder = await registerAndLogin(t.app, undefined, '638291');
   b = { ...intruder, book: await firstBookCode(intruder.token) };
   before = await ownerView();
 });
@@ -337,7 +339,7 @@ describe('a second member with the first member codes', () => {
       (
         await call('memInfo/register', {
           memMobile: a.mobile,
-          memPwd: md5('333333'),
+          memPwd: md5('491736'),
           verificationCode: '000000',
         })
       ).status,
@@ -351,10 +353,18 @@ describe('a second member with the first member codes', () => {
     const codeForB = await lastCode(t.app, b.mobile, 'reset');
     const reset = await call('memInfo/modiUserPwd', {
       memMobile: a.mobile,
-      newMemPwd: md5('333333'),
+      newMemPwd: md5('491736'),
       verificationCode: codeForB,
     });
     expect(reset.status).toBe(202);
+    expect(await ownerView()).toEqual(before);
+  });
+
+  it('signs out the caller only: the first member stays signed in', async () => {
+    const own = (await call<string>('login', { memMobile: b.mobile, memPwd: md5(b.password) })).body;
+    const out = await post(t.app, 'memInfo/logout', { memCode: a.mobile, token: a.token }, own);
+    expect(out.status).toBe(200);
+    expect((await call('memInfo/getMemInfo', {}, own)).status).toBe(401);
     expect(await ownerView()).toEqual(before);
   });
 
@@ -368,6 +378,7 @@ describe('a second member with the first member codes', () => {
       'memInfo/getVerificationCode',
       'memInfo/getResetVerificationCode',
       'memInfo/modiUserPwd',
+      'memInfo/logout',
       '/kelcloud-pi-filestation/imgUpload',
       // Neither reads nor writes a member's records.
       'update/',

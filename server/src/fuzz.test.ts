@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { endpoints, jsonEndpointNames, UPLOAD_PATH, urlOf, type JsonEndpointName } from '@mivaro/contract';
+import { cleanName } from '@mivaro/contract/constants';
 import { blankName, unusableText } from './rules.js';
 import {
   type Member,
@@ -15,6 +16,8 @@ import {
 
 let t: TestApp;
 let member: Member;
+/** Signs in again and again; the member's own session would be the oldest of more than 20. */
+let another: Member;
 let book: string;
 let item: string;
 let bill: string;
@@ -22,6 +25,7 @@ let bill: string;
 beforeAll(async () => {
   t = await createTestApp();
   member = await registerAndLogin(t.app);
+  another = await registerAndLogin(t.app);
   const books = await post<{ data: { accountBookCode: string }[] }>(
     t.app,
     'baseAccountBook/dropList',
@@ -59,16 +63,17 @@ const saveBill = () => ({
 
 /** A body each JSON endpoint of the contract accepts, for the fuzzer to break field by field. */
 const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
-  login: () => ({ memMobile: member.mobile, memPwd: md5('123456') }),
+  login: () => ({ memMobile: another.mobile, memPwd: md5(another.password) }),
   'memInfo/checkMemRegistered': () => ({ memMobile: '13812345678' }),
   'memInfo/getVerificationCode': () => ({ memMobile: '13812345678', appName: 'mvr_app' }),
-  'memInfo/register': () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '123456' }),
+  'memInfo/register': () => ({ memMobile: '13812345678', memPwd: md5('1'), verificationCode: '514392' }),
   'memInfo/getResetVerificationCode': () => ({ memMobile: member.mobile }),
   'memInfo/modiUserPwd': () => ({
     memMobile: member.mobile,
     newMemPwd: md5('2'),
     verificationCode: '000000',
   }),
+  'memInfo/logout': () => ({}),
   'memInfo/getMemInfoAndDropList': () => ({}),
   'memInfo/getMemInfo': () => ({}),
   'memInfo/modi': () => ({ memNickname: '小明', memSex: '先生' }),
@@ -116,6 +121,11 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
   'recurring/confirm': () => ({ ruleCode: 'f'.repeat(32), date: '2024-03-05', action: 'skip' }),
 };
 const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
+
+/** The member's token, except for sign-out: that would end the session every other case uses. */
+function tokenFor(path: string): string {
+  return path === 'memInfo/logout' ? 'x'.repeat(43) : member.token;
+}
 
 const oddText = fc.oneof(
   fc.string(),
@@ -226,6 +236,14 @@ const oddUnit = fc.constantFrom(
   '\ud800',
   '\udfff',
   '\ud83d\ude00',
+  // Look-alikes: invisible marks, other blanks, a combining accent.
+  '\u00a0',
+  '\u3000',
+  '\u3164',
+  '\u00ad',
+  '\ufe0f',
+  '\u2028',
+  'e\u0301',
 );
 const textCase = fc.record({
   target: fc.integer({ min: 0, max: textTargets.length - 1 }),
@@ -273,7 +291,7 @@ describe('every endpoint under random and hostile bodies', () => {
         } else {
           payload = c.shape === 'json' ? JSON.stringify(c.other) : String(c.other);
         }
-        const token = c.token === 'valid' ? member.token : c.token;
+        const token = c.token === 'valid' ? tokenFor(path) : c.token;
         const res = await t.app.inject({
           method: 'POST',
           url: urlOf(path),
@@ -283,6 +301,44 @@ describe('every endpoint under random and hostile bodies', () => {
         expectEnvelope(res);
       }),
       { numRuns: 600 },
+    );
+  });
+
+  it('answers deep and wide bodies with the envelope, without a 500', async () => {
+    // Lists or objects nested to a random depth, each level with a random number of siblings.
+    const shapeCase = fc.record({
+      endpoint: fc.integer({ min: 0, max: sampled.length - 1 }),
+      depth: fc.oneof(fc.integer({ min: 1, max: 40 }), fc.integer({ min: 40, max: 20_000 })),
+      width: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 900, max: 4000 })),
+      object: fc.boolean(),
+      at: fc.constantFrom('field', 'root'),
+      contentType: fc.constantFrom('application/json', 'text/plain;charset=UTF-8'),
+    });
+    await fc.assert(
+      fc.asyncProperty(shapeCase, async (c) => {
+        const [path, template] = sampled[c.endpoint]!;
+        const open = c.object ? '{"k":' : '[';
+        const close = c.object ? '}' : ']';
+        const siblings = c.object
+          ? Array.from({ length: c.width }, (_, i) => `,"s${i}":0`).join('')
+          : ',0'.repeat(c.width);
+        const nested = open.repeat(c.depth) + '0' + siblings + close.repeat(c.depth);
+        const text = JSON.stringify(template());
+        const payload =
+          c.at === 'root' ? nested : `${text.slice(0, -1)}${text === '{}' ? '' : ','}"x":${nested}}`;
+        const res = await t.app.inject({
+          method: 'POST',
+          url: urlOf(path),
+          headers: { 'content-type': c.contentType, token: tokenFor(path) },
+          payload,
+        });
+        expectEnvelope(res);
+        const depth = c.depth + (c.at === 'field' ? 1 : 0);
+        if (Buffer.byteLength(payload) > 64 * 1024) expect(res.statusCode).toBe(413);
+        else if (depth > 32 || c.width >= 1000) expect(res.statusCode).toBe(400);
+        else expect(res.statusCode).toBe(200);
+      }),
+      { numRuns: 200 },
     );
   });
 
@@ -332,5 +388,14 @@ describe('every endpoint under random and hostile bodies', () => {
     expect(texts.length).toBeGreaterThan(10);
     const bad = texts.filter(([, text, note, name]) => unusableText(text, note) || (name && blankName(text)));
     expect(bad).toEqual([]);
+    // The names a member picks are stored as the name rule makes them, so look-alikes cannot hide.
+    const picked = texts.filter(
+      ([what, text]) => ['nickname', 'book name', 'item name'].includes(what) && text !== '',
+    );
+    const unclean = picked.filter(([, text]) => {
+      const check = cleanName(text);
+      return !check.ok || check.name !== text;
+    });
+    expect(unclean).toEqual([]);
   });
 });

@@ -37,7 +37,7 @@ describe('the service process', () => {
   it('tells its parent the address once it answers, and logs only JSON to a pipe', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'mivaro-main-'));
     const serverDir = fileURLToPath(new URL('..', import.meta.url));
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const proc = spawn(process.execPath, ['--conditions=mivaro-source', '--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MIVARO_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -49,7 +49,7 @@ async function start(): Promise<Running> {
   database = await newTestDatabase(dir);
   const port = await freePort();
   const url = database.config.engine === 'postgres' ? database.config.url : '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=mivaro-source', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from './storage/schema.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { type PasswordHashSettings, loadSettings, SettingsError } from './settings.js';
 import { openStorage, storageConfigOf } from './storage/db.js';
 import { hashPassword } from './auth/passwords.js';
 import { findMemberByMobile, insertMember, updatePassword } from './storage/members.js';
@@ -143,7 +143,7 @@ async function ensureItems(
 export async function seed(
   db: Kysely<Database>,
   options: SeedOptions,
-  cost: { memoryCost: number; timeCost: number },
+  cost: Pick<PasswordHashSettings, 'memoryCost' | 'timeCost'>,
   now: number,
 ): Promise<{ created: boolean; books: number; bills: number }> {
   const pwdHash = await hashPassword(createHash('md5').update(options.password, 'utf8').digest('hex'), cost);

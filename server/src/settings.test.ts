@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 64,
     });
     expect(
       loadSettings({ MIVARO_HEADERS_TIMEOUT_SECONDS: '4', MIVARO_MAX_CONNECTIONS: '50' }).connections,
@@ -46,6 +47,24 @@ describe('loadSettings', () => {
   it('sweeps for recurring bills every ten minutes unless told otherwise', () => {
     expect(loadSettings({}).recurringSweepMs).toBe(600_000);
     expect(loadSettings({ MIVARO_RECURRING_SWEEP_SECONDS: '60' }).recurringSweepMs).toBe(60_000);
+  });
+
+  it('reads the hardening settings, with their defaults', () => {
+    const defaults = loadSettings({});
+    expect(defaults.allowedOrigins).toEqual([]);
+    expect(defaults.limits).toMatchObject({ loginFailsPerAddress: 30, loginsAtOncePerAddress: 4 });
+    expect(defaults.passwordHash).toMatchObject({ jobs: 2, waitMs: 5000 });
+    const set = loadSettings({
+      MIVARO_ALLOWED_ORIGINS: ' capacitor://localhost, HTTPS://App.Example:8443/ ',
+      MIVARO_LOGINS_AT_ONCE_PER_ADDRESS: '2',
+      MIVARO_PASSWORD_JOBS: '4',
+      MIVARO_PASSWORD_WAIT_SECONDS: '9',
+      MIVARO_CONNECTIONS_PER_ADDRESS: '10',
+    });
+    expect(set.allowedOrigins).toEqual(['capacitor://localhost', 'https://app.example:8443']);
+    expect(set.limits.loginsAtOncePerAddress).toBe(2);
+    expect(set.passwordHash).toMatchObject({ jobs: 4, waitMs: 9000 });
+    expect(set.connections.maxConnectionsPerAddress).toBe(10);
   });
 
   it('adds the final slash to the server base', () => {
@@ -67,7 +86,13 @@ describe('loadSettings', () => {
     [{ MIVARO_TRUST_PROXY: 'maybe' }, 'MIVARO_TRUST_PROXY'],
     [{ MIVARO_SERVER_BASE: 'mivaro.example' }, 'MIVARO_SERVER_BASE'],
     [{ MIVARO_INVITE_SHARE_LINK: 'file:///etc/passwd' }, 'MIVARO_INVITE_SHARE_LINK'],
-    [{ MIVARO_LOGIN_FAILS_PER_MOBILE: '0' }, 'MIVARO_LOGIN_FAILS_PER_MOBILE'],
+    [{ MIVARO_LOGIN_FAILS_PER_ADDRESS: '0' }, 'MIVARO_LOGIN_FAILS_PER_ADDRESS'],
+    [{ MIVARO_LOGINS_AT_ONCE_PER_ADDRESS: '0' }, 'MIVARO_LOGINS_AT_ONCE_PER_ADDRESS'],
+    [{ MIVARO_CONNECTIONS_PER_ADDRESS: 'some' }, 'MIVARO_CONNECTIONS_PER_ADDRESS'],
+    [{ MIVARO_PASSWORD_JOBS: '0' }, 'MIVARO_PASSWORD_JOBS'],
+    [{ MIVARO_PASSWORD_WAIT_SECONDS: '0' }, 'MIVARO_PASSWORD_WAIT_SECONDS'],
+    [{ MIVARO_ALLOWED_ORIGINS: 'app.example' }, 'MIVARO_ALLOWED_ORIGINS'],
+    [{ MIVARO_ALLOWED_ORIGINS: 'https://app.example/path' }, 'MIVARO_ALLOWED_ORIGINS'],
     [{ MIVARO_DATABASE_URL: 'mysql://u:p@db.example/mivaro' }, 'MIVARO_DATABASE_URL'],
     [{ MIVARO_DATABASE_URL: 'db.example:5432' }, 'MIVARO_DATABASE_URL'],
     [{ MIVARO_DATABASE_POOL_SIZE: '0' }, 'MIVARO_DATABASE_POOL_SIZE'],
@@ -121,8 +146,8 @@ describe('loadSettings', () => {
   });
 
   it('lets tests change single values and keep the rest', () => {
-    const s = testSettings({ limits: { loginFailsPerMobile: 2 }, update: { url: 'https://x.example/' } });
-    expect(s.limits.loginFailsPerMobile).toBe(2);
+    const s = testSettings({ limits: { loginFailsPerAddress: 2 }, update: { url: 'https://x.example/' } });
+    expect(s.limits.loginFailsPerAddress).toBe(2);
     expect(s.limits.codesPerMobilePerDay).toBe(10);
     expect(s.update).toEqual({ version: '1.0.0', url: 'https://x.example/', note: '' });
   });

@@ -23,13 +23,14 @@ export interface LimitSettings {
   /** Codes asked for from one client address within 24 hours. */
   codesPerAddressPerDay: number;
   /**
-   * Failures of one number (within a day, since its last success) after which each further try
-   * waits the lock window; before that the waits grow from 5 s to 2 minutes.
+   * Failed logins from one address (any number, known or not) within the window after which
+   * the address may only sign in to numbers that signed in from it before.
    */
-  loginFailsPerMobile: number;
-  /** Failures from one address within the lock window after which it may only try numbers without failures. */
   loginFailsPerAddress: number;
+  /** The window over which an address's failed logins count, in minutes. */
   loginLockMinutes: number;
+  /** Logins from one address that are checked at the same time, in this process. */
+  loginsAtOncePerAddress: number;
   /** Pictures one member can upload within an hour. */
   uploadsPerMemberPerHour: number;
   /** Answers telling whether one number is registered, within 24 hours. */
@@ -44,6 +45,8 @@ export interface ConnectionSettings {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections from one client address, in this process. */
+  maxConnectionsPerAddress: number;
 }
 
 /** The picture job queue of the file station. */
@@ -57,6 +60,10 @@ export interface PictureSettings {
 export interface PasswordHashSettings {
   memoryCost: number;
   timeCost: number;
+  /** Password hashes and checks running at the same time, in this process. */
+  jobs: number;
+  /** How long a login, registration or reset waits for a free hash slot before it is answered "busy". */
+  waitMs: number;
 }
 
 export interface DatabaseSettings {
@@ -86,6 +93,8 @@ export interface Settings {
   serverBase: string;
   appDist: string;
   trustProxy: boolean;
+  /** Origins besides the service's own whose pages may call /mvr (a native shell's, say). */
+  allowedOrigins: string[];
   limits: LimitSettings;
   connections: ConnectionSettings;
   pictures: PictureSettings;
@@ -109,9 +118,9 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const defaultLimits: LimitSettings = {
   codesPerMobilePerDay: 10,
   codesPerAddressPerDay: 30,
-  loginFailsPerMobile: 50,
-  loginFailsPerAddress: 20,
+  loginFailsPerAddress: 30,
   loginLockMinutes: 15,
+  loginsAtOncePerAddress: 4,
   uploadsPerMemberPerHour: 30,
   lookupsPerMobilePerDay: 20,
   lookupsPerAddressPerDay: 100,
@@ -122,6 +131,7 @@ export const defaultConnections: ConnectionSettings = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
 };
 
 type Env = Record<string, string | undefined>;
@@ -211,6 +221,22 @@ function version(env: Env, name: string): string {
   return value;
 }
 
+/**
+ * Origins written as scheme://host[:port], comma separated, kept lower case and without a final
+ * "/"; a native shell's scheme (capacitor://localhost) counts as well as http(s).
+ */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase().replace(/\/$/, ''))
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/.test(entry))
+      throw new SettingsError(name, `must list origins like https://app.example, got "${entry}"`);
+  }
+  return list;
+}
+
 /** Reads and checks every setting; throws SettingsError naming the bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const smsKind = text(env, 'MIVARO_SMS', 'outbox');
@@ -246,6 +272,13 @@ export function loadSettings(env: Env = process.env): Settings {
       600,
     ),
     maxConnections: integer(env, 'MIVARO_MAX_CONNECTIONS', defaultConnections.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MIVARO_CONNECTIONS_PER_ADDRESS',
+      defaultConnections.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
   };
   // Node refuses a header time-out longer than the whole request's.
   if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
@@ -282,6 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
     serverBase,
     appDist: resolve(text(env, 'MIVARO_APP_DIST', resolve(repoRoot, 'app/dist'))),
     trustProxy: flag(env, 'MIVARO_TRUST_PROXY'),
+    allowedOrigins: origins(env, 'MIVARO_ALLOWED_ORIGINS'),
     limits: {
       codesPerMobilePerDay: integer(
         env,
@@ -297,13 +331,6 @@ export function loadSettings(env: Env = process.env): Settings {
         1,
         100000,
       ),
-      loginFailsPerMobile: integer(
-        env,
-        'MIVARO_LOGIN_FAILS_PER_MOBILE',
-        defaultLimits.loginFailsPerMobile,
-        1,
-        1000,
-      ),
       loginFailsPerAddress: integer(
         env,
         'MIVARO_LOGIN_FAILS_PER_ADDRESS',
@@ -312,6 +339,13 @@ export function loadSettings(env: Env = process.env): Settings {
         100000,
       ),
       loginLockMinutes: integer(env, 'MIVARO_LOGIN_LOCK_MINUTES', defaultLimits.loginLockMinutes, 1, 24 * 60),
+      loginsAtOncePerAddress: integer(
+        env,
+        'MIVARO_LOGINS_AT_ONCE_PER_ADDRESS',
+        defaultLimits.loginsAtOncePerAddress,
+        1,
+        10000,
+      ),
       uploadsPerMemberPerHour: integer(
         env,
         'MIVARO_UPLOADS_PER_MEMBER_PER_HOUR',
@@ -340,14 +374,20 @@ export function loadSettings(env: Env = process.env): Settings {
       waitMs: integer(env, 'MIVARO_PICTURE_WAIT_SECONDS', 5, 0, 600) * 1000,
     },
     // argon2's own defaults (64 MiB, 3 passes)
-    passwordHash: { memoryCost: 65536, timeCost: 3 },
+    passwordHash: {
+      memoryCost: 65536,
+      timeCost: 3,
+      jobs: integer(env, 'MIVARO_PASSWORD_JOBS', 2, 1, 64),
+      waitMs: integer(env, 'MIVARO_PASSWORD_WAIT_SECONDS', 5, 1, 600) * 1000,
+    },
     recurringSweepMs: integer(env, 'MIVARO_RECURRING_SWEEP_SECONDS', 600, 10, 86400) * 1000,
   };
 }
 
 export type SettingsOverrides = Partial<
-  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures' | 'database'>
+  Omit<Settings, 'update' | 'invite' | 'limits' | 'connections' | 'pictures' | 'database' | 'passwordHash'>
 > & {
+  passwordHash?: Partial<PasswordHashSettings>;
   database?: Partial<DatabaseSettings>;
   update?: Partial<Settings['update']>;
   invite?: Partial<InviteSettings>;
@@ -361,8 +401,8 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
   const base = loadSettings({});
   return {
     ...base,
-    passwordHash: { memoryCost: 1024, timeCost: 1 },
     ...overrides,
+    passwordHash: { ...base.passwordHash, memoryCost: 1024, timeCost: 1, ...overrides.passwordHash },
     update: { ...base.update, ...overrides.update },
     invite: { ...base.invite, ...overrides.invite },
     limits: { ...base.limits, ...overrides.limits },

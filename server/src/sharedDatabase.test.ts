@@ -24,9 +24,11 @@ const BURST = 20;
 
 let first: TestApp;
 let second: TestApp;
+// Bursts come from one address; each process would otherwise check only a few of them at once.
+const settings = { limits: { loginsAtOncePerAddress: BURST } };
 beforeEach(async () => {
-  first = await createTestApp();
-  second = testEngine === 'postgres' ? await createTestApp({ sharing: first }) : first;
+  first = await createTestApp({ settings });
+  second = testEngine === 'postgres' ? await createTestApp({ settings, sharing: first }) : first;
 });
 afterEach(async () => {
   if (second !== first) await second.close();
@@ -112,7 +114,7 @@ describe(`one ${testEngine} database under several service instances`, () => {
     const answers = await burst((app, i) =>
       post(app, 'memInfo/register', {
         memMobile: mobile,
-        memPwd: md5('123456'),
+        memPwd: md5('514392'),
         verificationCode: wrong(i),
         appName: 'mvr_app',
       }),
@@ -122,7 +124,7 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(count(msgs, '验证码已失效，请重新获取')).toBe(BURST - 5);
     const right = await post(second.app, 'memInfo/register', {
       memMobile: mobile,
-      memPwd: md5('123456'),
+      memPwd: md5('514392'),
       verificationCode: code,
       appName: 'mvr_app',
     });
@@ -131,18 +133,55 @@ describe(`one ${testEngine} database under several service instances`, () => {
 
   it('checks no more wrong passwords of a burst for one number than of tries one after another', async () => {
     const { mobile } = await registerAndLogin(first.app);
-    const answers = await burst((app, i) =>
-      post(app, 'login', { memMobile: mobile, memPwd: md5('999999') }, undefined, {
-        remoteAddress: `127.8.0.${i + 1}`,
-      }),
+    const from = { remoteAddress: '127.8.0.1' };
+    const answers = await burst((app) =>
+      post(app, 'login', { memMobile: mobile, memPwd: md5('999999') }, undefined, from),
     );
     // The free tries are checked; every later one has to wait after them.
-    const wait = `登录失败次数过多，请${waitText(loginDelayMs(FREE_FAILS, first.settings.limits))}后再试`;
+    const wait = `登录失败次数过多，请${waitText(loginDelayMs(FREE_FAILS))}后再试`;
     const msgs = answers.map((a) => a.msg);
     expect(count(msgs, '手机号或密码错误')).toBe(FREE_FAILS);
     expect(count(msgs, wait)).toBe(BURST - FREE_FAILS);
-    const right = await post(second.app, 'login', { memMobile: mobile, memPwd: md5('123456') });
+    const right = await post(
+      second.app,
+      'login',
+      { memMobile: mobile, memPwd: md5('514392') },
+      undefined,
+      from,
+    );
     expect(right.msg).toBe(wait);
+  });
+
+  it('refuses an address past its failures for new numbers when the tries are spread over the processes', async () => {
+    const limit = 6;
+    if (second !== first) await second.close();
+    await first.close();
+    const limits = { loginsAtOncePerAddress: BURST, loginFailsPerAddress: limit };
+    first = await createTestApp({ settings: { limits } });
+    second =
+      testEngine === 'postgres' ? await createTestApp({ settings: { limits }, sharing: first }) : first;
+    const answers = await burst((app) =>
+      post(app, 'login', { memMobile: nextMobile(), memPwd: md5('999999') }, undefined, {
+        remoteAddress: '127.8.1.1',
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '手机号或密码错误')).toBe(limit);
+    expect(count(msgs, '登录失败次数过多，请稍后再试')).toBe(BURST - limit);
+  });
+
+  it('leaves a member at most 20 sessions when logins arrive at once', async () => {
+    const { mobile } = await registerAndLogin(first.app);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post<string>(instance(i), 'login', { memMobile: mobile, memPwd: md5('514392') }, undefined, {
+          remoteAddress: `127.8.2.${i + 1}`,
+        }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const live = await first.db.selectFrom('sessions').select('id').execute();
+    expect(live).toHaveLength(20);
   });
 
   it('answers no more lookups of a number than its daily limit when they arrive at once', async () => {

@@ -91,13 +91,22 @@ describe('text that is not clean', () => {
     expect(await post(t.app, path, body, member.token)).toMatchObject({ status: 202, msg });
   });
 
-  it.each([
-    ['a name of a character beyond the first plane', newBook('𠀀𠀁')],
-    ['a name with a zero-width joiner between visible characters', newBook('家\u200d庭')],
-  ])('accepts %s', async (_name, body) => {
-    expect((await post(t.app, 'baseAccountBook/save', body, member.token)).status).toBe(200);
-    expect(await storedTexts()).toContain(body.accountBookName);
+  // "家\u200d庭" shows as "家庭": a second book of that look, which the unique names are there to stop.
+  it('refuses a name with a zero-width joiner between visible characters', async () => {
+    expect(await post(t.app, 'baseAccountBook/save', newBook('家\u200d庭'), member.token)).toMatchObject({
+      status: 202,
+      msg: '账本名称含有不可见的字符',
+    });
+    expect(await storedTexts()).not.toContain('家\u200d庭');
   });
+
+  it.each([['a name of a character beyond the first plane', newBook('𠀀𠀁')]])(
+    'accepts %s',
+    async (_name, body) => {
+      expect((await post(t.app, 'baseAccountBook/save', body, member.token)).status).toBe(200);
+      expect(await storedTexts()).toContain(body.accountBookName);
+    },
+  );
 
   it('answers a signed-out client with the session refusal, whatever text it sends', async () => {
     expect((await post(t.app, 'baseAccountBook/save', newBook('\ud800'))).status).toBe(401);

@@ -29,3 +29,18 @@ export function publicBase(request: FastifyRequest, settings: Settings): string 
   const host = WILDCARD.has(settings.host) ? outwardAddress() : settings.host;
   return `http://${urlHost(host)}:${port}/`;
 }
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** A Host header naming this machine: localhost or a loopback address, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host);
+  if (!m) return false;
+  const name = (m[1] ?? m[2] ?? '').toLowerCase();
+  return name === 'localhost' || isLoopback(name);
+}

@@ -149,6 +149,12 @@ export interface AppContext {
     options?: PlainRequestOptions,
   ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
 
+  /**
+   * Asks the service to end the stored token's session, without waiting for it or acting on
+   * its answer; sends nothing when no token is stored.
+   */
+  endSession(): void;
+
   getLocalDataCache(key: string): unknown;
   setLocalDataCache(key: string, value: unknown): boolean;
   removeLocalDataCache(key: string): boolean;

@@ -197,7 +197,12 @@ export interface SignedInEndpoints {
   'recurring/del': Call<Omit<BodyOfEndpoint<'recurring/del'>, 'token'>, unknown>;
   'recurring/pending': Call<object, DropList<PendingBill>>;
   'recurring/confirm': Call<Omit<BodyOfEndpoint<'recurring/confirm'>, 'token'>, unknown>;
+  /** Sent by `endSession`, never through `postRequest`: its answer is not read. */
+  'memInfo/logout': Call<BodyOfEndpoint<'memInfo/logout'>, unknown>;
 }
+
+/** Ends the session on the service. */
+export const LOGOUT_PATH: SignedInPath = 'memInfo/logout';
 
 /** The plain calls' bodies: every field the contract names, sent filled. */
 type Filled<K extends JsonEndpointOf<'plain'>> = Required<BodyOfEndpoint<K>>;

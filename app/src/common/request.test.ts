@@ -355,6 +355,41 @@ describe('imageFileUpload', () => {
   });
 });
 
+describe('endSession', () => {
+  it('posts the sign-out with the stored token and shows nothing', () => {
+    const f = signedIn();
+    untyped(f).endSession();
+    expect(f.http.requests).toEqual([
+      {
+        url: `${API}memInfo/logout`,
+        path: 'memInfo/logout',
+        headers: { 'Content-Type': 'application/json', token: 'tok-1' },
+        body: {},
+      },
+    ]);
+    expect(f.notices.loadingLog).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (p: PendingRequest) => p.reply({ status: 401, msg: '登录已失效，请重新登录' })],
+    ['no answer', (p: PendingRequest) => p.fail('timeout')],
+  ])('ignores %s: no notice, no relaunch, the store untouched', async (_name, settle) => {
+    const f = signedIn();
+    untyped(f).endSession();
+    settle(f.http.pending[0]!);
+    await f.flush();
+    expect(f.notices.modals).toEqual([]);
+    expect(f.nav.calls).toEqual([]);
+    expect(f.store.raw.get('loginUser')).toBe('"tok-1"');
+  });
+
+  it('sends nothing without a stored token', () => {
+    const f = fakeContext();
+    untyped(f).endSession();
+    expect(f.http.requests).toEqual([]);
+  });
+});
+
 describe('plainRequest', () => {
   it('posts JSON without a token or any header of its own and gives the envelope', async () => {
     const f = fakeContext({ store: { loginUser: 'tok-1' } });

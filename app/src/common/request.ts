@@ -1,6 +1,6 @@
 import type { HttpResponse, Platform } from '../platform/types';
 import type { AppSettings, Callback, Envelope, PlainRequestOptions } from './context';
-import { UPLOAD_PATH } from './endpoints';
+import { LOGOUT_PATH, UPLOAD_PATH } from './endpoints';
 import { messageOf } from './messages';
 import type { StoreOps } from './store';
 
@@ -28,6 +28,7 @@ export interface RequestOps {
     body: object,
     options?: PlainRequestOptions,
   ): Promise<Envelope<B> | undefined>;
+  endSession(): void;
 }
 
 /** The envelope of an answer; an answer that is not a JSON object carries none of its fields. */
@@ -190,6 +191,24 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
         )
         .finally(() => complete?.());
       return true;
+    },
+
+    endSession(): void {
+      const token = readToken();
+      if (token === undefined) return;
+      // Sent and forgotten: whatever answers, or nothing, the sign-out goes on at once.
+      try {
+        http
+          .post({
+            url: settings.baseServerApiUrl + LOGOUT_PATH,
+            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            body: '{}',
+            timeoutMs: REQUEST_TIMEOUT_MS,
+          })
+          .catch(() => undefined);
+      } catch {
+        // a platform that cannot send leaves the session to expire on its own
+      }
     },
 
     plainRequest<B>(path: string, body: object, options: PlainRequestOptions = {}) {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLimits } from '../settings.js';
 import { loginDelayMs, waitText } from './loginLimits.js';
 
 describe('login waits', () => {
@@ -12,9 +11,10 @@ describe('login waits', () => {
     [7, 80_000],
     [8, 120_000],
     [49, 120_000],
-    [50, 15 * 60_000],
-  ])('after %i failures a number waits %i ms', (fails, ms) => {
-    expect(loginDelayMs(fails, defaultLimits)).toBe(ms);
+    // no lock beyond: anyone could keep the owner out with one wrong try now and then
+    [500, 120_000],
+  ])('after %i failures from one address a number waits %i ms there', (fails, ms) => {
+    expect(loginDelayMs(fails)).toBe(ms);
   });
 
   it.each([

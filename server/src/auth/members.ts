@@ -12,7 +12,18 @@ import { newCode } from '../storage/recordCodes.js';
 import { MD5_HEX, PHONE } from '../rules.js';
 import { done, refused, type Clock, type Outcome } from '../types.js';
 import { CODE_EXPIRED, DAY_MS, checkCode, issueCode, useCode } from './codes.js';
-import { beginLogin, clearLoginFailures, forgiveLoginAttempt, waitText } from './loginLimits.js';
+import {
+  ADDRESS_REFUSED,
+  type LoginsAtOnce,
+  beginLogin,
+  clearLoginFailures,
+  forgiveLoginAttempt,
+  takeBackLoginAttempt,
+  waitText,
+} from './loginLimits.js';
+import { isCommonPinDigest } from './commonPins.js';
+import { type JobQueue, QueueBusy } from '../jobQueue.js';
+import { BUSY_MESSAGE } from '../jobQueue.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { withKeyLocks } from '../storage/locks.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
@@ -26,6 +37,9 @@ export interface MemberFlowDeps {
   settings: Settings;
   sms: SmsSender;
   log: FastifyBaseLogger;
+  /** Password hashes and checks: a few at a time, the rest wait a little or are answered busy. */
+  passwords: JobQueue;
+  loginsAtOnce: LoginsAtOnce;
 }
 
 const LOGIN_MOBILE_WRONG = '请输入正确的手机号码';
@@ -34,6 +48,8 @@ const WRONG_LOGIN = '手机号或密码错误';
 const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 const MOBILE_UNKNOWN = '该手机号尚未注册';
 const PASSWORD_FORM_WRONG = '密码格式不正确';
+export const PASSWORD_TOO_COMMON = '密码过于简单，请换一个';
+export const LOGINS_AT_ONCE = '登录请求过于频繁，请稍后再试';
 const CODE_MISSING = '请输入验证码';
 const LOOKUPS_TOO_MANY = '查询过于频繁，请明天再试';
 
@@ -96,19 +112,43 @@ export async function login(
   password: string,
   address: string,
 ): Promise<Outcome<string>> {
-  const { db, settings } = deps;
   if (!PHONE.test(mobile)) return refused(LOGIN_MOBILE_WRONG);
+  if (!deps.loginsAtOnce.enter(address)) return refused(LOGINS_AT_ONCE);
+  try {
+    return await checkLogin(deps, mobile, password, address);
+  } finally {
+    deps.loginsAtOnce.leave(address);
+  }
+}
+
+async function checkLogin(
+  deps: MemberFlowDeps,
+  mobile: string,
+  password: string,
+  address: string,
+): Promise<Outcome<string>> {
+  const { db, settings } = deps;
   const now = deps.clock.now();
   const start = await beginLogin(db, settings.limits, now, mobile, address);
   if ('waitMs' in start) return refused(`登录失败次数过多，请${waitText(start.waitMs)}后再试`);
+  if ('addressRefused' in start) return refused(ADDRESS_REFUSED);
   const member = await findMemberByMobile(db, mobile);
   const digest = password.toLowerCase();
-  // One password check on every path, so the time of the answer tells nothing about the number.
-  const good = member
-    ? (await verifyPassword(member.pwd_hash, digest)) && MD5_HEX.test(password)
-    : (await verifyAgainstDummy(digest, settings.passwordHash), false);
+  let good: boolean;
+  try {
+    // One password check on every path, so the time of the answer tells nothing about the number.
+    good = await deps.passwords.run(async () =>
+      member
+        ? (await verifyPassword(member.pwd_hash, digest)) && MD5_HEX.test(password)
+        : (await verifyAgainstDummy(digest, settings.passwordHash), false),
+    );
+  } catch (err) {
+    if (!(err instanceof QueueBusy)) throw err;
+    await takeBackLoginAttempt(db, start.attempt);
+    return refused(BUSY_MESSAGE);
+  }
   if (!member || !good) return refused(WRONG_LOGIN);
-  await forgiveLoginAttempt(db, start.attempt);
+  await forgiveLoginAttempt(db, start.attempt, now);
   return done(await createSession(db, member.id, now));
 }
 
@@ -171,10 +211,14 @@ export interface CodeForm {
   address: string;
 }
 
-/** The checks registration and reset make first, in the client's order. */
-function credentialsProblem(mobile: string, password: string): string | null {
+/**
+ * The checks registration and reset make first, in the client's order; then the new password
+ * must not be one of the PINs a spray of logins tries first.
+ */
+async function credentialsProblem(mobile: string, password: string): Promise<string | null> {
   if (!PHONE.test(mobile)) return MOBILE_WRONG;
   if (!MD5_HEX.test(password)) return PASSWORD_FORM_WRONG;
+  if (await isCommonPinDigest(password)) return PASSWORD_TOO_COMMON;
   return null;
 }
 
@@ -196,7 +240,15 @@ async function actWithCode(
   if (typed === '') return refused(CODE_MISSING);
   const check = await checkCode(db, clock, mobile, purpose, typed);
   if (!check.ok) return check;
-  const pwdHash = await hashPassword(password.toLowerCase(), deps.settings.passwordHash);
+  let pwdHash: string;
+  try {
+    pwdHash = await deps.passwords.run(() =>
+      hashPassword(password.toLowerCase(), deps.settings.passwordHash),
+    );
+  } catch (err) {
+    if (err instanceof QueueBusy) return refused(BUSY_MESSAGE);
+    throw err;
+  }
   const now = clock.now();
   try {
     await db.transaction().execute(async (trx) => {
@@ -213,7 +265,7 @@ async function actWithCode(
 /** A new member with the starter book and items. */
 export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
   const { mobile, password, typed } = form;
-  const problem = credentialsProblem(mobile, password);
+  const problem = await credentialsProblem(mobile, password);
   if (problem) return refused(problem);
   const state = await memberFor(deps, mobile, 'register', form.address);
   if (!state.ok) return state;
@@ -238,7 +290,7 @@ export async function register(deps: MemberFlowDeps, form: CodeForm): Promise<Ou
 /** A new password; every device signed in with the old one has to sign in again. */
 export async function resetPassword(deps: MemberFlowDeps, form: CodeForm): Promise<Outcome<null>> {
   const { mobile, password, typed } = form;
-  const problem = credentialsProblem(mobile, password);
+  const problem = await credentialsProblem(mobile, password);
   if (problem) return refused(problem);
   const found = await memberFor(deps, mobile, 'reset', form.address);
   if (!found.ok) return found;

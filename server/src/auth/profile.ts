@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { findMemberById, updateProfile, type MemberRow } from '../storage/members.js';
 import { memberOwnsFile, STORED_NAME } from '../storage/files.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
+import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import type { Static } from 'typebox';
 import type { MemberRecord as MemberRecordSchema } from '@mivaro/contract';
-import { FILES_PREFIX, NICKNAME_MAX } from '@mivaro/contract/constants';
+import { FILES_PREFIX, NICKNAME_MAX, cleanName } from '@mivaro/contract/constants';
 import { done, refused, type Outcome } from '../types.js';
 import { SESSION_ENDED } from './sessions.js';
 
@@ -47,12 +47,18 @@ export async function changeProfile(
   base: string,
   now: number,
 ): Promise<Outcome<MemberRecord>> {
-  const { nickname, sex } = change;
+  const { sex } = change;
+  let { nickname } = change;
+  // An empty nickname is allowed; one that only looks empty is not; the rest is kept cleaned.
+  if (nickname) {
+    const named = cleanName(nickname);
+    if (!named.ok)
+      return refused(named.problem === 'blank' ? '昵称不能只含不可见的字符' : '昵称含有不可见的字符');
+    nickname = named.name;
+  }
   if (nickname !== undefined && tooLong(nickname, NICKNAME_MAX))
     return refused(`昵称不能超过${NICKNAME_MAX}个字符`);
   if (nickname !== undefined && hasEmoji(nickname)) return refused(EMOJI_REFUSED);
-  // An empty nickname is allowed; one that only looks empty is not.
-  if (nickname && blankName(nickname)) return refused('昵称不能只含不可见的字符');
   if (sex !== undefined && !['先生', '女士', ''].includes(sex)) return refused('性别只能是先生或女士');
   await updateProfile(db, memberId, { nickname, sex }, now);
   return loadProfile(db, memberId, base);

@@ -8,10 +8,10 @@ import { newCode } from '../storage/recordCodes.js';
 import { done, refused, type Outcome } from '../types.js';
 import { sniffPicture } from './sniff.js';
 import { PictureTooLarge, processPicture } from './process.js';
-import { type JobQueue, QueueBusy } from './queue.js';
+import { BUSY_MESSAGE, type JobQueue, QueueBusy } from '../jobQueue.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export { BUSY_MESSAGE };
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Where pictures are kept (their rows, and their bytes in the folder or the database), and what bounds their processing. */

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { BookEntry as BookEntrySchema, BookSummary as BookSummarySchema } from '@mivaro/contract';
-import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
+import { BOOK_DESC_MAX, BOOK_NAME_MAX, cleanName } from '@mivaro/contract/constants';
 import type { Database } from '../storage/schema.js';
 import {
   bookNameTaken,
   clearDefaultBooks,
+  countBooks,
   findBook,
   findDefaultBook,
   inBookSave,
@@ -20,7 +21,7 @@ import type { Paging } from '../storage/paging.js';
 import { fenToWanYuan } from './money.js';
 import { pageOf, type Page } from './paging.js';
 import { BOOK_NAME_TAKEN, BOOK_NOT_FOUND, type SaveResult } from './answers.js';
-import { EMOJI_REFUSED, hasEmoji, tooLong, blankName } from '../rules.js';
+import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
 /** A book as the drop lists, the book list and the profile answer it. */
@@ -37,9 +38,16 @@ export function bookEntry(row: BookRow): BookEntry {
   };
 }
 
-/** The member's books, the default one first. */
+/**
+ * Books one member may have: every list of them is answered whole (the drop lists, the profile
+ * call), so one member with thousands would slow everyone's answers.
+ */
+export const BOOKS_MAX = 200;
+export const BOOKS_FULL = '账本数量已达上限';
+
+/** The member's books, the default one first; never more than the cap. */
 export async function bookList(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
-  return (await listBooks(db, memberId)).map(bookEntry);
+  return (await listBooks(db, memberId, BOOKS_MAX)).map(bookEntry);
 }
 
 export async function bookPage(
@@ -73,9 +81,8 @@ export async function bookSummary(
   });
 }
 
-/** The client's own rules for a book, in its order; null when the book may be saved. */
+/** The client's own rules for a book, in its order, on the cleaned name; null when the book may be saved. */
 function bookProblem(name: string, desc: string): string | null {
-  if (blankName(name)) return '账本名称不能为空!';
   if (tooLong(name, BOOK_NAME_MAX)) return `账本名称不能超过${BOOK_NAME_MAX}个字符!`;
   if (tooLong(desc, BOOK_DESC_MAX)) return `账本说明不能超过${BOOK_DESC_MAX}个字符!`;
   if (hasEmoji(name) || hasEmoji(desc)) return EMOJI_REFUSED;
@@ -120,6 +127,8 @@ export function saveBook(
         await updateBook(trx, existing.id, fields, now);
         return { ok: true, code: existing.code };
       }
+      // Counted under the member's book lock, so saves at once cannot pass the cap together.
+      if ((await countBooks(trx, memberId)) >= BOOKS_MAX) return { ok: false, msg: BOOKS_FULL };
       return { ok: true, code: await insertBook(trx, memberId, fields, now) };
     },
     taken,
@@ -132,8 +141,15 @@ export async function checkAndSaveBook(
   form: BookForm,
   now: number,
 ): Promise<Outcome<null>> {
-  const problem = bookProblem(form.name, form.description);
+  const named = cleanName(form.name);
+  if (!named.ok) return refused(named.problem === 'blank' ? '账本名称不能为空!' : '账本名称含有不可见的字符');
+  const problem = bookProblem(named.name, form.description);
   if (problem) return refused(problem);
-  const result = await saveBook(db, memberId, { ...form, code: form.code || undefined }, now);
+  const result = await saveBook(
+    db,
+    memberId,
+    { ...form, name: named.name, code: form.code || undefined },
+    now,
+  );
   return result.ok ? done(null) : refused(result.msg);
 }

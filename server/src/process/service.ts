@@ -104,7 +104,7 @@ export async function call<B = unknown>(
 }
 
 /** Registers a member through the outbox and signs in; answers the token. */
-export async function signUp(base: string, mobile: string, password = '123456'): Promise<string> {
+export async function signUp(base: string, mobile: string, password = '514392'): Promise<string> {
   const sent = await call(base, 'memInfo/getVerificationCode', { memMobile: mobile, appName: 'mvr_app' });
   if (sent.status !== 200) throw new Error(`code refused: ${sent.msg}`);
   const outbox = (await (await fetch(`${base}dev/sms-outbox`)).json()) as {

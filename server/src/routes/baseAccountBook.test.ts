@@ -248,6 +248,10 @@ describe('baseAccountBook/save', () => {
     ['an emoji in the name', { accountBookName: '家😀' }, '请不要输入任何emoji表情!'],
     ['an emoji in the description', { accountBookDesc: '🍎苹果' }, '请不要输入任何emoji表情!'],
     ['an unknown code', { accountBookCode: 'f'.repeat(32) }, '账本不存在'],
+    ['a name of one blank', { accountBookName: ' ' }, '账本名称不能为空!'],
+    ['a name of an ideographic space and a filler', { accountBookName: '\u3000\u3164' }, '账本名称不能为空!'],
+    ['a name with a zero-width space', { accountBookName: '旅行\u200b账本' }, '账本名称含有不可见的字符'],
+    ['a name with a line separator', { accountBookName: '旅行\u2028账本' }, '账本名称含有不可见的字符'],
   ])('refuses %s', async (_name, change, msg) => {
     const before = await books();
     const res = await t.post(
@@ -261,9 +265,9 @@ describe('baseAccountBook/save', () => {
   });
 
   it.each([
-    ['a name of one blank', ' '],
     ['a name of 15 characters', '账'.repeat(15)],
     ['a name with an emoji outside the refused block', '旅行🚀'],
+    ['a name with a blank inside', '家 用'],
   ])('accepts %s', async (_name, accountBookName) => {
     const res = await t.post(
       'baseAccountBook/save',

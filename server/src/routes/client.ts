@@ -9,26 +9,14 @@ import type { RouteDeps } from '../types.js';
 import { ok } from '../types.js';
 import type { SmsSender } from '../sms/sender.js';
 import { listOutbox } from '../storage/smsOutbox.js';
-import { publicBase } from '../urls.js';
+import { isLoopback, isLoopbackHost, publicBase } from '../urls.js';
 
 export interface ClientRouteDeps extends RouteDeps {
   sms: SmsSender;
 }
 
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/** A Host header naming this machine: localhost or a loopback address, with or without a port. */
-export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host);
-  if (!m) return false;
-  const name = (m[1] ?? m[2] ?? '').toLowerCase();
-  return name === 'localhost' || isLoopback(name);
-}
+// The loopback checks live with the addresses; kept importable from here.
+export { isLoopback, isLoopbackHost };
 
 /** 'sha256-…' sources for the inline elements of one kind in a page, so they alone may run. */
 export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {

@@ -6,7 +6,7 @@ import type { AuthMember, RouteDeps } from '../types.js';
 import { answer, ok, refuse } from '../types.js';
 import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
-import { JobQueue } from '../images/queue.js';
+import { JobQueue } from '../jobQueue.js';
 import { publicBase } from '../urls.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

@@ -90,14 +90,21 @@ describe('item names', () => {
   it.each([
     ['two blanks for spending', 'B', '  '],
     ['one blank for income', 'A', ' '],
-    ['blanks around a name', 'A', ' 红包 '],
-  ])('takes %s and stores it as sent', async (_, itemType, itemName) => {
+    ['an ideographic space', 'A', '\u3000'],
+  ])('refuses %s as an empty name', async (_, itemType, itemName) => {
+    const before = await names(itemType);
     const res = await t.post('bassAccountItem/save', { itemType, itemName, itemCode: '' }, token);
-    expect(res.status).toBe(200);
-    expect(await names(itemType)).toContain(itemName);
+    expect(res).toMatchObject({ status: 202, msg: '项目名称不能为空' });
+    expect(await names(itemType)).toEqual(before);
   });
 
-  it('renames an item to blanks', async () => {
+  it('stores a name without the blanks around it and with one blank for a run', async () => {
+    const res = await t.post('bassAccountItem/save', { itemType: 'A', itemName: ' 红\u3000 包 ', itemCode: '' }, token);
+    expect(res.status).toBe(200);
+    expect(await names('A')).toContain('红 包');
+  });
+
+  it('refuses renaming an item to blanks and keeps its name', async () => {
     const items = (
       await t.post<{ data: { itemCode: string; itemName: string }[] }>(
         'bassAccountItem/dropList',
@@ -110,8 +117,8 @@ describe('item names', () => {
       { itemType: 'B', itemName: '  ', itemCode: items[0]!.itemCode },
       token,
     );
-    expect(res.status).toBe(200);
-    expect((await names('B'))[0]).toBe('  ');
+    expect(res).toMatchObject({ status: 202, msg: '项目名称不能为空' });
+    expect((await names('B'))[0]).toBe(items[0]!.itemName);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   post,
   readOutbox,
   registerAndLogin,
+  TEST_START,
   upload,
 } from '../testing/harness.js';
 import { sha256Hex } from '../auth/crypto.js';
@@ -36,7 +37,7 @@ async function askCode(mobile: string, remoteAddress?: string) {
   );
 }
 
-async function register(mobile: string, code: string, password = '123456') {
+async function register(mobile: string, code: string, password = '514392') {
   return post(t.app, 'memInfo/register', {
     memMobile: mobile,
     memPwd: md5(password),
@@ -45,7 +46,7 @@ async function register(mobile: string, code: string, password = '123456') {
   });
 }
 
-async function login(mobile: string, password = '123456', remoteAddress?: string) {
+async function login(mobile: string, password = '514392', remoteAddress?: string) {
   return post<string>(t.app, 'login', { memMobile: mobile, memPwd: md5(password) }, undefined, {
     remoteAddress,
   });
@@ -79,14 +80,14 @@ describe('registration', () => {
   });
 
   it('stores the password only as argon2id of the digest and the token only as its SHA-256', async () => {
-    const { token, mobile } = await registerAndLogin(t.app, nextMobile(), '654321');
+    const { token, mobile } = await registerAndLogin(t.app, nextMobile(), '736218');
     const member = await t.db
       .selectFrom('members')
       .selectAll()
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
     expect(member.pwd_hash).toMatch(/^\$argon2id\$/);
-    expect(member.pwd_hash).not.toContain(md5('654321'));
+    expect(member.pwd_hash).not.toContain(md5('736218'));
     const sessions = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((s) => s.token_hash)).toEqual([sha256Hex(token)]);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
@@ -133,11 +134,56 @@ describe('registration', () => {
     await askCode(mobile);
     const res = await post(t.app, 'memInfo/register', {
       memMobile: mobile,
-      memPwd: '123456',
+      memPwd: '514392',
       verificationCode: await lastCode(t.app, mobile),
       appName: 'mvr_app',
     });
     expect(res).toMatchObject({ status: 202, msg: '密码格式不正确' });
+  });
+});
+
+describe('common PINs', () => {
+  it.each([
+    '123456',
+    '000000',
+    '1234567890',
+    '987654',
+    '112233',
+    '520520',
+    '5201314',
+    '19900101',
+    '900101',
+    '147258369',
+    '121212',
+  ])('refuses %s at registration and at a reset, keeping the code for a better password', async (pin) => {
+    const mobile = nextMobile();
+    await askCode(mobile);
+    const code = await lastCode(t.app, mobile);
+    expect(await register(mobile, code, pin)).toEqual({
+      status: 202,
+      msg: '密码过于简单，请换一个',
+      body: null,
+    });
+    expect((await register(mobile, code, '514392')).status).toBe(200);
+    t.clock.advance(MINUTE);
+    await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
+    const reset = await lastCode(t.app, mobile, 'reset');
+    const change = (password: string) =>
+      post(t.app, 'memInfo/modiUserPwd', {
+        memMobile: mobile,
+        newMemPwd: md5(password),
+        verificationCode: reset,
+      });
+    // An upper-case digest is the same password.
+    expect(
+      await post(t.app, 'memInfo/modiUserPwd', {
+        memMobile: mobile,
+        newMemPwd: md5(pin).toUpperCase(),
+        verificationCode: reset,
+      }),
+    ).toMatchObject({ msg: '密码过于简单，请换一个' });
+    expect((await change('8264913')).status).toBe(200);
+    expect((await login(mobile, '8264913')).status).toBe(200);
   });
 });
 
@@ -147,7 +193,7 @@ describe('verification codes', () => {
     t.clock.advance(MINUTE);
     await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
     const code = await lastCode(t.app, mobile, 'reset');
-    const body = { memMobile: mobile, newMemPwd: md5('111111'), verificationCode: code };
+    const body = { memMobile: mobile, newMemPwd: md5('582913'), verificationCode: code };
     expect(await post(t.app, 'memInfo/modiUserPwd', body)).toMatchObject({ status: 200 });
     expect(await post(t.app, 'memInfo/modiUserPwd', body)).toMatchObject({
       status: 202,
@@ -283,88 +329,144 @@ describe('login', () => {
   const SECOND = 1000;
   const waitMsg = (text: string) => `登录失败次数过多，请${text}后再试`;
 
-  it('slows a number down after a few failures instead of locking it, so the owner is soon back in', async () => {
+  it('slows a number down on the address it fails from, so the owner is soon back in', async () => {
     const { mobile } = await registerAndLogin(t.app);
+    const from = '127.2.0.1';
     for (let i = 0; i < 3; i++) {
-      expect((await login(mobile, '999999', `127.2.0.${i + 1}`)).msg).toBe('手机号或密码错误');
+      expect((await login(mobile, '999999', from)).msg).toBe('手机号或密码错误');
     }
-    // Even the right password waits, from any address; the try is not counted.
-    expect(await login(mobile, '123456', '127.2.1.1')).toEqual({
-      status: 202,
-      msg: waitMsg('5秒'),
-      body: null,
-    });
+    // Even the right password waits on that address; the try is not counted.
+    expect(await login(mobile, '514392', from)).toEqual({ status: 202, msg: waitMsg('5秒'), body: null });
     t.clock.advance(5 * SECOND);
-    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
-    expect((await login(mobile)).msg).toBe(waitMsg('10秒'));
+    expect((await login(mobile, '999999', from)).msg).toBe('手机号或密码错误');
+    expect((await login(mobile, '514392', from)).msg).toBe(waitMsg('10秒'));
     t.clock.advance(10 * SECOND);
-    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+    expect((await login(mobile, '999999', from)).msg).toBe('手机号或密码错误');
     t.clock.advance(19 * SECOND);
-    expect((await login(mobile)).msg).toBe(waitMsg('1秒'));
+    expect((await login(mobile, '514392', from)).msg).toBe(waitMsg('1秒'));
     t.clock.advance(1 * SECOND);
     // Five failures cost the owner 35 seconds in all.
-    expect((await login(mobile)).status).toBe(200);
+    expect((await login(mobile, '514392', from)).status).toBe(200);
   });
 
-  it('locks a number for the lock window only after many failures', async () => {
-    await t.close();
-    t = await createTestApp({ settings: { limits: { loginFailsPerMobile: 6 } } });
+  it('never makes the owner on a clean address wait for failures from elsewhere, however many', async () => {
     const { mobile } = await registerAndLogin(t.app);
-    for (let i = 0; i < 6; i++) {
-      expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
+    // One wrong try as each wait ends, from a few addresses, for a day and more.
+    for (let round = 0; round < 60; round++) {
       t.clock.advance(2 * MINUTE);
+      for (const from of ['127.2.2.1', '127.2.2.2']) await login(mobile, '999999', from);
     }
-    expect((await login(mobile)).msg).toBe(waitMsg('13分钟'));
-    t.clock.advance(13 * MINUTE);
-    expect((await login(mobile)).status).toBe(200);
+    expect((await login(mobile, '999999', '127.2.2.1')).msg).toBe(waitMsg('2分钟'));
+    expect((await login(mobile, '514392', '127.2.3.1')).status).toBe(200);
+    // The first try from an address that has not failed on the number is always checked.
+    expect((await login(mobile, '999999', '127.2.3.2')).msg).toBe('手机号或密码错误');
   });
 
-  it('forgives earlier failures of a number after a successful login', async () => {
+  it('forgives earlier failures of a number on an address after a successful login there', async () => {
     const { mobile } = await registerAndLogin(t.app);
+    const from = '127.2.4.1';
     for (let i = 0; i < 4; i++) {
-      await login(mobile, '999999');
+      await login(mobile, '999999', from);
       t.clock.advance(MINUTE);
     }
-    expect((await login(mobile)).status).toBe(200);
-    expect((await login(mobile, '999999')).msg).toBe('手机号或密码错误');
-    expect((await login(mobile)).status).toBe(200);
+    expect((await login(mobile, '514392', from)).status).toBe(200);
+    expect((await login(mobile, '999999', from)).msg).toBe('手机号或密码错误');
+    expect((await login(mobile, '514392', from)).status).toBe(200);
   });
 
-  it('refuses an address with many failures only for numbers that have failures of their own', async () => {
+  it('refuses an address after many failed logins on any numbers, new ones included, but for its own members', async () => {
     const shared = '127.3.3.3';
-    const member = await registerAndLogin(t.app);
-    const other = await registerAndLogin(t.app);
-    expect((await login(other.mobile, '999999', shared)).msg).toBe('手机号或密码错误');
-    for (let i = 0; i < t.settings.limits.loginFailsPerAddress; i++) {
-      await login(nextMobile(), '999999', shared);
+    const limit = t.settings.limits.loginFailsPerAddress;
+    expect(limit).toBe(30);
+    const regular = await registerAndLogin(t.app);
+    expect((await login(regular.mobile, '514392', shared)).status).toBe(200);
+    const sprayed = await registerAndLogin(t.app);
+    // A spray of one PIN over many numbers, registered or not, each number's first try.
+    for (let i = 0; i < limit; i++) {
+      expect((await login(nextMobile(), '999999', shared)).msg).toBe('手机号或密码错误');
     }
-    // A member with no failures of his own signs in from the carrier's shared address.
-    expect((await login(member.mobile, '123456', shared)).status).toBe(200);
-    expect((await login(other.mobile, '123456', shared)).msg).toBe(waitMsg('15分钟'));
-    expect((await login(other.mobile, '123456', '127.3.3.4')).status).toBe(200);
+    const refusedMsg = '登录失败次数过多，请稍后再试';
+    expect(await login(sprayed.mobile, '514392', shared)).toEqual({
+      status: 202,
+      msg: refusedMsg,
+      body: null,
+    });
+    expect((await login(nextMobile(), '999999', shared)).msg).toBe(refusedMsg);
+    // The member who signed in from there lately keeps signing in; the others do from elsewhere.
+    expect((await login(regular.mobile, '514392', shared)).status).toBe(200);
+    expect((await login(sprayed.mobile, '514392', '127.3.3.4')).status).toBe(200);
+    // Refused tries are not counted: the window ends with the last counted failure.
+    t.clock.advance(15 * MINUTE);
+    expect((await login(sprayed.mobile, '514392', shared)).status).toBe(200);
   });
 
-  it('checks no more tries of one number sent all at once than one after another', async () => {
+  it('trusts an address for a member only for 30 days after his last login from it', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { limits: { loginFailsPerAddress: 2 } } });
+    const shared = '127.3.4.4';
+    const member = await registerAndLogin(t.app);
+    expect((await login(member.mobile, '514392', shared)).status).toBe(200);
+    t.clock.advance(31 * DAY);
+    for (let i = 0; i < 2; i++) await login(nextMobile(), '999999', shared);
+    expect((await login(member.mobile, '514392', shared)).msg).toBe('登录失败次数过多，请稍后再试');
+  });
+
+  it('checks no more tries of one number from one address sent all at once than one after another', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { limits: { loginsAtOncePerAddress: 100 } } });
     const { mobile } = await registerAndLogin(t.app);
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(mobile, '999999', `127.4.0.${i + 1}`)),
-    );
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(mobile, '999999', '127.4.0.1')));
     const msgs = answers.map((a) => a.msg);
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3);
     expect(msgs.filter((m) => m === waitMsg('5秒'))).toHaveLength(9);
-    expect((await login(mobile, '123456', '127.4.1.1')).msg).toBe(waitMsg('5秒'));
-    t.clock.advance(5 * SECOND);
-    expect((await login(mobile, '123456', '127.4.1.1')).status).toBe(200);
+    expect((await login(mobile, '514392', '127.4.0.1')).msg).toBe(waitMsg('5秒'));
+    expect((await login(mobile, '514392', '127.4.1.1')).status).toBe(200);
   });
 
-  it('lets tries for many numbers sent at once from one address each be checked once', async () => {
-    const { mobile } = await registerAndLogin(t.app);
+  it('counts tries for many numbers sent at once from one address against the address limit', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { limits: { loginsAtOncePerAddress: 100 } } });
     const limit = t.settings.limits.loginFailsPerAddress;
     const answers = await Promise.all(
       Array.from({ length: limit * 2 }, () => login(nextMobile(), '999999', '127.4.4.4')),
     );
-    expect(answers.every((a) => a.msg === '手机号或密码错误')).toBe(true);
-    expect((await login(mobile, '123456', '127.4.4.4')).status).toBe(200);
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(limit);
+    expect(msgs.filter((m) => m === '登录失败次数过多，请稍后再试')).toHaveLength(limit);
+  });
+
+  it('checks only a few logins from one address at a time, and answers the rest at once', async () => {
+    const perAddress = t.settings.limits.loginsAtOncePerAddress;
+    const { mobile } = await registerAndLogin(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: perAddress * 4 }, () => login(nextMobile(), '999999', '127.4.5.5')),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(perAddress);
+    expect(msgs.filter((m) => m === '登录请求过于频繁，请稍后再试')).toHaveLength(perAddress * 3);
+    // Refused ones are not failures, and another address is not held up.
+    expect((await login(mobile, '514392', '127.4.5.6')).status).toBe(200);
+    expect((await login(nextMobile(), '999999', '127.4.5.5')).msg).toBe('手机号或密码错误');
+  });
+
+  it('answers "busy" when no password check is free in time, and counts such a try neither way', async () => {
+    await t.close();
+    t = await createTestApp({ settings: { passwordHash: { jobs: 1, waitMs: 1 } } });
+    const { mobile } = await registerAndLogin(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(mobile, '999999', `127.5.${i}.1`)),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '服务器繁忙，请稍后再试').length).toBeGreaterThan(0);
+    expect(msgs.every((m) => m === '服务器繁忙，请稍后再试' || m === '手机号或密码错误')).toBe(true);
+    const busyFrom = msgs.findIndex((m) => m === '服务器繁忙，请稍后再试');
+    const failures = await t.db
+      .selectFrom('rate_events')
+      .select('key')
+      .where('kind', '=', 'login_fail_address')
+      .execute();
+    expect(failures).toHaveLength(msgs.filter((m) => m === '手机号或密码错误').length);
+    expect(failures.map((f) => f.key)).not.toContain(`127.5.${busyFrom}.1`);
   });
 
   it('gives a new token at each login', async () => {
@@ -377,6 +479,65 @@ describe('login', () => {
 });
 
 describe('sessions', () => {
+  const getMemInfo = (token: string) => post(t.app, 'memInfo/getMemInfo', {}, token);
+
+  it('ends the session at sign-out, and only that one', async () => {
+    const { mobile, token } = await registerAndLogin(t.app);
+    const other = (await login(mobile)).body;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/mvr/memInfo/logout',
+      headers: { token },
+      payload: {},
+    });
+    expect(res.json()).toEqual({ status: 200, msg: '退出成功', body: null });
+    expect((await getMemInfo(token)).status).toBe(401);
+    expect((await getMemInfo(other)).status).toBe(200);
+  });
+
+  it.each([
+    ['an ended session', 'ended'],
+    ['an unknown token', 'x'.repeat(43)],
+    ['no token', undefined],
+  ])('answers sign-out with %s the same, as there is nothing left to end', async (_name, kind) => {
+    const { token } = await registerAndLogin(t.app);
+    const send = (value: string | undefined) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mvr/memInfo/logout',
+        headers: value === undefined ? {} : { token: value },
+        payload: {},
+      });
+    let sent = kind;
+    if (kind === 'ended') {
+      await send(token);
+      sent = token;
+    }
+    expect((await send(sent)).json()).toEqual({ status: 200, msg: '退出成功', body: null });
+  });
+
+  it('ends a session 90 days after its login however often it is used', async () => {
+    const { token } = await registerAndLogin(t.app);
+    for (let day = 0; day < 89; day += 7) {
+      t.clock.advance(7 * DAY);
+      if (day + 7 < 90) expect((await getMemInfo(token)).status).toBe(200);
+    }
+    t.clock.set(TEST_START + 90 * DAY - MINUTE);
+    expect((await getMemInfo(token)).status).toBe(200);
+    t.clock.set(TEST_START + 90 * DAY + MINUTE);
+    expect((await getMemInfo(token)).status).toBe(401);
+  });
+
+  it('keeps at most 20 live sessions of a member, ending the oldest', async () => {
+    const { mobile, token: first } = await registerAndLogin(t.app);
+    const tokens = [first];
+    for (let i = 0; i < 24; i++) tokens.push((await login(mobile)).body);
+    const answers = await Promise.all(tokens.map(async (token) => (await getMemInfo(token)).status));
+    expect(answers).toEqual([...new Array(5).fill(401), ...new Array(20).fill(200)]);
+    const other = await registerAndLogin(t.app);
+    expect((await getMemInfo(other.token)).status).toBe(200);
+  });
+
   it.each([
     ['no token', undefined],
     ['an empty token', ''],
@@ -405,7 +566,7 @@ describe('sessions', () => {
     await post(t.app, 'memInfo/getResetVerificationCode', { memMobile: mobile, verificationCode: '' });
     const res = await post(t.app, 'memInfo/modiUserPwd', {
       memMobile: mobile,
-      newMemPwd: md5('7654321'),
+      newMemPwd: md5('8264913'),
       verificationCode: await lastCode(t.app, mobile, 'reset'),
     });
     expect(res).toMatchObject({ status: 200 });
@@ -414,7 +575,7 @@ describe('sessions', () => {
     }
     expect((await post(t.app, 'memInfo/getMemInfo', {}, other.token)).status).toBe(200);
     expect((await login(mobile)).msg).toBe('手机号或密码错误');
-    expect((await login(mobile, '7654321')).status).toBe(200);
+    expect((await login(mobile, '8264913')).status).toBe(200);
   });
 });
 

@@ -11,6 +11,9 @@ import {
   sendCode,
   type MemberFlowDeps,
 } from '../auth/members.js';
+import { LoginsAtOnce } from '../auth/loginLimits.js';
+import { endSession } from '../auth/sessions.js';
+import { JobQueue } from '../jobQueue.js';
 import { changeAvatar, changeProfile, loadProfile } from '../auth/profile.js';
 import { bookList } from '../ledger/books.js';
 import { publicBase } from '../urls.js';
@@ -20,11 +23,21 @@ export interface MemberRouteDeps extends RouteDeps {
 }
 
 const CODE_SENT = '验证码已发送';
+/** Password checks that may wait for a slot at once, beyond those running; more are answered busy. */
+const PASSWORD_QUEUE = 64;
 
 export default async function memInfoRoutes(instance: FastifyInstance, deps: MemberRouteDeps): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, settings, authenticate } = deps;
-  const flows: MemberFlowDeps = { db, clock, settings, sms: deps.sms, log: app.log };
+  const flows: MemberFlowDeps = {
+    db,
+    clock,
+    settings,
+    sms: deps.sms,
+    log: app.log,
+    passwords: new JobQueue(settings.passwordHash.jobs, settings.passwordHash.waitMs, PASSWORD_QUEUE),
+    loginsAtOnce: new LoginsAtOnce(settings.limits.loginsAtOncePerAddress),
+  };
   const address = (request: { ip: string }) => request.ip || 'unknown';
 
   app.post('/login', { schema: schemaOf('login') }, async (request) =>
@@ -76,6 +89,13 @@ export default async function memInfoRoutes(instance: FastifyInstance, deps: Mem
       }),
       '密码修改成功',
     );
+  });
+
+  // Signing out ends the session the token names; a token that names none is signed out already,
+  // so the answer is the same and tells nothing.
+  app.post('/memInfo/logout', { schema: schemaOf('memInfo/logout') }, async (request) => {
+    await endSession(db, request.headers.token);
+    return answer({ ok: true, value: null }, '退出成功');
   });
 
   app.post(

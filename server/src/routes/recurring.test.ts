@@ -69,10 +69,10 @@ async function billDates(app: FastifyInstance, who = token, code = book): Promis
   return res.body.data.flatMap((m) => m.bizBookkeepingList.map((b) => b.bizBookkeepingTime)).reverse();
 }
 
-/** Moves the service's clock; sessions end after 30 idle days, so they are kept alive. */
+/** Moves the service's clock; sessions end after 30 idle days or 90 in all, so they are kept alive. */
 async function moveTo(app: { db: TestApp['db']; clock: TestApp['clock'] }, ms: number): Promise<void> {
   app.clock.set(ms);
-  await app.db.updateTable('sessions').set({ last_used_at: ms }).execute();
+  await app.db.updateTable('sessions').set({ last_used_at: ms, created_at: ms }).execute();
 }
 
 async function rules(who = token): Promise<Rule[]> {

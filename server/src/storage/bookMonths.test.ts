@@ -193,6 +193,8 @@ describe('the month figures migration', () => {
       for (const table of ['recurring_dates', 'recurring_rules', 'item_budgets', 'book_budgets']) {
         await first.db.schema.dropTable(table).execute();
       }
+      await first.db.schema.dropTable('trusted_logins').execute();
+      await first.db.schema.dropTable('name_changes').execute();
       await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);
       await first.db
         .insertInto('bills')

@@ -27,8 +27,19 @@ function booksInListOrder(db: Kysely<Database>, memberId: number) {
     .orderBy('id');
 }
 
-export function listBooks(db: Kysely<Database>, memberId: number): Promise<BookRow[]> {
-  return booksInListOrder(db, memberId).execute();
+/** The member's books in list order, at most `limit` of them. */
+export function listBooks(db: Kysely<Database>, memberId: number, limit: number): Promise<BookRow[]> {
+  return booksInListOrder(db, memberId).limit(limit).execute();
+}
+
+/** How many books the member has. */
+export async function countBooks(db: Kysely<Database>, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('books')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function listBooksPage(

@@ -105,7 +105,14 @@ function postgresDb(config: Extract<StorageConfig, { engine: 'postgres' }>): Kys
 export async function openStorage(config: StorageConfig | string): Promise<Storage> {
   const c: StorageConfig = typeof config === 'string' ? { engine: 'sqlite', file: config } : config;
   const db = c.engine === 'sqlite' ? sqliteDb(c.file) : postgresDb(c);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(c.engine) } });
+  // Each family of tables numbers its migrations in a range of its own (0050 and up for budgets
+  // and recurring bills), so a database may have run a later range before an earlier one is
+  // added; each runs once all the same.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(c.engine) },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

@@ -18,9 +18,32 @@ function base(db: Kysely<Database>, memberId: number, type: ItemType | undefined
   return query;
 }
 
-/** The member's items of one type, or of both when no type is given, as they were created. */
-export async function listItems(db: Kysely<Database>, memberId: number, type?: ItemType): Promise<ItemRow[]> {
-  return base(db, memberId, type).select(['code', 'name']).orderBy('id').execute();
+/**
+ * The member's items of one type, or of both when no type is given, as they were created; at
+ * most `limit` of each type.
+ */
+export async function listItems(
+  db: Kysely<Database>,
+  memberId: number,
+  type: ItemType | undefined,
+  limit: number,
+): Promise<ItemRow[]> {
+  if (!type) {
+    // Each type's first ones, merged back into the order they were created in.
+    const ofType = (t: ItemType) =>
+      base(db, memberId, t).select(['id', 'code', 'name']).orderBy('id').limit(limit).execute();
+    const both = [...(await ofType('A')), ...(await ofType('B'))];
+    return both.sort((x, y) => x.id - y.id).map(({ code, name }) => ({ code, name }));
+  }
+  return base(db, memberId, type).select(['code', 'name']).orderBy('id').limit(limit).execute();
+}
+
+/** How many items of the type the member has. */
+export async function countItems(db: Kysely<Database>, memberId: number, type: ItemType): Promise<number> {
+  const row = await base(db, memberId, type)
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function listItemsPage(

@@ -17,6 +17,8 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_book_months': { up: bookMonths },
     '0003_one_default_book': { up: oneDefaultBook },
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
+    '0005_trusted_logins': { up: trustedLogins },
+    '0006_clean_names': { up: (db) => cleanNames(db, id) },
     '0050_budgets': { up: budgets },
     '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
   };
@@ -184,6 +186,181 @@ async function fileContents(db: Kysely<unknown>, engine: Engine): Promise<void> 
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('content', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
+}
+
+/** Where each number last signed in from, so a refused address still lets its own members in. */
+async function trustedLogins(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('trusted_logins')
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('trusted_logins_pk', ['mobile', 'address'])
+    .execute();
+  await db.schema.createIndex('trusted_logins_last_at').on('trusted_logins').column('last_at').execute();
+}
+
+/** The columns the name migration reads and writes, as they were when it was written. */
+interface NamesSchema {
+  books: { id: number; code: string; member_id: number; name: string };
+  items: { id: number; code: string; member_id: number; type: string; name: string };
+  bills: { member_id: number; type: string; item_name: string };
+  members: { id: number; code: string; nickname: string };
+  name_changes: {
+    record: string;
+    member_id: number;
+    code: string;
+    old_name: string;
+    new_name: string;
+    reason: string;
+  };
+}
+
+// The name rule as it was when this migration was written (the contract's `cleanedStoredName`):
+// a migration does what it did whatever the rule becomes later.
+const INVISIBLE_ALL = /[\p{Default_Ignorable_Code_Point}\u2028\u2029]/gu;
+const BLANKS = /[\s\p{Zs}]+/gu;
+function cleanedStoredName(text: string): string {
+  return text.normalize('NFC').replace(INVISIBLE_ALL, '').replace(BLANKS, ' ').trim();
+}
+
+/** A name of at most `max` UTF-16 units, never cutting a character in two. */
+function fit(name: string, max: number): string {
+  let out = '';
+  for (const ch of name) {
+    if (out.length + ch.length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
+interface Renamed {
+  id: number;
+  code: string;
+  from: string;
+  to: string;
+  reason: 'normalised' | 'clash' | 'blank';
+}
+
+/**
+ * New names for one member's books, or items of one type, so that every name is clean and no
+ * two look alike: a name already clean keeps it, then the oldest; a later look-alike gets "(2)",
+ * "(3)"... and a name with nothing visible left the placeholder. No row is dropped.
+ */
+export function settleNames(
+  rows: { id: number; code: string; name: string }[],
+  max: number,
+  placeholder: string,
+): Renamed[] {
+  const wanted = rows.map((row) => {
+    const clean = cleanedStoredName(row.name);
+    return { row, clean: clean === '' ? placeholder : fit(clean, max), blank: clean === '' };
+  });
+  const firstChoice = (w: (typeof wanted)[number]) => (w.clean === w.row.name ? 0 : 1);
+  wanted.sort((a, b) => firstChoice(a) - firstChoice(b) || a.row.id - b.row.id);
+  const taken = new Set<string>();
+  const renamed: Renamed[] = [];
+  for (const w of wanted) {
+    let name = w.clean;
+    for (let n = 2; taken.has(name); n++) name = fit(w.clean, max - `(${n})`.length) + `(${n})`;
+    taken.add(name);
+    if (name === w.row.name) continue;
+    const reason = name !== w.clean ? 'clash' : w.blank ? 'blank' : 'normalised';
+    renamed.push({ id: w.row.id, code: w.row.code, from: w.row.name, to: name, reason });
+  }
+  return renamed;
+}
+
+/**
+ * Stored names as the name rule now makes them (NFC, blanks as one space, nothing invisible),
+ * look-alikes told apart; every change is kept in name_changes, for whoever runs the service
+ * to read, and bills recorded under a renamed item follow it.
+ */
+async function cleanNames(unknownDb: Kysely<unknown>, id: Column): Promise<void> {
+  const db = unknownDb as unknown as Kysely<NamesSchema>;
+  await db.schema
+    .createTable('name_changes')
+    .addColumn('id', 'integer', id)
+    .addColumn('record', 'text', (c) => c.notNull())
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('old_name', 'text', (c) => c.notNull())
+    .addColumn('new_name', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .execute();
+
+  const groups = <T extends { member_id: number }>(rows: T[], key: (row: T) => string) => {
+    const found = new Map<string, T[]>();
+    for (const row of rows) found.set(key(row), [...(found.get(key(row)) ?? []), row]);
+    return [...found.values()];
+  };
+  // Two steps, so that a name given up by one row can be taken by another in the same group.
+  const rename = async (table: 'books' | 'items', renamed: Renamed[]) => {
+    for (const r of renamed)
+      await db
+        .updateTable(table)
+        .set({ name: `\u0001${r.id}` })
+        .where('id', '=', r.id)
+        .execute();
+    for (const r of renamed) await db.updateTable(table).set({ name: r.to }).where('id', '=', r.id).execute();
+  };
+  const report = async (record: string, memberId: number, renamed: Renamed[]) => {
+    for (const r of renamed) {
+      await db
+        .insertInto('name_changes')
+        .values({
+          record,
+          member_id: memberId,
+          code: r.code,
+          old_name: r.from,
+          new_name: r.to,
+          reason: r.reason,
+        })
+        .execute();
+    }
+  };
+
+  const books = await db
+    .selectFrom('books')
+    .select(['id', 'code', 'member_id', 'name'])
+    .orderBy('id')
+    .execute();
+  for (const group of groups(books, (b) => String(b.member_id))) {
+    const renamed = settleNames(group, 15, '未命名账本');
+    await rename('books', renamed);
+    await report('book', group[0]!.member_id, renamed);
+  }
+
+  const items = await db
+    .selectFrom('items')
+    .select(['id', 'code', 'member_id', 'type', 'name'])
+    .orderBy('id')
+    .execute();
+  for (const group of groups(items, (i) => `${i.member_id}:${i.type}`)) {
+    const { member_id: memberId, type } = group[0]!;
+    const renamed = settleNames(group, 15, '未命名项目');
+    await rename('items', renamed);
+    await report('item', memberId, renamed);
+    for (const r of renamed) {
+      await db
+        .updateTable('bills')
+        .set({ item_name: r.to })
+        .where('member_id', '=', memberId)
+        .where('type', '=', type)
+        .where('item_name', '=', r.from)
+        .execute();
+    }
+  }
+
+  const members = await db.selectFrom('members').select(['id', 'code', 'nickname']).execute();
+  for (const member of members) {
+    const nickname = cleanedStoredName(member.nickname);
+    if (nickname === member.nickname) continue;
+    await db.updateTable('members').set({ nickname }).where('id', '=', member.id).execute();
+    await report('member', member.id, [
+      { id: member.id, code: member.code, from: member.nickname, to: nickname, reason: 'normalised' },
+    ]);
+  }
 }
 
 /** A book's monthly spending budget, and its items' own; they go with their book or item. */

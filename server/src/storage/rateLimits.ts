@@ -6,7 +6,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 export type RateKind =
   | 'code_mobile'
   | 'code_address'
-  | 'login_fail_mobile'
+  | 'login_fail_pair'
   | 'login_fail_address'
   | 'lookup_mobile'
   | 'lookup_address'
@@ -49,6 +49,12 @@ export async function lastEventAt(db: Db, kind: RateKind, key: string): Promise<
 
 export async function clearEvents(db: Db, kind: RateKind, key: string): Promise<void> {
   await db.deleteFrom('rate_events').where('kind', '=', kind).where('key', '=', key).execute();
+}
+
+/** Clears the events of every key that starts with `prefix`, which must hold no % or _. */
+export async function clearEventsWithPrefix(db: Db, kind: RateKind, prefix: string): Promise<void> {
+  if (/[%_\\]/.test(prefix)) throw new Error('a key prefix with LIKE wildcards');
+  await db.deleteFrom('rate_events').where('kind', '=', kind).where('key', 'like', `${prefix}%`).execute();
 }
 
 export async function deleteEventsBefore(db: Db, before: number): Promise<void> {

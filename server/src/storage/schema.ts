@@ -116,6 +116,27 @@ export interface FileContentsTable {
   content: Buffer;
 }
 
+/** A number that signed in from an address: that address may go on trying it when it is refused for others. */
+export interface TrustedLoginsTable {
+  mobile: string;
+  address: string;
+  last_at: number;
+}
+
+/** A stored name the name migration changed, and why: for whoever runs the service to read. */
+export interface NameChangesTable {
+  id: Generated<number>;
+  /** 'book', 'item' or 'member' (the nickname) */
+  record: string;
+  member_id: number;
+  /** the book's or item's code, the member's code for a nickname */
+  code: string;
+  old_name: string;
+  new_name: string;
+  /** 'normalised', 'clash' (a number added to tell it apart) or 'blank' (nothing visible was left) */
+  reason: string;
+}
+
 export interface BookBudgetsTable {
   book_id: number;
   member_id: number;
@@ -184,6 +205,8 @@ export interface Database {
   book_months: BookMonthsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
+  trusted_logins: TrustedLoginsTable;
+  name_changes: NameChangesTable;
   book_budgets: BookBudgetsTable;
   item_budgets: ItemBudgetsTable;
   recurring_rules: RecurringRulesTable;

@@ -6,6 +6,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 export interface SessionMember {
   sessionId: number;
+  createdAt: number;
   lastUsedAt: number;
   memberId: number;
   memberCode: string;
@@ -26,6 +27,7 @@ const sessionByHash = compiledOnce((db, tokenHash: string) =>
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
       'sessions.id as sessionId',
+      'sessions.created_at as createdAt',
       'sessions.last_used_at as lastUsedAt',
       'members.id as memberId',
       'members.code as memberCode',
@@ -36,6 +38,26 @@ const sessionByHash = compiledOnce((db, tokenHash: string) =>
 
 export async function findSession(db: Db, tokenHash: string): Promise<SessionMember | undefined> {
   return (await sessionByHash(db, tokenHash))[0];
+}
+
+export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends the member's oldest sessions so that at most `keep` are left. */
+export async function keepNewestSessions(db: Db, memberId: number, keep: number): Promise<void> {
+  const kept = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('id', 'not in', kept).execute();
+}
+
+/** Drops sessions older than the absolute lifetime, however recently they were used. */
+export async function deleteSessionsCreatedBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sessions').where('created_at', '<', before).execute();
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -181,7 +181,7 @@ export interface Member {
 export async function registerAndLogin(
   app: FastifyInstance,
   mobile: string = nextMobile(),
-  password = '123456',
+  password = '514392',
 ): Promise<Member> {
   const remoteAddress = `127.0.${Math.floor(memberCounter / 250) % 250}.${(memberCounter % 250) + 2}`;
   memberCounter += 1;

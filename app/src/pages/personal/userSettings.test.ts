@@ -348,12 +348,38 @@ describe('user settings', () => {
   });
 
   describe('sign-out', () => {
-    it('empties the store and relaunches at the login screen, without asking or calling the service', async () => {
+    it('ends the session on the service, empties the store and relaunches at login, without asking or waiting', async () => {
       const { f, screen } = await shown();
+      const token = f.store.raw.get('loginUser');
+      const indicators = f.notices.loadingLog.length;
       screen.loginOut();
       expect(f.store.raw.size).toBe(0);
       expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
-      expect(f.http.requests).toHaveLength(1);
+      expect(f.http.requests).toHaveLength(2);
+      expect(f.http.requests[1]).toMatchObject({
+        path: 'memInfo/logout',
+        headers: { token: JSON.parse(token!) as string },
+      });
+      expect(f.notices.modals).toEqual([]);
+      // No indicator: nothing waits for the answer.
+      expect(f.notices.loadingLog).toHaveLength(indicators);
+    });
+
+    it.each([
+      ['fails', (p: { fail(reason: string): void }) => p.fail('network')],
+      [
+        'answers 401',
+        (p: { reply(body: unknown): void }) => p.reply({ status: 401, msg: '登录已失效，请重新登录' }),
+      ],
+      ['answers 500', (p: { reply(body: unknown): void }) => p.reply({ status: 500, msg: '系统错误' })],
+    ])('is signed out the same when the sign-out call %s', async (_name, settle) => {
+      const { f, screen } = await shown();
+      screen.loginOut();
+      const call = f.http.pending.find((p) => p.path === 'memInfo/logout')!;
+      settle(call as never);
+      await f.flush();
+      expect(f.store.raw.size).toBe(0);
+      expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
       expect(f.notices.modals).toEqual([]);
     });
 
@@ -372,7 +398,8 @@ describe('user settings', () => {
         for (const pending of f.http.pending)
           pending.reply(pending.path === 'imgUpload' ? uploadOk : { status: 200 });
         await f.flush();
-        expect(f.http.requests).toHaveLength(sent);
+        // The sign-out call only.
+        expect(f.http.requests.slice(sent).map((r) => r.path)).toEqual(['memInfo/logout']);
         expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
         expect(f.store.raw.size).toBe(0);
       },

@@ -183,6 +183,8 @@ export default class UserSettings implements ScreenHooks {
 
   loginOut(): void {
     this.stopped = true;
+    // Before the store is cleared, while the token is still there; never waited for.
+    this.ctx.endSession();
     this.ctx.clearLocalDataCache();
     this.ctx.platform.nav.reLaunch(LOGIN_ROUTE);
   }

@@ -1,7 +1,12 @@
+// A few costly jobs at a time, for the pictures and the password hashes.
+
+/** What a caller that found no free place in time tells the member. */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
 /** Raised when a job could not start within the queue's wait. */
 export class QueueBusy extends Error {
   constructor() {
-    super('picture queue busy');
+    super('job queue busy');
     this.name = 'QueueBusy';
   }
 }
@@ -23,11 +28,15 @@ export class JobQueue {
   constructor(
     readonly concurrency: number,
     readonly maxWaitMs: number,
+    /** Jobs that may wait at once; one more is refused without waiting. */
+    readonly maxWaiting = Infinity,
   ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await this.slot();
-    else this.running += 1;
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new QueueBusy();
+      await this.slot();
+    } else this.running += 1;
     try {
       return await job();
     } finally {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JobQueue, QueueBusy } from './queue.js';
+import { JobQueue, QueueBusy } from './jobQueue.js';
 
 function deferred() {
   let resolve!: () => void;
@@ -48,6 +48,17 @@ describe('JobQueue', () => {
     expect(ranLate).toBe(false);
     // The slot is free again afterwards.
     expect(await queue.run(async () => 'next')).toBe('next');
+  });
+
+  it('answers busy at once to a job beyond the waiting room, and keeps those already waiting', async () => {
+    const queue = new JobQueue(1, 1000, 2);
+    const gate = deferred();
+    const first = queue.run(() => gate.promise);
+    const waiting = [queue.run(async () => 'a'), queue.run(async () => 'b')];
+    await expect(queue.run(async () => 'c')).rejects.toBeInstanceOf(QueueBusy);
+    gate.resolve();
+    await first;
+    expect(await Promise.all(waiting)).toEqual(['a', 'b']);
   });
 
   it('frees the slot when a job fails', async () => {
