@@ -10,10 +10,25 @@ const MODEL_IMPORTS = [
   { group: ['vue', '@vue/*', 'vant', 'vant/*'], message: 'Models bind to no view library; the views do.' },
   { group: ['*.vue'], message: 'Models import no views.' },
 ];
-/** The ledger serves the screens and imports none of them. */
+/** The ledger serves the screens and imports none of them, nor the member access pieces. */
 const LEDGER_UP = {
-  group: ['@/pages/*', '**/pages/*'],
-  message: 'The ledger serves the screens; it imports none.',
+  group: ['@/pages/*', '**/pages/*', '@/access/*', '**/access/*'],
+  message: 'The ledger serves the screens and stands beside access/; it imports neither.',
+};
+/** Sign-up and reset serve the screens and stand beside the ledger: they import neither. */
+const ACCESS_UP = {
+  group: ['@/pages/*', '**/pages/*', '@/ledger/*', '**/ledger/*'],
+  message: 'access/ serves the screens and stands beside the ledger; it imports neither.',
+};
+const SCREEN_TO_SCREEN = {
+  group: ['@/pages/*', '../*', '../../*'],
+  message: 'A screen imports no other screen; shared pieces live in access/, ledger/ or common/.',
+};
+/** Store keys are named through STORE_KEYS of the store table, never as texts. */
+const STORE_KEY_TEXTS = {
+  selector:
+    "CallExpression[callee.property.name=/^(getLocalDataCache|setLocalDataCache|removeLocalDataCache|getItem|setItem|removeItem)$/][arguments.0.type='Literal']",
+  message: 'Name a store key through STORE_KEYS (common/storeTable.ts), not as a text.',
 };
 
 /** The service's layers: routes -> ledger/auth -> storage, never upward. */
@@ -71,7 +86,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  // Import direction: pages -> ledger -> common -> platform, never upward. Models (screens and
+  // Import direction: pages -> access/ledger -> common -> platform, never upward; access/ and
+  // the ledger stand side by side and import nothing of each other. Models (screens and
   // the ledger) are plain TypeScript: no Vue, no Vant, no browser globals. Tests wire layers
   // together and are exempt from the direction rules.
   {
@@ -99,19 +115,40 @@ export default tseslint.config(
   },
   {
     files: ['app/src/ledger/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [LEDGER_UP] }] },
+  },
+  {
+    files: ['app/src/access/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: [...MODEL_IMPORTS, ACCESS_UP] }],
+      'no-restricted-globals': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['@/pages/*', '../pages/*', '../../pages/*'],
-              message: 'The ledger serves the screens; it imports none.',
-            },
-          ],
-        },
+        { name: 'window', message: 'Models reach the browser only through the platform services of the context.' },
+        { name: 'document', message: 'Models reach the browser only through the platform services of the context.' },
       ],
     },
+  },
+  {
+    // A screen imports no other screen (it would pull it into its chunk); hand-off records are
+    // typed in the store table. The home screen holds its two tabs.
+    files: ['app/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/pages/index/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...MODEL_IMPORTS, SCREEN_TO_SCREEN] }] },
+  },
+  {
+    files: ['app/src/pages/**/*.vue'],
+    ignores: ['app/src/pages/index/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREEN_TO_SCREEN] }] },
+  },
+  {
+    files: ['app/src/access/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ACCESS_UP] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/common/storeTable.ts', 'app/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', STORE_KEY_TEXTS] },
   },
   {
     files: ['app/src/common/**/*.{ts,vue}'],
@@ -125,12 +162,15 @@ export default tseslint.config(
               group: [
                 '@/ledger/*',
                 '@/pages/*',
+                '@/access/*',
                 '../ledger/*',
                 '../pages/*',
+                '../access/*',
                 '../../ledger/*',
                 '../../pages/*',
+                '../../access/*',
               ],
-              message: 'The client core serves the ledger and the screens; it imports neither.',
+              message: 'The client core serves access/, the ledger and the screens; it imports none of them.',
             },
           ],
         },
@@ -146,7 +186,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@/*', '**/common/*', '**/ledger/*', '**/pages/*', '**/screens'],
+              group: ['@/*', '**/common/*', '**/ledger/*', '**/access/*', '**/pages/*', '**/screens'],
               message:
                 'The platform imports nothing of the app; the app passes in what it needs (screen table, colours).',
             },

@@ -8,6 +8,7 @@ import { createAppContext, createGlobals } from './common/appContext';
 import { startApp } from './common/launch';
 import { ENTRY_ROUTE, findRoute } from './common/registry';
 import { readRuntimeConfig } from './common/settings';
+import { STORE_KEYS } from './common/storeTable';
 import { provideAppContext } from './common/useAppContext';
 import { browserPlatform } from './platform/browser';
 import { finishTakeover, isPrerendered, typedValues } from './platform/browser/prerender';
@@ -62,8 +63,8 @@ provideAppContext(app, ctx);
 // it as soon as it is ready), otherwise as soon as the login screen has been drawn, so that it
 // is here by the time the member has typed and tapped "登录". With a session the splash
 // (which index.html keeps only then) covers the login screen until the home screen is drawn.
-const token = ctx.getLocalDataCache('loginUser');
-const signedIn = token !== null && token !== undefined && token !== '';
+const token = ctx.getLocalDataCache(STORE_KEYS.loginUser);
+const signedIn = token !== null && token !== '';
 const removeSplash = () => document.getElementById('splash')?.remove();
 const fetchHome = () =>
   void loadScreen(HOME_ROUTE)?.catch(() => {

@@ -199,6 +199,15 @@ const jsonCase = fc.record({
   ),
 });
 
+/** A raw body's text; a generated record may own a "toString" that is no function. */
+function rawText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value);
+  }
+}
+
 function expectEnvelope(res: LightMyRequestResponse) {
   expect([200, 400, 404, 405, 413, 415]).toContain(res.statusCode);
   const envelope = res.json<Record<string, unknown>>();
@@ -289,7 +298,7 @@ describe('every endpoint under random and hostile bodies', () => {
           }
           payload = JSON.stringify(body);
         } else {
-          payload = c.shape === 'json' ? JSON.stringify(c.other) : String(c.other);
+          payload = c.shape === 'json' ? JSON.stringify(c.other) : rawText(c.other);
         }
         const token = c.token === 'valid' ? tokenFor(path) : c.token;
         const res = await t.app.inject({

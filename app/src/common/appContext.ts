@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { AppContext, AppGlobals } from './context';
+import type { AppContext, AppGlobals, Requests } from './context';
 import { createRequestOps } from './request';
 import { arrayOps, createDateOps, dataListBind, inputRules, setPageParam } from './rules';
 import { buildSettings, type SettingsOptions } from './settings';
@@ -24,6 +24,8 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
     settings,
     globals: options.globals ?? createGlobals(),
     ...requests,
+    // the core is untyped by path; the context gives it the endpoint table's types
+    request: requests.request as Requests,
     ...store,
     $test: inputRules,
     $array: arrayOps,

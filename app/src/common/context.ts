@@ -1,6 +1,8 @@
 // What every screen model is given: the platform services and the shared settings and
 // operations that start-up installs. Models reach nothing else.
 import type { Platform } from '../platform/types';
+import type { CallOptions, Pending, PlainCallOptions } from './request';
+import type { StoreKey, StoreRecords } from './storeTable';
 import type {
   AnswerOf,
   BodyOf,
@@ -111,15 +113,30 @@ export interface PlainRequestOptions {
   json?: boolean;
 }
 
+/** The request core, typed by the endpoint table (see request.ts for what each outcome means). */
+export interface Requests {
+  post<P extends SignedInPath>(path: P, data: BodyOf<P>, options?: CallOptions): Pending<AnswerOf<P>>;
+  upload(filePath: string, params: Record<string, unknown>, options?: CallOptions): Pending<UploadAnswer>;
+  plain<P extends PlainPath>(
+    path: P,
+    body: PlainBodyOf<P>,
+    options?: PlainCallOptions,
+  ): Promise<Envelope<PlainAnswerOf<P>> | undefined>;
+}
+
 export interface AppContext {
   readonly platform: Platform;
   readonly settings: AppSettings;
   readonly globals: AppGlobals;
 
+  /** The promise-based core the three callback forms below sit on. */
+  readonly request: Requests;
+
   /**
    * Authenticated JSON call; gives false when it stopped because no token was stored.
    * `complete`, when given, runs once the call has ended however it ended (after the other
-   * callbacks), also on a network failure, where nothing else is called.
+   * callbacks), also on a network failure, where nothing else is called, and at once when
+   * nothing was sent.
    */
   postRequest<P extends SignedInPath>(
     path: P,
@@ -130,7 +147,7 @@ export interface AppContext {
   ): boolean;
   /**
    * Upload of a picked picture to the file station; gives false when it stopped before sending.
-   * `complete` runs as for postRequest, once a sent upload has ended however it ended.
+   * `complete` runs as for postRequest, once the upload has ended however it ended.
    */
   imageFileUpload(
     filePath: string,
@@ -155,9 +172,10 @@ export interface AppContext {
    */
   endSession(): void;
 
-  getLocalDataCache(key: string): unknown;
-  setLocalDataCache(key: string, value: unknown): boolean;
-  removeLocalDataCache(key: string): boolean;
+  /** The value under a key of the store table when it has the key's shape, else null. */
+  getLocalDataCache<K extends StoreKey>(key: K): StoreRecords[K] | null;
+  setLocalDataCache<K extends StoreKey>(key: K, value: StoreRecords[K]): boolean;
+  removeLocalDataCache(key: StoreKey): boolean;
   /** Removes every key of the app's store. */
   clearLocalDataCache(): void;
 

@@ -1,14 +1,64 @@
+// The request layer: one promise-based core that applies the token, the loading indicator and
+// the status policy, and the three callback forms the screens are given, each a thin adapter
+// over it.
 import type { HttpResponse, Platform } from '../platform/types';
 import type { AppSettings, Callback, Envelope, PlainRequestOptions } from './context';
 import { LOGOUT_PATH, UPLOAD_PATH } from './endpoints';
 import { messageOf } from './messages';
 import type { StoreOps } from './store';
+import { STORE_KEYS } from './storeTable';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGIN_ROUTE = '/pages/login/login';
 const UPLOAD_TYPES = ['jpeg', 'jpg', 'gif', 'bmp', 'png'];
 
+/**
+ * How a call of the core ended. Every notice and navigation the policy asks for has happened
+ * by the time the promise settles; the caller only decides what its own screen does next.
+ */
+export type Reply<B = unknown> =
+  /** Status 200 (for an upload, after its toast). */
+  | { readonly outcome: 'ok'; readonly res: Envelope<B> }
+  /** 201, 202 or any other status: the "系统提示" notice is open. */
+  | { readonly outcome: 'refused'; readonly res: Envelope }
+  /** 401 or 403: the token is removed and the app relaunched at the login screen. */
+  | { readonly outcome: 'session' }
+  /** No answer (network failure, time-out); for an upload, its untitled notice is open. */
+  | { readonly outcome: 'failed'; readonly error: unknown }
+  /**
+   * The caller's signal aborted the call: nothing is shown and the answer is not read; a call
+   * whose signal had aborted before it began sends nothing and shows nothing (`sent` false).
+   */
+  | { readonly outcome: 'aborted' }
+  /** Stopped before sending: no token (relaunched at login), or an upload of a refused type. */
+  | { readonly outcome: 'unsent' };
+
+/** A call under way: its reply, and whether anything was sent (known at once). */
+export type Pending<B> = Promise<Reply<B>> & { readonly sent: boolean };
+
+export interface CallOptions {
+  /** Aborts the call; an aborted call shows nothing and settles as "aborted". */
+  signal?: AbortSignal;
+}
+
+export interface PlainCallOptions extends PlainRequestOptions, CallOptions {}
+
+/** The core every service call goes through. */
+export interface RequestCore {
+  /** Authenticated JSON call under `baseServerApiUrl` (loading "加载中..."). */
+  post<B = unknown>(path: string, data: object, options?: CallOptions): Pending<B>;
+  /** Upload of a picked picture with the fields of `params` (loading "上传中"). */
+  upload<B = unknown>(filePath: string, params: Record<string, unknown>, options?: CallOptions): Pending<B>;
+  /** The plain form used before sign-in: no token, no policy; undefined when no answer came. */
+  plain<B = unknown>(
+    path: string,
+    body: object,
+    options?: PlainCallOptions,
+  ): Promise<Envelope<B> | undefined>;
+}
+
 export interface RequestOps {
+  request: RequestCore;
   postRequest<B = unknown>(
     path: string,
     data: object,
@@ -51,91 +101,122 @@ function fieldText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? undefined);
 }
 
-export function createRequestOps(platform: Platform, settings: AppSettings, store: StoreOps): RequestOps {
+function pending<B>(promise: Promise<Reply<B>>, sent: boolean): Pending<B> {
+  return Object.assign(promise, { sent });
+}
+
+const ABORTED: Reply<never> = { outcome: 'aborted' };
+const UNSENT: Reply<never> = { outcome: 'unsent' };
+/** What `unlessAborted` gives for a call its signal aborted. */
+const ABORT = Symbol('aborted');
+
+/**
+ * Settles with the platform's answer, or as aborted as soon as `signal` fires: the platform
+ * request is told too, and a late answer is not read.
+ */
+function unlessAborted<T>(
+  send: (signal?: AbortSignal) => Promise<T>,
+  signal?: AbortSignal,
+): Promise<T | typeof ABORT> {
+  if (!signal) return send();
+  if (signal.aborted) return Promise.resolve(ABORT);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(ABORT);
+    signal.addEventListener('abort', onAbort, { once: true });
+    send(signal).then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(signal.aborted ? ABORT : value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) resolve(ABORT);
+        else reject(error);
+      },
+    );
+  });
+}
+
+export function createRequestCore(platform: Platform, settings: AppSettings, store: StoreOps): RequestCore {
   const { notices, nav, http } = platform;
 
-  const readToken = (): unknown => {
-    const token = store.getLocalDataCache('loginUser');
-    return token === null || token === undefined ? undefined : token;
-  };
+  const readToken = () => store.getLocalDataCache(STORE_KEYS.loginUser) ?? undefined;
 
   const toLogin = () => nav.reLaunch(LOGIN_ROUTE);
 
-  const sessionRefused = () => {
+  const sessionRefused = (): Reply<never> => {
     try {
-      platform.store.removeItem('loginUser');
+      platform.store.removeItem(STORE_KEYS.loginUser);
     } catch {
       // a failing store cannot lose the token; the relaunch still happens
     }
     toLogin();
+    return { outcome: 'session' };
   };
 
-  const refuse = (content: string, res: Envelope, fail?: Callback) => {
+  const refuse = (content: string, res: Envelope): Reply<never> => {
     void notices.showModal({ title: '系统提示', content, showCancel: false });
-    fail?.(res);
+    return { outcome: 'refused', res };
   };
 
-  /** Applies the status policy to an answer that arrived; `ok` runs for status 200. */
-  const act = (res: Envelope, ok: () => void, fail?: Callback) => {
+  /** The status policy of an answer that arrived; `ok` runs for status 200 before it settles. */
+  const act = <B>(response: HttpResponse, ok?: () => void): Reply<B> => {
+    const res = envelopeOf(response);
     switch (res.status) {
       case 200:
-        ok();
-        return;
+        ok?.();
+        return { outcome: 'ok', res: res as Envelope<B> };
       case 401:
       case 403:
-        sessionRefused();
-        return;
+        return sessionRefused();
       case 201:
       case 202:
-        refuse(messageOf(res), res, fail);
-        return;
+        return refuse(messageOf(res), res);
       default:
-        refuse('系统错误', res, fail);
+        return refuse('系统错误', res);
     }
   };
 
+  /** No token: the indicator goes and the app relaunches at login; nothing is sent. */
+  const noToken = <B>(): Pending<B> => {
+    notices.hideLoading();
+    toLogin();
+    return pending(Promise.resolve(UNSENT), false);
+  };
+
   return {
-    postRequest<B>(
-      path: string,
-      data: object,
-      success: Callback<B>,
-      fail?: Callback,
-      complete?: () => void,
-    ): boolean {
+    post<B>(path: string, data: object, options: CallOptions = {}): Pending<B> {
+      // aborted before it began: nothing at all happens
+      if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
       notices.showLoading('加载中...');
       const token = readToken();
-      if (token === undefined) {
-        notices.hideLoading();
-        toLogin();
-        return false;
-      }
-      http
-        .post({
-          url: settings.baseServerApiUrl + path,
-          headers: { 'Content-Type': 'application/json', token: tokenText(token) },
-          body: JSON.stringify(data),
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        })
-        .then(
-          (response) => {
-            // hidden before the callbacks, so a call they start keeps its own indicator
-            notices.hideLoading();
-            const res = envelopeOf(response);
-            act(res, () => success(res as Envelope<B>), fail);
-          },
-          () => notices.hideLoading(),
-        )
-        .finally(() => complete?.());
-      return true;
+      if (token === undefined) return noToken<B>();
+      const reply = unlessAborted(
+        (signal) =>
+          http.post({
+            url: settings.baseServerApiUrl + path,
+            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            body: JSON.stringify(data),
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            ...(signal ? { signal } : {}),
+          }),
+        options.signal,
+      ).then(
+        (response): Reply<B> => {
+          // hidden before the caller goes on, so a call it starts keeps its own indicator
+          notices.hideLoading();
+          return response === ABORT ? ABORTED : act<B>(response);
+        },
+        (error: unknown): Reply<B> => {
+          notices.hideLoading();
+          return { outcome: 'failed', error };
+        },
+      );
+      return pending(reply, true);
     },
 
-    imageFileUpload<B>(
-      filePath: string,
-      params: Record<string, unknown>,
-      success: Callback<B>,
-      fail?: Callback,
-      complete?: () => void,
-    ): boolean {
+    upload<B>(filePath: string, params: Record<string, unknown>, options: CallOptions = {}): Pending<B> {
+      if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
       notices.showLoading('上传中');
       const dot = filePath.lastIndexOf('.');
       const ext = (dot < 0 ? filePath : filePath.slice(dot + 1)).toLowerCase();
@@ -146,14 +227,10 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
           content: `不支持${ext}的类型的图片上传!`,
           showCancel: false,
         });
-        return false;
+        return pending(Promise.resolve(UNSENT), false);
       }
       const token = readToken();
-      if (token === undefined) {
-        notices.hideLoading();
-        toLogin();
-        return false;
-      }
+      if (token === undefined) return noToken<B>();
       // The token goes in the form only: written into the caller's record it would ride
       // along in every later JSON body sent with that record.
       const fields: Record<string, string> = {};
@@ -162,43 +239,106 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
         if (text !== undefined) fields[key] = text;
       }
       fields.token = tokenText(token);
-      http
-        .upload({
-          url: settings.fileUploadUrl + UPLOAD_PATH,
-          filePath,
-          fileField: 'file',
-          fields,
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        })
-        .then(
-          (response) => {
-            notices.hideLoading();
-            const res = envelopeOf(response);
-            act(
-              res,
-              () => {
-                notices.showToast({ title: '上传成功', icon: 'success', duration: 1000 });
-                success(res as Envelope<B>);
-              },
-              fail,
-            );
-          },
-          (error: unknown) => {
-            notices.hideLoading();
-            const content = error instanceof Error ? error.message : String(error);
-            void notices.showModal({ content, showCancel: false });
-          },
-        )
-        .finally(() => complete?.());
-      return true;
+      const reply = unlessAborted(
+        (signal) =>
+          http.upload({
+            url: settings.fileUploadUrl + UPLOAD_PATH,
+            filePath,
+            fileField: 'file',
+            fields,
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            ...(signal ? { signal } : {}),
+          }),
+        options.signal,
+      ).then(
+        (response): Reply<B> => {
+          notices.hideLoading();
+          if (response === ABORT) return ABORTED;
+          return act<B>(response, () =>
+            notices.showToast({ title: '上传成功', icon: 'success', duration: 1000 }),
+          );
+        },
+        (error: unknown): Reply<B> => {
+          notices.hideLoading();
+          const content = error instanceof Error ? error.message : String(error);
+          void notices.showModal({ content, showCancel: false });
+          return { outcome: 'failed', error };
+        },
+      );
+      return pending(reply, true);
     },
 
+    plain<B>(path: string, body: object, options: PlainCallOptions = {}) {
+      const headers: Record<string, string> = options.json ? { 'Content-Type': 'application/json' } : {};
+      return unlessAborted(
+        (signal) =>
+          http.post({
+            url: settings.baseServerApiUrl + path,
+            headers,
+            body: JSON.stringify(body),
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            ...(signal ? { signal } : {}),
+          }),
+        options.signal,
+      ).then(
+        (response) => (response === ABORT ? undefined : (envelopeOf(response) as Envelope<B>)),
+        () => undefined,
+      );
+    },
+  };
+}
+
+/**
+ * Hands a reply to the callbacks of the callback forms: `success` for status 200, `fail` after
+ * a refusal's notice opened; `complete` last, however the call ended.
+ */
+function deliver<B>(
+  call: Pending<B>,
+  success: Callback<B>,
+  fail: Callback | undefined,
+  complete: (() => void) | undefined,
+): boolean {
+  if (!call.sent) {
+    // Nothing was sent, so the call has ended already.
+    complete?.();
+    return false;
+  }
+  void call.then((reply) => {
+    try {
+      if (reply.outcome === 'ok') success(reply.res);
+      else if (reply.outcome === 'refused') fail?.(reply.res);
+    } finally {
+      complete?.();
+    }
+  });
+  return true;
+}
+
+export function createRequestOps(platform: Platform, settings: AppSettings, store: StoreOps): RequestOps {
+  const core = createRequestCore(platform, settings, store);
+  return {
+    request: core,
+    postRequest<B>(path: string, data: object, success: Callback<B>, fail?: Callback, complete?: () => void) {
+      return deliver(core.post<B>(path, data), success, fail, complete);
+    },
+    imageFileUpload<B>(
+      filePath: string,
+      params: Record<string, unknown>,
+      success: Callback<B>,
+      fail?: Callback,
+      complete?: () => void,
+    ) {
+      return deliver(core.upload<B>(filePath, params), success, fail, complete);
+    },
+    plainRequest<B>(path: string, body: object, options: PlainRequestOptions = {}) {
+      return core.plain<B>(path, body, options);
+    },
     endSession(): void {
-      const token = readToken();
-      if (token === undefined) return;
+      const token = store.getLocalDataCache(STORE_KEYS.loginUser);
+      if (token === null) return;
       // Sent and forgotten: whatever answers, or nothing, the sign-out goes on at once.
       try {
-        http
+        platform.http
           .post({
             url: settings.baseServerApiUrl + LOGOUT_PATH,
             headers: { 'Content-Type': 'application/json', token: tokenText(token) },
@@ -209,21 +349,6 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
       } catch {
         // a platform that cannot send leaves the session to expire on its own
       }
-    },
-
-    plainRequest<B>(path: string, body: object, options: PlainRequestOptions = {}) {
-      const headers: Record<string, string> = options.json ? { 'Content-Type': 'application/json' } : {};
-      return http
-        .post({
-          url: settings.baseServerApiUrl + path,
-          headers,
-          body: JSON.stringify(body),
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        })
-        .then(
-          (response) => envelopeOf(response) as Envelope<B>,
-          () => undefined,
-        );
     },
   };
 }

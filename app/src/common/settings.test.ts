@@ -65,7 +65,7 @@ describe('createAppContext', () => {
   it('keeps its operations usable when taken off the context', () => {
     const platform = fakePlatform();
     const { setLocalDataCache, getLocalDataCache } = createAppContext(platform, { serverBase: 'http://h/' });
-    setLocalDataCache('k', { a: 1 });
-    expect(getLocalDataCache('k')).toEqual({ a: 1 });
+    setLocalDataCache('incomeItem', { incomeItem_type: 'A' });
+    expect(getLocalDataCache('incomeItem')).toEqual({ incomeItem_type: 'A' });
   });
 });

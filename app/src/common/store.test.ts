@@ -24,8 +24,8 @@ describe('local store operations', () => {
     ['a bare word', 'tok-1'],
   ])('reads null for a key %s', (_n, raw) => {
     const { ctx, store } = fakeContext();
-    if (raw !== undefined) store.raw.set('k', raw);
-    expect(ctx.getLocalDataCache('k')).toBeNull();
+    if (raw !== undefined) store.raw.set('memMobile', raw);
+    expect(ctx.getLocalDataCache('memMobile')).toBeNull();
   });
 
   it('removes one key and leaves the others', () => {
@@ -54,11 +54,11 @@ describe('local store operations', () => {
   });
 
   it('refuses a value without a JSON form and keeps the earlier one', () => {
-    const { ctx } = fakeContext({ store: { k: 'before' } });
+    const { ctx } = fakeContext({ store: { account: { account_bizBookkeepingCode: 'before' } } });
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(ctx.setLocalDataCache('k', cyclic)).toBe(false);
-    expect(ctx.setLocalDataCache('k', undefined)).toBe(false);
-    expect(ctx.getLocalDataCache('k')).toBe('before');
+    expect(ctx.setLocalDataCache('account', cyclic)).toBe(false);
+    expect(ctx.setLocalDataCache('account', undefined as never)).toBe(false);
+    expect(ctx.getLocalDataCache('account')).toEqual({ account_bizBookkeepingCode: 'before' });
   });
 });

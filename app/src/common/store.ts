@@ -1,23 +1,27 @@
 import type { KeyValueStore } from '../platform/types';
+import { STORE_DECODERS, type StoreKey, type StoreRecords } from './storeTable';
 
 export interface StoreOps {
-  getLocalDataCache(key: string): unknown;
-  setLocalDataCache(key: string, value: unknown): boolean;
-  removeLocalDataCache(key: string): boolean;
+  /** The value stored under `key` when it has the key's shape; null when absent or not. */
+  getLocalDataCache<K extends StoreKey>(key: K): StoreRecords[K] | null;
+  setLocalDataCache<K extends StoreKey>(key: K, value: StoreRecords[K]): boolean;
+  removeLocalDataCache(key: StoreKey): boolean;
   clearLocalDataCache(): void;
 }
 
 /** The store operations: values kept as JSON text; failures never reach the member. */
 export function createStoreOps(store: KeyValueStore): StoreOps {
   return {
-    getLocalDataCache(key) {
+    getLocalDataCache<K extends StoreKey>(key: K): StoreRecords[K] | null {
+      let value: unknown;
       try {
         const text = store.getItem(key);
         if (text === null || text === undefined || text === '') return null;
-        return JSON.parse(text) as unknown;
+        value = JSON.parse(text);
       } catch {
         return null;
       }
+      return STORE_DECODERS[key](value);
     },
     setLocalDataCache(key, value) {
       try {

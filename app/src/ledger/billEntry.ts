@@ -1,5 +1,5 @@
 // What the new bill and the bill editing screens share: the number conversion, the input
-// length rules, the bill date texts and the guard that keeps one save (or delete) in flight.
+// length rules and the bill date texts.
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
 
@@ -84,27 +84,4 @@ export function datePickerText(values: readonly string[]): string {
 export function inputText(value: NumberField): string {
   const text = String(value);
   return text === 'NaN' ? '' : text;
-}
-
-/** Keeps one save (or delete) in flight: a second tap sends nothing until the first call has ended. */
-export class InFlightGuard {
-  private active = false;
-
-  get busy(): boolean {
-    return this.active;
-  }
-
-  /**
-   * Sends unless a call is outstanding. `send` gets the function that ends the call (hand it to
-   * `postRequest` as its `complete`) and gives whether anything was sent.
-   */
-  run(send: (ended: () => void) => boolean): void {
-    if (this.active) return;
-    this.active = true;
-    if (!send(() => this.release())) this.release();
-  }
-
-  release(): void {
-    this.active = false;
-  }
 }

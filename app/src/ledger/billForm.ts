@@ -4,9 +4,9 @@
 import type { AppContext } from '@/common/context';
 import type { BillSave } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
 import {
-  InFlightGuard,
   TIME_SUFFIX,
   amountMaxLength,
   hasTooManyDecimals,
@@ -48,14 +48,14 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
 
   /** The quantity and amount as the member left them, before the checks read them. */
   typed: Pick<BillSave, 'inputItemNum' | 'inputAmount'> = { inputItemNum: '', inputAmount: '' };
-  protected gone = false;
-  private readonly saving = new InFlightGuard();
+  protected readonly scope: ScreenScope;
 
-  constructor(protected readonly ctx: AppContext) {}
+  constructor(protected readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onUnload(): void {
-    this.gone = true;
-    this.saving.release();
+    this.scope.close();
   }
 
   ReportDateChange(e: DateEvent): void {
@@ -130,14 +130,13 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
    */
   protected save(title: string, back: number): void {
     this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.saving.run((ended) =>
+    this.scope.once((ended) =>
       this.ctx.postRequest(
         'bizBookkeeping/save',
         this.params,
         (res) => {
           notify(this.ctx, title, messageOf(res));
-          // the member already left through the back control: popping now would close another screen
-          if (!this.gone) this.ctx.platform.nav.navigateBack(back);
+          this.scope.back(back);
         },
         undefined,
         ended,
@@ -146,6 +145,6 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
   }
 
   protected get busy(): boolean {
-    return this.saving.busy;
+    return this.scope.busy();
   }
 }

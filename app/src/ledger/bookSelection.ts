@@ -2,15 +2,18 @@
 // list tab and the personal tab each keep these fields of their own; the operations are here once.
 import type { AppContext, PagedListHandle } from '@/common/context';
 import type { BookEntry, BookSummaryQuery, SubAccount } from '@/common/endpoints';
+import type { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { PickerEvent } from './events';
+import { rowsOf } from './listLoads';
 
 /** What every book selection keeps. */
 export interface BookHost {
   readonly ctx: AppContext;
   bookList: BookEntry[];
   index: number;
-  /** Raised by every summary request; an answer counts only while it is the latest. */
-  summaryGeneration: number;
+  /** The tab's scope: only the latest summary request's answer counts. */
+  readonly scope: ScreenScope;
   /** A book list has arrived: only then may the card say that there is no book. */
   booksKnown: boolean;
   /** The book whose summary the card shows (set here as summaries arrive). */
@@ -40,9 +43,9 @@ export function takeBooks(
   if (!Array.isArray(books) || books.length === 0) return;
   const { ctx } = host;
   host.bookList = ctx.$array.pushAll(books);
-  const stored = ctx.getLocalDataCache('ACCOUNTBOOKCODE');
+  const stored = ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
   taken?.();
-  if (typeof stored === 'string' && stored !== '') {
+  if (stored !== null) {
     record.accountBookCode = stored;
     const at = host.bookList.findIndex((b) => b.accountBookCode === stored);
     if (at < 0) return;
@@ -67,18 +70,16 @@ export function loadSummary(
   selected?: (at: number) => void,
 ): void {
   body.isGetDefaultAccountBook = flag;
-  host.summaryGeneration += 1;
-  const generation = host.summaryGeneration;
+  // A later request asks for the book selected now; an earlier answer is of one no longer
+  // selected (or the same one, which the later answer brings too).
+  const load = host.scope.newest('summary');
   const asked = body.accountBookCode;
   let answered = false;
-  const sent = host.ctx.postRequest(
+  host.ctx.postRequest(
     'baseAccountBook/getSubAccount',
     body,
-    (res) => {
+    load.apply((res) => {
       answered = true;
-      // A later request asks for the book selected now; this answer is of one no longer selected
-      // (or the same one, which the later answer brings too).
-      if (generation !== host.summaryGeneration) return;
       const summary = res.body;
       show(summary);
       host.summaryBook = summary?.accountBookCode;
@@ -87,18 +88,17 @@ export function loadSummary(
       if (at < 0) return;
       host.index = at;
       selected?.(at);
-    },
+    }),
     undefined,
-    () => {
+    load.apply(() => {
       // The summary of a newly picked book did not come: the totals of the book shown before
       // must not stand under its name.
-      if (answered || generation !== host.summaryGeneration || flag !== 'N') return;
+      if (answered || flag !== 'N') return;
       if (host.summaryBook === undefined || host.summaryBook === asked) return;
       show(undefined);
       host.summaryBook = undefined;
-    },
+    }),
   );
-  if (!sent) answered = true;
 }
 
 /** The book picked in the picker, now at `index`; undefined for a position without a book. */
@@ -129,13 +129,17 @@ export interface BookSelectionTab extends BookHost {
 }
 
 export function getAccountBook(tab: BookSelectionTab): void {
-  tab.ctx.postRequest('baseAccountBook/dropList', tab.params, (res) => {
-    takeBooks(tab, res.body?.data, tab.params, {
-      load: (flag) => getSubAccount(tab, flag),
-      taken: () => (tab.isDown = true),
-      opened: () => tab.downScroll(),
-    });
-  });
+  tab.ctx.postRequest(
+    'baseAccountBook/dropList',
+    tab.params,
+    tab.scope.live((res) => {
+      takeBooks(tab, rowsOf(res.body), tab.params, {
+        load: (flag) => getSubAccount(tab, flag),
+        taken: () => (tab.isDown = true),
+        opened: () => tab.downScroll(),
+      });
+    }),
+  );
 }
 
 export function getSubAccount(tab: BookSelectionTab, flag: 'Y' | 'N'): void {
@@ -155,7 +159,7 @@ export function pickerChange(tab: BookSelectionTab, e: PickerEvent): void {
   const book = pickBook(tab, e);
   if (!book) return;
   tab.params.accountBookCode = book.accountBookCode;
-  tab.ctx.setLocalDataCache('ACCOUNTBOOKCODE', book.accountBookCode);
+  tab.ctx.setLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE, book.accountBookCode);
   getSubAccount(tab, 'N');
   tab.downScroll();
 }

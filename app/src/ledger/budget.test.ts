@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
+import { ScreenScope } from '@/common/scope';
 import { BudgetModel, barOf, yuanText } from './budget';
 
 const ok = (body: unknown, msg = '操作成功') => ({ status: 200, msg, body });
@@ -15,7 +16,7 @@ const answer = {
 
 function setup(now = new Date(2024, 1, 20)) {
   const f = fakeContext({ store: { loginUser: 'tok' }, now });
-  const budget = new BudgetModel(f.ctx);
+  const budget = new BudgetModel(f.ctx, new ScreenScope(f.ctx.platform.nav));
   return { f, budget };
 }
 

@@ -4,7 +4,7 @@
 import type { AppContext } from '@/common/context';
 import type { BudgetAnswer, BudgetSave } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
-import { InFlightGuard } from './billEntry';
+import type { ScreenScope } from '@/common/scope';
 
 /** The bar's colour: blue, orange from 80 %, red over 100 %. */
 export type BarTone = 'blue' | 'orange' | 'red';
@@ -30,6 +30,8 @@ export interface BudgetEntry {
 }
 
 const BUDGET_DIGITS = 8;
+/** The scope's guard of the budget save, apart from the host screen's own saves. */
+const SAVE = 'budget';
 
 /** Fen of a number the service sent (yuan with at most two decimals). */
 export function fenOf(yuan: unknown): number {
@@ -81,20 +83,15 @@ export class BudgetModel {
   bookText = '';
   entries: BudgetEntry[] = [];
 
-  private load = 0;
-  private gone = false;
-  private readonly saving = new InFlightGuard();
-
-  constructor(private readonly ctx: AppContext) {}
-
-  dispose(): void {
-    this.gone = true;
-    this.saving.release();
-  }
+  /** The host screen's scope: its close drops late answers and gives the save guard back. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {}
 
   /** Loads the book's budget for `month` ('YYYY-MM'); an older load's answer is dropped. */
   show(bookCode: string, month: string): void {
-    const load = ++this.load;
+    const load = this.scope.newest('budget');
     this.bookCode = bookCode;
     this.month = month;
     if (!bookCode) return;
@@ -103,15 +100,14 @@ export class BudgetModel {
     const sent = this.ctx.postRequest(
       'budget/get',
       { accountBookCode: bookCode, month },
-      (res) => {
-        if (this.gone || load !== this.load) return;
+      load.apply((res) => {
         arrived = true;
         this.take(res.body ?? {});
         this.state = 'done';
-      },
+      }),
       undefined,
       () => {
-        if (!arrived && load === this.load && !this.gone) this.state = 'failed';
+        if (!arrived && load.current) this.state = 'failed';
       },
     );
     if (!sent) this.state = 'failed';
@@ -215,7 +211,7 @@ export class BudgetModel {
 
   /** Checks every amount, then saves them all at once; an emptied amount removes its budget. */
   saveEditor(): void {
-    if (this.saving.busy) return;
+    if (this.scope.busy(SAVE)) return;
     const problems = [
       amountProblem(this.ctx, this.bookText, '您输入的预算金额'),
       ...this.entries.map((e) => amountProblem(this.ctx, e.text, `${e.itemName}的预算金额`)),
@@ -230,23 +226,25 @@ export class BudgetModel {
       bookBudget: amount(this.bookText),
       items: this.entries.map((e) => ({ itemName: e.itemName, budget: amount(e.text) })),
     };
-    this.saving.run((ended) =>
-      this.ctx.postRequest(
-        'budget/save',
-        body,
-        (res) => {
-          notify(this.ctx, '友情提示', messageOf(res));
-          if (this.gone) return;
-          this.editing = false;
-          this.reload();
-        },
-        undefined,
-        ended,
-      ),
+    this.scope.once(
+      (ended) =>
+        this.ctx.postRequest(
+          'budget/save',
+          body,
+          (res) => {
+            notify(this.ctx, '友情提示', messageOf(res));
+            if (!this.scope.open) return;
+            this.editing = false;
+            this.reload();
+          },
+          undefined,
+          ended,
+        ),
+      SAVE,
     );
   }
 
   get savingNow(): boolean {
-    return this.saving.busy;
+    return this.scope.busy(SAVE);
   }
 }

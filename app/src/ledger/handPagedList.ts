@@ -3,6 +3,8 @@
 // few ways it differs.
 import type { AppContext } from '@/common/context';
 import type { BodyOf, Page } from '@/common/endpoints';
+import { ScreenScope } from '@/common/scope';
+import type { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 import { LOADING_TEXT, ListLoads, NO_MORE_TEXT, pageCountOf, rowsOf } from './listLoads';
 
@@ -23,7 +25,7 @@ export interface HandPagedSetup<Source, Row> {
   /** A show also resets the footer. */
   showResetsFooter: boolean;
   /** The store key of the hand-off record to the editor, emptied at each show. */
-  handOffKey?: string;
+  handOffKey?: typeof STORE_KEYS.myBooks | typeof STORE_KEYS.incomeItem;
 }
 
 export abstract class HandPagedList<Source, Row> implements ScreenHooks {
@@ -34,12 +36,20 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
 
   /** The rows shown, under the screen's own field name. */
   protected abstract rows: Row[];
-  protected readonly loads = new ListLoads();
+  protected readonly scope: ScreenScope;
+  protected readonly loads: ListLoads;
 
   protected constructor(
     protected readonly ctx: AppContext,
     private readonly setup: HandPagedSetup<Source, Row>,
-  ) {}
+  ) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+    this.loads = new ListLoads(this.scope);
+  }
+
+  onUnload(): void {
+    this.scope.close();
+  }
 
   onShow(): void {
     this.restartList();
@@ -84,14 +94,13 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
       if (setup.stopsRefreshOnAnswer) ctx.platform.nav.stopPullDownRefresh();
     };
     // the screen's params are the body of its own path
-    const sent = ctx.postRequest<PagedListPath>(
+    ctx.postRequest<PagedListPath>(
       setup.path,
       this.params as BodyOf<PagedListPath>,
       (res) => answered(res.body as Page<Source> | undefined),
       undefined,
       load.ended,
     );
-    if (!sent) load.ended();
   }
 
   /** Back to page 1 with no rows; answers of earlier loads are dropped. */

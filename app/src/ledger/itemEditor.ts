@@ -3,37 +3,37 @@
 import type { AppContext } from '@/common/context';
 import type { BodyOf } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
-import { InFlightGuard } from './billEntry';
 
 export { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 
 export abstract class ItemEditor implements ScreenHooks {
-  private readonly saving = new InFlightGuard();
-  private gone = false;
+  private readonly scope: ScreenScope;
 
-  constructor(protected readonly ctx: AppContext) {}
+  constructor(protected readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onUnload(): void {
-    this.gone = true;
-    this.saving.release();
+    this.scope.close();
   }
 
   /** A save is already on its way. */
   protected get busy(): boolean {
-    return this.saving.busy;
+    return this.scope.busy();
   }
 
   /** Sends `body`; the answer's message shows under `answerTitle`. */
   protected send(body: BodyOf<'bassAccountItem/save'>, answerTitle: string): void {
     const { ctx } = this;
-    this.saving.run((ended) =>
+    this.scope.once((ended) =>
       ctx.postRequest(
         'bassAccountItem/save',
         body,
         (res) => {
           notify(ctx, answerTitle, messageOf(res));
-          if (!this.gone) ctx.platform.nav.navigateBack(1);
+          this.scope.back(1);
         },
         undefined,
         ended,

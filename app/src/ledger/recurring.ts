@@ -2,9 +2,6 @@
 // hand-off record from the list to the editor.
 import type { Cadence, RuleRecord, RuleSave } from '@/common/endpoints';
 
-/** Store key of the rule the list hands to the editor (absent: a new rule). */
-export const RULE_HANDOFF_KEY = 'recurringRule';
-
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
 export const CADENCES: readonly { value: Cadence; label: string }[] = [

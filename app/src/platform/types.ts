@@ -102,6 +102,8 @@ export interface HttpRequest {
   /** JSON text. */
   body: string;
   timeoutMs: number;
+  /** Aborts the request; it then rejects as a failure does. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequest {
@@ -112,6 +114,8 @@ export interface UploadRequest {
   fileField: string;
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Aborts the upload; it then rejects as a failure does. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

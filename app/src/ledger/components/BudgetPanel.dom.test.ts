@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
+import { ScreenScope } from '@/common/scope';
 import { BudgetModel } from '../budget';
 import BudgetPanel from './BudgetPanel.vue';
 
@@ -20,7 +21,7 @@ async function panel(month: string, spent: number) {
     msg: '',
     body: { bookBudget: 1000, spent, items: [{ itemName: '餐饮', budget: 100, spent: 120 }] },
   });
-  const model = reactive(new BudgetModel(f.ctx)) as BudgetModel;
+  const model = reactive(new BudgetModel(f.ctx, new ScreenScope(f.ctx.platform.nav))) as BudgetModel;
   model.show('b1', month);
   await f.flush();
   const wrapper = mount(BudgetPanel, { props: { model }, attachTo: document.body });

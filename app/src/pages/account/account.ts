@@ -1,6 +1,8 @@
 // The bill list tab of the home screen: the selected book's card and its bills by month,
 // paged by the paged list control.
 import type { AppContext, PagedListHandle } from '@/common/context';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 import * as bookSelection from '@/ledger/bookSelection';
 import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
@@ -19,13 +21,17 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   bookList: BookEntry[] = [];
   listControl: PagedListHandle | null = null;
 
+  /** The tab lives as long as the home screen, which closes it. */
+  readonly scope: ScreenScope;
   /** The page loads since the list was last emptied; a page answer of an older load is dropped. */
-  private readonly loads = new ListLoads();
-  summaryGeneration = 0;
+  private readonly loads: ListLoads;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
 
-  constructor(readonly ctx: AppContext) {}
+  constructor(readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+    this.loads = new ListLoads(this.scope);
+  }
 
   mounted(): void {
     this.listRefresh();
@@ -68,7 +74,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     // No answer, a time-out or a refusal: the control leaves its loading state, so the next
     // pull-down or reach-bottom asks again (a failed page is asked for again).
     const load = this.loads.begin(control.num, () => control.endErr(true));
-    const sent = ctx.postRequest(
+    ctx.postRequest(
       'bizBookkeeping/list',
       this.params,
       (res) => {
@@ -81,7 +87,6 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       undefined,
       load.ended,
     );
-    if (!sent) control.endErr();
   }
 
   pickerChange(e: PickerEvent): void {
@@ -92,7 +97,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   toPage(code: string, name: 'addAcount' | 'accountDetails'): void {
     const { ctx } = this;
     if (name === 'accountDetails') {
-      ctx.setLocalDataCache('account', { account_bizBookkeepingCode: code });
+      ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
     }
     if (this.bookList.length === 0) {
       void ctx.platform.notices.showModal({

@@ -3,7 +3,8 @@ import type { AppContext } from '@/common/context';
 import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import { messageOf, notify } from '@/common/messages';
-import { InFlightGuard } from '@/ledger/billEntry';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',
@@ -18,6 +19,8 @@ export const emptyBill = (): BillRecord => ({
 });
 
 export const EDIT_ROUTE = '/pages/account/editAccount/editAccount';
+/** The scope's guard of the delete, apart from any other call. */
+const DELETE = 'delete';
 
 export default class AccountDetails implements ScreenHooks {
   selected = true;
@@ -28,12 +31,11 @@ export default class AccountDetails implements ScreenHooks {
   private loaded = false;
   /** Whether a detail request is under way. */
   private loading = false;
-  private readonly deleting: InFlightGuard;
   private asking = false;
-  private gone = false;
+  private readonly scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
-    this.deleting = new InFlightGuard();
+    this.scope = new ScreenScope(ctx.platform.nav);
   }
 
   onShow(): void {
@@ -41,62 +43,63 @@ export default class AccountDetails implements ScreenHooks {
   }
 
   onUnload(): void {
-    this.gone = true;
-    this.deleting.release();
+    this.scope.close();
   }
 
   loadData(): void {
-    const record = this.ctx.getLocalDataCache('account');
-    if (record === null || typeof record !== 'object') return;
-    const code = (record as Record<string, unknown>).account_bizBookkeepingCode;
+    const record = this.ctx.getLocalDataCache(STORE_KEYS.account);
+    if (record === null) return;
+    const code = record.account_bizBookkeepingCode;
     // the editor's copy carries no such field: keep the bill already shown
-    if (code !== undefined) this.params.bizBookkeepingCode = code as string;
+    if (code !== undefined) this.params.bizBookkeepingCode = code;
     this.loading = true;
-    const sent = this.ctx.postRequest(
+    this.ctx.postRequest(
       'bizBookkeeping/queryDetail',
       this.params,
-      (res) => {
-        if (this.gone) return;
+      this.scope.newest('bill').apply((res) => {
         this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
         this.loaded = true;
         if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
-      },
+      }),
       undefined,
       () => {
         this.loading = false;
       },
     );
-    if (!sent) this.loading = false;
   }
 
   deleteAccount(): void {
     // one delete at a time, from the tap on: a second tap neither asks again nor sends again
-    if (this.asking || this.deleting.busy) return;
+    if (this.asking || this.scope.busy(DELETE)) return;
     this.asking = true;
     void this.ctx.platform.notices
       .showModal({ title: '提示信息', content: '是否删除此账单', cancelText: '否', confirmText: '是' })
-      .then((confirmed) => {
-        this.asking = false;
-        if (!confirmed || this.gone) return;
-        this.deleting.run((ended) =>
-          this.ctx.postRequest(
-            'bizBookkeeping/del',
-            this.params,
-            (res) => {
-              notify(this.ctx, '提示信息', messageOf(res));
-              if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-            },
-            undefined,
-            ended,
-          ),
-        );
-      });
+      .then(
+        this.scope.live((confirmed: boolean) => {
+          this.asking = false;
+          if (!confirmed) return;
+          this.scope.once(
+            (ended) =>
+              this.ctx.postRequest(
+                'bizBookkeeping/del',
+                this.params,
+                (res) => {
+                  notify(this.ctx, '提示信息', messageOf(res));
+                  this.scope.back(1);
+                },
+                undefined,
+                ended,
+              ),
+            DELETE,
+          );
+        }),
+      );
   }
 
   toEditAccount(): void {
     // The delete's success pops one screen: with the editor on top it would close the editor
     // and leave this screen on a bill that is gone.
-    if (this.deleting.busy) return;
+    if (this.scope.busy(DELETE)) return;
     // Before the bill has arrived the editor would get a copy without a code, and its save
     // would create a new bill instead of changing this one.
     // After a load that failed, the tap asks for the bill again instead of doing nothing.
@@ -105,7 +108,7 @@ export default class AccountDetails implements ScreenHooks {
       return;
     }
     const d = this.dataList;
-    this.ctx.setLocalDataCache('account', {
+    this.ctx.setLocalDataCache(STORE_KEYS.account, {
       accountDetails_bizBookkeepingCode: d.bizBookkeepingCode,
       accountDetails_bizBookkeepingType: d.bizBookkeepingType,
       accountDetails_itemName: d.itemName,

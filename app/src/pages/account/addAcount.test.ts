@@ -86,6 +86,21 @@ describe('creation', () => {
     );
   });
 
+  it.each([
+    ['a text', 'b1'],
+    ['a record', { accountBookCode: 'b1' }],
+    ['null', null],
+  ])('takes a list answer whose data is %s as no rows, as the other screens do', async (_n, data) => {
+    const { f, screen } = setup();
+    f.http.on('bassAccountItem/dropList', ok({ data }));
+    f.http.on('baseAccountBook/dropList', ok({ data }));
+    screen.onLoad();
+    await f.flush();
+    expect(screen.itemName).toEqual([{ itemCode: '', itemName: '请选择项目' }]);
+    expect(screen.booksPicker).toEqual([]);
+    expect(screen.params.accountBookCode).toBe('');
+  });
+
   it('leaves the books empty and chooses none when the book list fails', async () => {
     const { f, screen } = setup();
     f.http.on('baseAccountBook/dropList', { status: 202, msg: '账本查询失败' });

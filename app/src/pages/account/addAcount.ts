@@ -2,9 +2,11 @@
 // and saved as a new bill.
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { notify } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import { dateText } from '@/ledger/billEntry';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
+import { rowsOf } from '@/ledger/listLoads';
 
 export const PLACEHOLDER_ITEM = '请选择项目';
 
@@ -35,9 +37,6 @@ export default class AddAcount extends BillForm<AddAcountParams> {
   itemName: ItemRow[] = [];
   booksPicker: BookEntry[] = [];
 
-  /** Load generation of the item list: an answer of an older type switch is dropped. */
-  private itemLoad = 0;
-
   /** The screen's creation. */
   onLoad(): void {
     this.mounted();
@@ -57,36 +56,45 @@ export default class AddAcount extends BillForm<AddAcountParams> {
   }
 
   getDropList(): void {
-    const load = ++this.itemLoad;
+    // an answer of an older type switch is dropped
+    const load = this.scope.newest('items');
     this.itemName = [placeholderRow()];
     // The picker is on the placeholder row from now on; an item of the previous type must not
     // ride along in a save made before (or without) the new list.
     this.params.itemName = PLACEHOLDER_ITEM;
-    this.ctx.postRequest('bassAccountItem/dropList', this.params, (res) => {
-      if (this.gone || load !== this.itemLoad) return;
-      this.itemName = this.ctx.$array.pushAll(res.body?.data ?? [], [placeholderRow()]);
-      this.params.itemName = PLACEHOLDER_ITEM;
-    });
+    this.ctx.postRequest(
+      'bassAccountItem/dropList',
+      this.params,
+      load.apply((res) => {
+        this.itemName = this.ctx.$array.pushAll(rowsOf(res.body), [placeholderRow()]);
+        this.params.itemName = PLACEHOLDER_ITEM;
+      }),
+    );
   }
 
   getBooksPicker(): void {
+    const load = this.scope.newest('books');
     this.booksPicker = [];
-    this.ctx.postRequest('baseAccountBook/dropList', this.params, (res) => {
-      if (this.gone) return;
-      const books = res.body?.data ?? [];
-      this.booksPicker = books;
-      if (books.length === 0) return;
-      const stored = this.ctx.getLocalDataCache('ACCOUNTBOOKCODE');
-      if (stored !== null && stored !== undefined && stored !== '') {
-        const at = books.findIndex((b) => b.accountBookCode === stored);
-        if (at >= 0) {
-          this.booksIndex = at;
-          this.params.accountBookCode = books[at]?.accountBookCode ?? '';
-        }
-      } else {
-        this.params.accountBookCode = books[0]?.accountBookCode ?? '';
+    this.ctx.postRequest(
+      'baseAccountBook/dropList',
+      this.params,
+      load.apply((res) => this.takeBooks(rowsOf(res.body))),
+    );
+  }
+
+  private takeBooks(books: BookEntry[]): void {
+    this.booksPicker = books;
+    if (books.length === 0) return;
+    const stored = this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
+    if (stored !== null) {
+      const at = books.findIndex((b) => b.accountBookCode === stored);
+      if (at >= 0) {
+        this.booksIndex = at;
+        this.params.accountBookCode = books[at]?.accountBookCode ?? '';
       }
-    });
+    } else {
+      this.params.accountBookCode = books[0]?.accountBookCode ?? '';
+    }
   }
 
   itemNameChange(e: PickerEvent): void {
@@ -104,7 +112,7 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     const code = this.booksPicker[at]?.accountBookCode ?? '';
     this.booksIndex = at;
     this.params.accountBookCode = code;
-    this.ctx.setLocalDataCache('ACCOUNTBOOKCODE', code);
+    this.ctx.setLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE, code);
   }
 
   submit(): void {

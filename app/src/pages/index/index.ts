@@ -23,6 +23,12 @@ export default class Index implements ScreenHooks {
     this.personal = new Personal(ctx);
   }
 
+  onUnload(): void {
+    // the tabs close with the home screen: answers still on their way change nothing
+    this.account.scope.close();
+    this.personal.scope.close();
+  }
+
   onShow(): void {
     if (this.isRefresh) {
       if (this.PageCur === 'about') {

@@ -1,6 +1,7 @@
 // The entry screen: sign-in with phone number and password, and the two links beside it.
 import type { AppContext } from '@/common/context';
 import { messageOf } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 
 export default class Login implements ScreenHooks {
@@ -13,8 +14,8 @@ export default class Login implements ScreenHooks {
   }
 
   onReady(): void {
-    const token = this.ctx.getLocalDataCache('loginUser');
-    if (token !== null && token !== undefined && token !== '') {
+    const token = this.ctx.getLocalDataCache(STORE_KEYS.loginUser);
+    if (token !== null && token !== '') {
       this.ctx.platform.nav.reLaunch('/pages/index/index');
     }
   }
@@ -40,9 +41,11 @@ export default class Login implements ScreenHooks {
       notices.hideLoading();
       if (!res) return;
       if (res.status === 200) {
-        ctx.setLocalDataCache('loginUser', res.body);
+        // kept exactly as received (an answer without a body stores nothing)
+        if (res.body !== undefined && res.body !== null)
+          ctx.setLocalDataCache(STORE_KEYS.loginUser, res.body);
         // The number the token was issued for, even if the input changed meanwhile.
-        ctx.setLocalDataCache('memMobile', memMobile);
+        ctx.setLocalDataCache(STORE_KEYS.memMobile, memMobile);
         ctx.platform.nav.reLaunch('/pages/index/index');
       } else {
         void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
@@ -68,7 +71,7 @@ export default class Login implements ScreenHooks {
       if (!res) return;
       if (res.status === 200) {
         // The reset screen takes the number that was confirmed, not what the input holds now.
-        ctx.setLocalDataCache('memMobile', memMobile);
+        ctx.setLocalDataCache(STORE_KEYS.memMobile, memMobile);
         nav.navigateTo('resetPassword');
       } else {
         void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });

@@ -1,6 +1,7 @@
 // Registration: phone number, SMS code, a password of 6 to 10 digits typed twice, and the
 // agreement box.
 import type { AppContext } from '@/common/context';
+import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
@@ -10,7 +11,7 @@ import {
   stopTimer,
   verificationCodeRequest,
   type RegisterScreen,
-} from '@/ledger/registration';
+} from '@/access/registration';
 
 export default class Register implements ScreenHooks, RegisterScreen {
   params = { memMobile: '', memPwd: '', verificationCode: '', appName: 'mvr_app' };
@@ -19,12 +20,14 @@ export default class Register implements ScreenHooks, RegisterScreen {
   isDisabled = false;
   checked = true;
   Timer: TimerHandle | undefined = undefined;
-  gone = false;
+  readonly scope: ScreenScope;
 
-  constructor(readonly ctx: AppContext) {}
+  constructor(readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
     stopTimer(this);
   }
 

@@ -1,6 +1,8 @@
 // Password reset for the number the store holds: a reset code by SMS, then the new password.
 import type { AppContext } from '@/common/context';
-import { notify, textOf } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
+import { notify } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks, TimerHandle } from '@/platform/types';
 import {
   CODE_TEXT,
@@ -11,7 +13,7 @@ import {
   showRefusal,
   stopTimer,
   type CodeScreen,
-} from '@/ledger/registration';
+} from '@/access/registration';
 
 export default class ResetPassword implements ScreenHooks, CodeScreen {
   params = { memMobile: '', newMemPwd: '', verificationCode: '' };
@@ -19,16 +21,18 @@ export default class ResetPassword implements ScreenHooks, CodeScreen {
   getCodeText = CODE_TEXT;
   isDisabled = false;
   Timer: TimerHandle | undefined = undefined;
-  gone = false;
+  readonly scope: ScreenScope;
 
-  constructor(readonly ctx: AppContext) {}
+  constructor(readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onLoad(): void {
-    this.params.memMobile = textOf(this.ctx.getLocalDataCache('memMobile'));
+    this.params.memMobile = this.ctx.getLocalDataCache(STORE_KEYS.memMobile) ?? '';
   }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
     stopTimer(this);
   }
 

@@ -1,12 +1,12 @@
 // The recurring bill editor: the bill's fields as the new bill screen has them (type, item,
 // quantity, amount, note, book), then the cadence, the start and optional end date and whether
 // due bills record themselves; saved as a rule, deleted after a confirmation.
-import type { BillSave, BookEntry, Cadence, ItemRow, RuleRecord, RuleSave } from '@/common/endpoints';
+import type { BillSave, BookEntry, Cadence, ItemRow, RuleSave } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
 import { BillForm, type BillCheck } from '@/ledger/billForm';
-import { InFlightGuard } from '@/ledger/billEntry';
 import type { PickerEvent } from '@/ledger/events';
-import { CADENCES, RULE_HANDOFF_KEY, WEEKDAYS, blankRule, ruleOf } from '@/ledger/recurring';
+import { STORE_KEYS } from '@/common/storeTable';
+import { CADENCES, WEEKDAYS, blankRule, ruleOf } from '@/ledger/recurring';
 
 export const PLACEHOLDER_ITEM = '请选择项目';
 
@@ -18,6 +18,9 @@ export type RuleSchedule = Pick<
   RuleSave,
   'ruleCode' | 'cadence' | 'dayOfMonth' | 'weekday' | 'monthDay' | 'startDate' | 'endDate' | 'autoRecord'
 >;
+
+/** The scope's guard of the delete, apart from the save. */
+const DELETE = 'delete';
 
 const placeholderRow = (): ItemRow => ({ itemCode: '', itemName: PLACEHOLDER_ITEM });
 
@@ -56,18 +59,12 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
   /** An existing rule (it can be deleted); else a new one. */
   editing = false;
 
-  private itemLoad = 0;
-  private readonly deleting = new InFlightGuard();
-  private readonly ruleSaving = new InFlightGuard();
   private asking = false;
 
   onLoad(): void {
     const today = this.ctx.platform.timer.now();
-    const record = this.ctx.getLocalDataCache(RULE_HANDOFF_KEY);
-    const rule =
-      record !== null && typeof record === 'object'
-        ? ruleOf(record as Partial<RuleRecord>, today)
-        : blankRule(today);
+    const record = this.ctx.getLocalDataCache(STORE_KEYS.recurringRule);
+    const rule = record === null ? blankRule(today) : ruleOf(record, today);
     this.editing = rule.ruleCode !== '';
     this.params = {
       bizBookkeepingType: rule.bizBookkeepingType,
@@ -93,12 +90,6 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
     this.getBooksPicker();
   }
 
-  override onUnload(): void {
-    super.onUnload();
-    this.deleting.release();
-    this.ruleSaving.release();
-  }
-
   tabSelect(type: string): void {
     if (type === this.params.bizBookkeepingType) return;
     this.params.bizBookkeepingType = type;
@@ -108,32 +99,38 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
 
   /** The items of the rule's type; `keep` is preselected when it is among them. */
   getDropList(keep: string): void {
-    const load = ++this.itemLoad;
+    const load = this.scope.newest('items');
     this.itemName = [placeholderRow()];
     this.itemIndex = 0;
     this.params.itemName = keep || PLACEHOLDER_ITEM;
-    this.ctx.postRequest('bassAccountItem/dropList', { itemType: this.params.bizBookkeepingType }, (res) => {
-      if (this.gone || load !== this.itemLoad) return;
-      this.itemName = this.ctx.$array.pushAll(res.body?.data ?? [], [placeholderRow()]);
-      const at = keep ? this.itemName.findIndex((r) => r.itemName === keep) : -1;
-      this.itemIndex = Math.max(at, 0);
-      // A rule's item that was renamed since keeps its name until another is picked.
-      if (at < 0) this.params.itemName = keep || PLACEHOLDER_ITEM;
-    });
+    this.ctx.postRequest(
+      'bassAccountItem/dropList',
+      { itemType: this.params.bizBookkeepingType },
+      load.apply((res) => {
+        this.itemName = this.ctx.$array.pushAll(res.body?.data ?? [], [placeholderRow()]);
+        const at = keep ? this.itemName.findIndex((r) => r.itemName === keep) : -1;
+        this.itemIndex = Math.max(at, 0);
+        // A rule's item that was renamed since keeps its name until another is picked.
+        if (at < 0) this.params.itemName = keep || PLACEHOLDER_ITEM;
+      }),
+    );
   }
 
   getBooksPicker(): void {
     this.booksPicker = [];
-    this.ctx.postRequest('baseAccountBook/dropList', {}, (res) => {
-      if (this.gone) return;
-      const books = res.body?.data ?? [];
-      this.booksPicker = books;
-      if (books.length === 0) return;
-      const wanted = this.params.accountBookCode || this.ctx.getLocalDataCache('ACCOUNTBOOKCODE');
-      const at = books.findIndex((b) => b.accountBookCode === wanted);
-      this.booksIndex = Math.max(at, 0);
-      this.params.accountBookCode = books[this.booksIndex]?.accountBookCode ?? '';
-    });
+    this.ctx.postRequest(
+      'baseAccountBook/dropList',
+      {},
+      this.scope.newest('books').apply((res) => {
+        const books = res.body?.data ?? [];
+        this.booksPicker = books;
+        if (books.length === 0) return;
+        const wanted = this.params.accountBookCode || this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
+        const at = books.findIndex((b) => b.accountBookCode === wanted);
+        this.booksIndex = Math.max(at, 0);
+        this.params.accountBookCode = books[this.booksIndex]?.accountBookCode ?? '';
+      }),
+    );
   }
 
   itemNameChange(e: PickerEvent): void {
@@ -215,20 +212,20 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
   }
 
   submit(): void {
-    if (this.ruleSaving.busy || this.deleting.busy) return;
+    if (this.scope.busy() || this.scope.busy(DELETE)) return;
     if (!this.passes(CHECKS)) {
       if (this.itemName.length <= 1)
         this.getDropList(this.params.itemName === PLACEHOLDER_ITEM ? '' : this.params.itemName);
       if (this.booksPicker.length === 0) this.getBooksPicker();
       return;
     }
-    this.ruleSaving.run((ended) =>
+    this.scope.once((ended) =>
       this.ctx.postRequest(
         'recurring/save',
         this.ruleBody(),
         (res) => {
           notify(this.ctx, '友情提示', messageOf(res));
-          if (!this.gone) this.ctx.platform.nav.navigateBack(1);
+          this.scope.back(1);
         },
         undefined,
         ended,
@@ -237,7 +234,7 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
   }
 
   deleteRule(): void {
-    if (!this.editing || this.asking || this.deleting.busy || this.ruleSaving.busy) return;
+    if (!this.editing || this.asking || this.scope.busy(DELETE) || this.scope.busy()) return;
     this.asking = true;
     void this.ctx.platform.notices
       .showModal({
@@ -246,21 +243,25 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
         cancelText: '否',
         confirmText: '是',
       })
-      .then((confirmed) => {
-        this.asking = false;
-        if (!confirmed || this.gone) return;
-        this.deleting.run((ended) =>
-          this.ctx.postRequest(
-            'recurring/del',
-            { ruleCode: this.rule.ruleCode },
-            (res) => {
-              notify(this.ctx, '提示信息', messageOf(res));
-              if (!this.gone) this.ctx.platform.nav.navigateBack(1);
-            },
-            undefined,
-            ended,
-          ),
-        );
-      });
+      .then(
+        this.scope.live((confirmed: boolean) => {
+          this.asking = false;
+          if (!confirmed) return;
+          this.scope.once(
+            (ended) =>
+              this.ctx.postRequest(
+                'recurring/del',
+                { ruleCode: this.rule.ruleCode },
+                (res) => {
+                  notify(this.ctx, '提示信息', messageOf(res));
+                  this.scope.back(1);
+                },
+                undefined,
+                ended,
+              ),
+            DELETE,
+          );
+        }),
+      );
   }
 }

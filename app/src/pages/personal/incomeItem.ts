@@ -1,16 +1,10 @@
 // The member's income items, 20 a page, and the way into the income item editor.
 import type { AppContext } from '@/common/context';
 import type { ItemRow } from '@/common/endpoints';
+import { STORE_KEYS, type IncomeItemRecord } from '@/common/storeTable';
 import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_INCOME_ITEM_ROUTE = '/pages/personal/editIncomeItem/editIncomeItem';
-
-/** The hand-off record under `incomeItem`: "A" to add, "B" with the item to rename. */
-export interface IncomeItemRecord {
-  incomeItem_type?: 'A' | 'B';
-  incomeItem_itemName?: string;
-  incomeItem_itemCode?: string;
-}
 
 /** The two fields the list reads; a row's further fields are not kept. */
 function itemRowOf(row: ItemRow): ItemRow {
@@ -24,7 +18,7 @@ const INCOME_ITEM_LIST: HandPagedSetup<ItemRow, ItemRow> = {
   footerFirst: true,
   stopsRefreshOnAnswer: true,
   showResetsFooter: false,
-  handOffKey: 'incomeItem',
+  handOffKey: STORE_KEYS.incomeItem,
 };
 
 export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
@@ -51,7 +45,7 @@ export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
   toAddIncomeItem(): void {
     const record = this.record();
     record.incomeItem_type = 'A';
-    this.ctx.setLocalDataCache('incomeItem', record);
+    this.ctx.setLocalDataCache(STORE_KEYS.incomeItem, record);
     this.ctx.platform.nav.navigateTo(EDIT_INCOME_ITEM_ROUTE);
   }
 
@@ -62,12 +56,11 @@ export default class IncomeItem extends HandPagedList<ItemRow, ItemRow> {
     record.incomeItem_type = 'B';
     record.incomeItem_itemName = row.itemName;
     record.incomeItem_itemCode = row.itemCode;
-    this.ctx.setLocalDataCache('incomeItem', record);
+    this.ctx.setLocalDataCache(STORE_KEYS.incomeItem, record);
     this.ctx.platform.nav.navigateTo(EDIT_INCOME_ITEM_ROUTE);
   }
 
   private record(): IncomeItemRecord {
-    const stored = this.ctx.getLocalDataCache('incomeItem');
-    return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as IncomeItemRecord) : {};
+    return this.ctx.getLocalDataCache(STORE_KEYS.incomeItem) ?? {};
   }
 }

@@ -1,22 +1,10 @@
 // The member's account books, 10 a page, and the way into the book editor.
 import type { AppContext } from '@/common/context';
 import type { BookEntry } from '@/common/endpoints';
+import { STORE_KEYS, type BookRow, type MyBooksRecord } from '@/common/storeTable';
 import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_BOOKS_ROUTE = '/pages/personal/editBooks/editBooks';
-
-/** The four fields of a book the list reads and hands on. */
-export interface BookRow {
-  accountBookCode?: string;
-  accountBookName: string;
-  accountBookDesc: string;
-  isDefault: string;
-}
-
-/** The hand-off record under `myBooks`: empty, or one book to edit or start from. */
-export interface MyBooksRecord {
-  myBooks?: BookRow;
-}
 
 function bookRowOf(row: BookEntry): BookRow {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -34,7 +22,7 @@ const BOOK_LIST: HandPagedSetup<BookEntry, BookRow> = {
   footerFirst: false,
   stopsRefreshOnAnswer: true,
   showResetsFooter: false,
-  handOffKey: 'myBooks',
+  handOffKey: STORE_KEYS.myBooks,
 };
 
 export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
@@ -64,10 +52,10 @@ export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
           isDefault: target.isDefault,
         },
       };
-      ctx.setLocalDataCache('myBooks', record);
+      ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
     } else if (this.dataList.length === 0) {
       const record: MyBooksRecord = { myBooks: { accountBookName: '', accountBookDesc: '', isDefault: 'Y' } };
-      ctx.setLocalDataCache('myBooks', record);
+      ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
     }
     ctx.platform.nav.navigateTo(EDIT_BOOKS_ROUTE);
   }

@@ -1,5 +1,6 @@
 // The personal tab of the home screen: profile, one book's summary, the menu and the version.
 import type { AppContext } from '@/common/context';
+import { ScreenScope } from '@/common/scope';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
@@ -17,13 +18,14 @@ export default class Personal {
   index = 0;
   bookList: BookEntry[] = [];
 
-  /** Raised by every summary request; only the latest request's answer is shown. */
-  summaryGeneration = 0;
+  /** The tab lives as long as the home screen, which closes it. */
+  readonly scope: ScreenScope;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
 
   constructor(readonly ctx: AppContext) {
     this.versionNumber = ctx.globals.Version;
+    this.scope = new ScreenScope(ctx.platform.nav);
   }
 
   mounted(): void {
@@ -31,11 +33,17 @@ export default class Personal {
   }
 
   userInfo(): void {
-    this.ctx.postRequest('memInfo/getMemInfoAndDropList', this.params, (res) => {
-      const memInfo = res.body?.memInfoDto;
-      if (memInfo && typeof memInfo === 'object') this.params = memInfo;
-      takeBooks(this, res.body?.baseBookDropList, this.params, { load: (flag) => this.subAccountLoad(flag) });
-    });
+    this.ctx.postRequest(
+      'memInfo/getMemInfoAndDropList',
+      this.params,
+      this.scope.live((res) => {
+        const memInfo = res.body?.memInfoDto;
+        if (memInfo && typeof memInfo === 'object') this.params = memInfo;
+        takeBooks(this, res.body?.baseBookDropList, this.params, {
+          load: (flag) => this.subAccountLoad(flag),
+        });
+      }),
+    );
   }
 
   /** "Y" asks for the member's default book, "N" for the book at `index`. */

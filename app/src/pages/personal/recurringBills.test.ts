@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
+import { STORE_KEYS } from '@/common/storeTable';
 import RecurringBills, { EDIT_RULE_ROUTE } from './recurringBills';
 
 const ok = (body: unknown, msg = '操作成功') => ({ status: 200, msg, body });
@@ -163,9 +164,9 @@ describe('the recurring bills screen', () => {
   it('opens the editor on a new rule or on the tapped one', async () => {
     const { f, screen } = await shown();
     screen.openRule(screen.rules[0]!);
-    expect(f.ctx.getLocalDataCache('recurringRule')).toEqual(rent);
+    expect(f.ctx.getLocalDataCache(STORE_KEYS.recurringRule)).toEqual(rent);
     screen.addRule();
-    expect(f.ctx.getLocalDataCache('recurringRule')).toBeNull();
+    expect(f.ctx.getLocalDataCache(STORE_KEYS.recurringRule)).toBeNull();
     expect(f.nav.calls).toEqual([
       { op: 'navigateTo', url: EDIT_RULE_ROUTE },
       { op: 'navigateTo', url: EDIT_RULE_ROUTE },

@@ -4,7 +4,9 @@ import type { AppContext } from '@/common/context';
 import type { PendingBill, RuleRecord } from '@/common/endpoints';
 import { messageOf, notify, textOf } from '@/common/messages';
 import type { ScreenHooks } from '@/platform/types';
-import { RULE_HANDOFF_KEY, cadenceText, ruleOf } from '@/ledger/recurring';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
+import { cadenceText, ruleOf } from '@/ledger/recurring';
 
 export const EDIT_RULE_ROUTE = '/pages/personal/editRecurringBill';
 
@@ -32,6 +34,9 @@ export interface PendingRow {
 
 export type LoadState = 'loading' | 'done' | 'failed';
 
+/** The scope's guard of "记账" and "跳过": one at a time. */
+const CONFIRM = 'confirm';
+
 export default class RecurringBills implements ScreenHooks {
   rules: RuleRow[] = [];
   pending: PendingRow[] = [];
@@ -40,59 +45,56 @@ export default class RecurringBills implements ScreenHooks {
   /** The waiting bill whose "记账" or "跳过" is under way (one at a time). */
   confirming = '';
 
-  private load = 0;
-  private gone = false;
+  private readonly scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onShow(): void {
     this.loadData();
   }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
   }
 
   /** Both lists, the rules first (their book names name the waiting bills' books). */
   loadData(): void {
-    const load = ++this.load;
+    const load = this.scope.newest('lists');
     this.state = 'loading';
     // A list that did not arrive (refused, no answer) leaves the screen offering to load again.
-    const failed = () => {
-      if (load === this.load && !this.gone) this.state = 'failed';
-    };
+    const failed = load.apply(() => {
+      this.state = 'failed';
+    });
     let rulesArrived = false;
-    const sent = this.ctx.postRequest(
+    this.ctx.postRequest(
       'recurring/list',
       {},
-      (res) => {
-        if (this.gone || load !== this.load) return;
+      load.apply((res) => {
         rulesArrived = true;
         const records = res.body?.data ?? [];
         this.rules = records.map((r) => this.rowOf(r));
         let pendingArrived = false;
-        const asked = this.ctx.postRequest(
+        this.ctx.postRequest(
           'recurring/pending',
           {},
-          (answer) => {
-            if (this.gone || load !== this.load) return;
+          load.apply((answer) => {
             pendingArrived = true;
             this.pending = (answer.body?.data ?? []).map((p) => this.pendingOf(p, records));
             this.state = 'done';
-          },
+          }),
           undefined,
           () => {
             if (!pendingArrived) failed();
           },
         );
-        if (!asked) failed();
-      },
+      }),
       undefined,
       () => {
         if (!rulesArrived) failed();
       },
     );
-    if (!sent) failed();
   }
 
   private rowOf(record: RuleRecord): RuleRow {
@@ -123,32 +125,30 @@ export default class RecurringBills implements ScreenHooks {
   }
 
   addRule(): void {
-    this.ctx.removeLocalDataCache(RULE_HANDOFF_KEY);
+    this.ctx.removeLocalDataCache(STORE_KEYS.recurringRule);
     this.ctx.platform.nav.navigateTo(EDIT_RULE_ROUTE);
   }
 
   openRule(row: RuleRow): void {
-    this.ctx.setLocalDataCache(RULE_HANDOFF_KEY, row.record);
+    this.ctx.setLocalDataCache(STORE_KEYS.recurringRule, row.record);
     this.ctx.platform.nav.navigateTo(EDIT_RULE_ROUTE);
   }
 
   /** "记账" records the waiting bill, "跳过" lets it go; both lists are read again after. */
   confirm(row: PendingRow, action: 'record' | 'skip'): void {
-    if (this.confirming) return;
-    this.confirming = `${row.ruleCode}/${row.date}`;
-    const sent = this.ctx.postRequest(
-      'recurring/confirm',
-      { ruleCode: row.ruleCode, date: row.date, action },
-      (res) => {
-        if (this.gone) return;
-        notify(this.ctx, '提示信息', messageOf(res));
-      },
-      undefined,
-      () => {
-        this.confirming = '';
-        if (!this.gone) this.loadData();
-      },
-    );
-    if (!sent) this.confirming = '';
+    this.scope.once((ended) => {
+      this.confirming = `${row.ruleCode}/${row.date}`;
+      return this.ctx.postRequest(
+        'recurring/confirm',
+        { ruleCode: row.ruleCode, date: row.date, action },
+        (res) => notify(this.ctx, '提示信息', messageOf(res)),
+        undefined,
+        () => {
+          ended();
+          this.confirming = '';
+          if (this.scope.open) this.loadData();
+        },
+      );
+    }, CONFIRM);
   }
 }

@@ -1,17 +1,10 @@
 // The member's spending items, 20 a page, and the way into the spending item editor.
 import type { AppContext } from '@/common/context';
 import type { ItemRow } from '@/common/endpoints';
+import { STORE_KEYS } from '@/common/storeTable';
 import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_SPENDING_ITEM_ROUTE = '/pages/personal/editSpendingItem/editSpendingItem';
-
-/**
- * The hand-off record under `spendingItem`, present only when an item is to be renamed; it holds
- * the row as the service sent it, with any further fields.
- */
-export interface SpendingItemRecord {
-  spendingItem_itemName: ItemRow;
-}
 
 const SPENDING_ITEM_LIST: HandPagedSetup<ItemRow, ItemRow> = {
   path: 'bassAccountItem/list',
@@ -53,13 +46,13 @@ export default class SpendingItem extends HandPagedList<ItemRow, ItemRow> {
   }
 
   modiProject(row: ItemRow): void {
-    const record: SpendingItemRecord = { spendingItem_itemName: row };
-    this.ctx.setLocalDataCache('spendingItem', record);
+    // present only when an item is to be renamed: the row as the service sent it
+    this.ctx.setLocalDataCache(STORE_KEYS.spendingItem, { spendingItem_itemName: { ...row } });
     this.ctx.platform.nav.navigateTo(EDIT_SPENDING_ITEM_ROUTE);
   }
 
   addProject(): void {
-    this.ctx.removeLocalDataCache('spendingItem');
+    this.ctx.removeLocalDataCache(STORE_KEYS.spendingItem);
     this.ctx.platform.nav.navigateTo(EDIT_SPENDING_ITEM_ROUTE);
   }
 }

@@ -219,7 +219,8 @@ describe('user settings', () => {
       ]);
       await answer(f, 'memInfo/modiImgUrl', { status: 200, msg: '', body: null });
       expect(sentTo(f, 'memInfo/getMemInfo')).toHaveLength(2);
-      expect(screen.avatarBusy).toBe(true);
+      // the reload is a load like any other: a tap meanwhile picks again
+      expect(screen.avatarBusy).toBe(false);
       await answer(f, 'memInfo/getMemInfo', { status: 200, body: { ...member, memImgUrl: THUMB } });
       expect(screen.params).toEqual({ ...member, memImgUrl: THUMB });
       expect(screen.avatarBusy).toBe(false);
@@ -248,19 +249,9 @@ describe('user settings', () => {
 
     const pickFirst = async (f: F) => (f.imagePicker.pick(), f.flush());
     it.each([
-      ['a picker open', async () => {}, 0],
-      ['an upload under way', pickFirst, 1],
-      ['a save under way', async (f: F) => (await pickFirst(f), answer(f, 'imgUpload', uploadOk)), 1],
-      [
-        'the reload under way',
-        async (f: F) => (
-          await pickFirst(f),
-          await answer(f, 'imgUpload', uploadOk),
-          answer(f, 'memInfo/modiImgUrl', { status: 200, body: null })
-        ),
-        1,
-      ],
-    ])('a second pick with %s is ignored', async (_case, reach, uploads) => {
+      ['an upload under way', pickFirst],
+      ['a save under way', async (f: F) => (await pickFirst(f), answer(f, 'imgUpload', uploadOk))],
+    ])('a second pick with %s is ignored', async (_case, reach) => {
       const { f, screen } = await shown();
       f.imagePicker.hold = true;
       screen.ChooseImage();
@@ -269,7 +260,37 @@ describe('user settings', () => {
       screen.ChooseImage();
       await f.flush();
       expect(f.imagePicker.calls).toBe(1);
-      expect(sentTo(f, 'imgUpload')).toHaveLength(uploads);
+      expect(sentTo(f, 'imgUpload')).toHaveLength(1);
+    });
+
+    it('a tap while the picker is still open opens it again, and only the newer pick is uploaded', async () => {
+      const { f, screen } = await shown();
+      f.imagePicker.hold = true;
+      screen.ChooseImage();
+      await f.flush();
+      screen.ChooseImage();
+      await f.flush();
+      expect(f.imagePicker.calls).toBe(2);
+      // the first picker's answer comes late (its close was never reported): it is dropped
+      f.imagePicker.pick('mem://1/old.jpg');
+      await f.flush();
+      expect(sentTo(f, 'imgUpload')).toEqual([]);
+      f.imagePicker.pick('mem://2/new.jpg');
+      await f.flush();
+      expect(sentTo(f, 'imgUpload')).toEqual([expect.objectContaining({ file: 'mem://2/new.jpg' })]);
+    });
+
+    it('a tap while the record reloads after a change opens the picker', async () => {
+      const { f, screen } = await shown();
+      screen.ChooseImage();
+      await f.flush();
+      await answer(f, 'imgUpload', uploadOk);
+      await answer(f, 'memInfo/modiImgUrl', { status: 200, body: null });
+      expect(f.http.pendingFor('memInfo/getMemInfo')).toHaveLength(1);
+      screen.ChooseImage();
+      await f.flush();
+      expect(f.imagePicker.calls).toBe(2);
+      expect(sentTo(f, 'imgUpload')).toHaveLength(2);
     });
 
     it.each([

@@ -2,6 +2,7 @@
 import type { AppContext } from '@/common/context';
 import type { MemInfo } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
+import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
 
 export const EDIT_DIALOG = 'DialogModal1';
@@ -13,6 +14,9 @@ export type Radio = 'W' | 'M';
 
 export const sexOf = (radio: string): string => (radio === 'M' ? '女士' : '先生');
 export const radioOf = (memSex: unknown): Radio => (memSex === '女士' ? 'M' : 'W');
+
+/** The scope's guard of the avatar change (upload and save). */
+const AVATAR = 'avatar';
 
 export default class UserSettings implements ScreenHooks {
   /** The member record; the screen sends it back whole with each request. */
@@ -28,47 +32,38 @@ export default class UserSettings implements ScreenHooks {
   radio: Radio = 'W';
   modalName: string | null = null;
 
-  /** Whether an avatar change (pick, upload, save, reload) is under way. */
-  avatarBusy = false;
-  /** Raised by every record load; only the latest load's answer is shown. */
-  private loadGeneration = 0;
-  /** Popped or discarded: the state is no longer shown. */
-  private gone = false;
-  /** Signed out: nothing the screen started may go on. */
-  private stopped = false;
+  private readonly scope: ScreenScope;
+  /** Aborted by sign-out: nothing the screen started may go on (leaving lets a change finish). */
+  private readonly session = new AbortController();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
+
+  /** Whether an avatar upload and its save are under way. */
+  get avatarBusy(): boolean {
+    return this.scope.busy(AVATAR);
+  }
 
   onShow(): void {
     this.loadData();
   }
 
   onUnload(): void {
-    this.gone = true;
+    this.scope.close();
   }
 
-  loadData(complete?: () => void): void {
-    if (this.stopped) {
-      complete?.();
-      return;
-    }
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
-    const sent = this.ctx.postRequest(
-      'memInfo/getMemInfo',
-      this.params,
-      (res) => {
-        if (this.gone || this.stopped || generation !== this.loadGeneration) return;
-        const record = res.body;
-        if (!record || typeof record !== 'object') return;
-        this.params = record;
-        // What the member is typing in the open dialog is not overwritten by a reload.
-        if (this.modalName !== EDIT_DIALOG) this.name = textOf(record.memNickname);
-      },
-      undefined,
-      complete,
-    );
-    if (!sent) complete?.();
+  /** Loads the record; only the latest load's answer is shown. Settles when the load ended. */
+  async loadData(): Promise<void> {
+    const load = this.scope.newest('record');
+    if (this.session.signal.aborted) return;
+    const reply = await this.ctx.request.post('memInfo/getMemInfo', this.params);
+    if (reply.outcome !== 'ok' || !load.current) return;
+    const record = reply.res.body;
+    if (!record || typeof record !== 'object') return;
+    this.params = record;
+    // What the member is typing in the open dialog is not overwritten by a reload.
+    if (this.modalName !== EDIT_DIALOG) this.name = textOf(record.memNickname);
   }
 
   showModal(name: string = EDIT_DIALOG): void {
@@ -99,82 +94,60 @@ export default class UserSettings implements ScreenHooks {
       return;
     }
     const memSex = sexOf(this.radio);
-    ctx.postRequest('memInfo/modi', { ...this.params, memNickname: name, memSex }, () => {
-      if (this.gone || this.stopped) return;
-      // Only a save the service took changes the rows: a refused one leaves the stored values.
-      this.params.memNickname = name;
-      this.params.memSex = memSex;
-      this.modalName = null;
-    });
+    ctx.postRequest(
+      'memInfo/modi',
+      { ...this.params, memNickname: name, memSex },
+      this.scope.live(() => {
+        // Only a save the service took changes the rows: a refused one leaves the stored values.
+        this.params.memNickname = name;
+        this.params.memSex = memSex;
+        this.modalName = null;
+      }),
+    );
   }
 
-  ChooseImage(): void {
-    // One change at a time: a second pick waits until the running chain has ended.
-    if (this.avatarBusy || this.stopped) return;
-    this.avatarBusy = true;
-    const end = () => {
-      this.avatarBusy = false;
-    };
-    this.ctx.platform.imagePicker.chooseImage().then((path) => {
-      if (!path || this.stopped) return end();
-      this.upload(path, end);
-    }, end);
+  /**
+   * Opens the picker; a picture picked goes through upload, save and reload. A tap while the
+   * picker is open (or its close went unreported) opens it again and the newer pick wins; only
+   * the upload and the save keep a second change out.
+   */
+  async ChooseImage(): Promise<void> {
+    if (this.avatarBusy || this.session.signal.aborted) return;
+    const pick = this.scope.newest('pick');
+    let path: string | null;
+    try {
+      path = await this.ctx.platform.imagePicker.chooseImage();
+    } catch {
+      return;
+    }
+    if (!path || !pick.current || this.avatarBusy) return;
+    const picked = path;
+    this.scope.once((ended) => void this.changeAvatar(picked).finally(ended), AVATAR);
   }
 
-  private upload(path: string, end: () => void): void {
+  /** Upload, save, reload: each step starts when the one before succeeded. */
+  private async changeAvatar(path: string): Promise<void> {
     const { ctx } = this;
-    const record = this.gone ? { ...this.params } : this.params;
+    const signal = this.session.signal;
+    const record = this.params;
     record.systemName = 'mvrApp';
     record.optType = 'userHeadImg';
-    let saving = false;
-    const sent = ctx.imageFileUpload(
-      path,
-      record,
-      (res) => {
-        const thumbnail = res.body?.data?.[0]?.fileThumbnailPath;
-        if (this.stopped || typeof thumbnail !== 'string') return;
-        saving = true;
-        this.save(record, thumbnail, end);
-      },
-      undefined,
-      () => {
-        if (!saving) end();
-      },
-    );
-    if (!sent) end();
-  }
+    const uploaded = await ctx.request.upload(path, record, { signal });
+    const thumbnail = uploaded.outcome === 'ok' ? uploaded.res.body?.data?.[0]?.fileThumbnailPath : undefined;
+    if (typeof thumbnail !== 'string') return;
 
-  private save(uploaded: MemInfo, thumbnail: string, end: () => void): void {
-    const { ctx } = this;
     // Once the screen is gone its record is no longer touched; the save itself still goes.
-    const record = this.gone ? { ...uploaded } : uploaded;
-    const before = record.memImgUrl;
-    record.memImgUrl = thumbnail;
-    let saved = false;
-    let reloading = false;
-    // A save that did not go through must not leave the new picture showing as if it had.
-    const undo = () => {
-      if (!saved && record.memImgUrl === thumbnail) record.memImgUrl = before;
-    };
-    const sent = ctx.postRequest(
-      'memInfo/modiImgUrl',
-      record,
-      () => {
-        saved = true;
-        if (this.gone || this.stopped) return;
-        reloading = true;
-        this.loadData(end);
-      },
-      undefined,
-      () => {
-        undo();
-        if (!reloading) end();
-      },
-    );
-    if (!sent) {
-      undo();
-      end();
+    const saving = this.scope.open ? record : { ...record };
+    const before = saving.memImgUrl;
+    saving.memImgUrl = thumbnail;
+    const saved = await ctx.request.post('memInfo/modiImgUrl', saving, { signal });
+    if (saved.outcome !== 'ok') {
+      // A save that did not go through must not leave the new picture showing as if it had.
+      if (saving.memImgUrl === thumbnail) saving.memImgUrl = before;
+      return;
     }
+    // The reload is a load like any other: the next show loads the record of a closed screen.
+    if (this.scope.open) void this.loadData();
   }
 
   toResetPassword(): void {
@@ -182,7 +155,8 @@ export default class UserSettings implements ScreenHooks {
   }
 
   loginOut(): void {
-    this.stopped = true;
+    this.session.abort();
+    this.scope.close();
     // Before the store is cleared, while the token is still there; never waited for.
     this.ctx.endSession();
     this.ctx.clearLocalDataCache();

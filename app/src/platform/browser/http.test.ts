@@ -37,6 +37,20 @@ describe('BrowserHttp', () => {
     expect(calls[0]?.init).toMatchObject({ method: 'POST', headers: { token: 't1' }, body: '{"a":1}' });
   });
 
+  it.each([
+    ['on the way', false],
+    ['before it began', true],
+  ])("stops the fetch when the caller's signal aborts %s", async (_n, early) => {
+    const { http, calls } = withFetch(hanging);
+    const abort = new AbortController();
+    if (early) abort.abort();
+    const result = http.post({ ...post, signal: abort.signal });
+    abort.abort();
+    await expect(result).rejects.toThrow(/^request:fail /);
+    if (early) expect(calls).toEqual([]);
+    else expect(calls[0]?.init.signal?.aborted).toBe(true);
+  });
+
   it('gives up after the time-out with "request:fail timeout"', async () => {
     vi.useFakeTimers();
     const { http } = withFetch(hanging);

@@ -12,7 +12,7 @@ export class BrowserHttp implements HttpService {
   ) {}
 
   post(request: HttpRequest): Promise<HttpResponse> {
-    return this.send('request', request.url, request.timeoutMs, {
+    return this.send('request', request.url, request.timeoutMs, request.signal, {
       method: 'POST',
       headers: request.headers,
       body: request.body,
@@ -25,16 +25,29 @@ export class BrowserHttp implements HttpService {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     form.append(request.fileField, file, FileRegistry.nameOf(request.filePath));
-    return this.send('uploadFile', request.url, request.timeoutMs, { method: 'POST', body: form });
+    return this.send('uploadFile', request.url, request.timeoutMs, request.signal, {
+      method: 'POST',
+      body: form,
+    });
   }
 
-  private async send(api: string, url: string, timeoutMs: number, init: RequestInit): Promise<HttpResponse> {
+  private async send(
+    api: string,
+    url: string,
+    timeoutMs: number,
+    signal: AbortSignal | undefined,
+    init: RequestInit,
+  ): Promise<HttpResponse> {
+    // already aborted: nothing goes out
+    if (signal?.aborted) throw new Error(`${api}:fail abort`);
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, timeoutMs);
+    const onAbort = () => abort.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const res = await this.fetchFn(url, { ...init, signal: abort.signal });
       const text = await res.text();
@@ -45,6 +58,7 @@ export class BrowserHttp implements HttpService {
       throw new Error(`${api}:fail ${detail}`);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 }

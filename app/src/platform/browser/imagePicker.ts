@@ -33,6 +33,9 @@ export function fitWithin(width: number, height: number, max: number): { width: 
 }
 
 export class BrowserImagePicker implements ImagePickerService {
+  /** Ends the pick still open: its close may never have been reported (no cancel event). */
+  private endOpen: (() => void) | undefined;
+
   constructor(
     private readonly files: FileRegistry,
     private readonly options: ImagePickerOptions = {},
@@ -46,6 +49,8 @@ export class BrowserImagePicker implements ImagePickerService {
   }
 
   private pick(): Promise<File | null> {
+    // A newer tap wins: the earlier pick ends as cancelled and its input goes.
+    this.endOpen?.();
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -56,10 +61,13 @@ export class BrowserImagePicker implements ImagePickerService {
       const finish = (file: File | null) => {
         if (done) return;
         done = true;
+        if (this.endOpen === cancel) this.endOpen = undefined;
         window.removeEventListener('focus', onFocus);
         input.remove();
         resolve(file);
       };
+      const cancel = () => finish(null);
+      this.endOpen = cancel;
       // Browsers without the input's cancel event: the window regains focus and no file came.
       const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1500);
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));

@@ -105,6 +105,13 @@ export class FakeHttp implements HttpService {
       const responder = this.responders.get(record.path);
       if (responder) settle(responder(record));
       else this.open.push(entry);
+      // An aborted request fails as the browser's does and can no longer be answered.
+      const { signal } = request;
+      const onAbort = () => {
+        if (!entry.settled) settle({ error: 'request:fail abort' });
+      };
+      if (signal?.aborted) onAbort();
+      else signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 

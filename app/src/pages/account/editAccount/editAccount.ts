@@ -2,9 +2,11 @@
 // The type is fixed; item and book are preselected by name.
 import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
+import { STORE_KEYS } from '@/common/storeTable';
 import type { NumberField } from '@/ledger/billEntry';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
+import { rowsOf } from '@/ledger/listLoads';
 
 /** A changed bill: the bill code, and no `itemType` and no `token`. */
 export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType'>>;
@@ -43,18 +45,13 @@ export default class EditAccount extends BillForm<EditAccountParams> {
   itemName = '';
   accountBookName = '';
 
-  /** Load generations: an answer of an earlier show must not replace a later one. */
-  private itemLoad = 0;
-  private bookLoad = 0;
-
   onShow(): void {
     this.loadData();
   }
 
   loadData(): void {
-    const stored = this.ctx.getLocalDataCache('account');
-    if (stored !== null && typeof stored === 'object') {
-      const r = stored as Record<string, unknown>;
+    const r = this.ctx.getLocalDataCache(STORE_KEYS.account);
+    if (r !== null) {
       const type = textOf(r.accountDetails_bizBookkeepingType);
       this.dropDownparams.itemType = type;
       this.params.bizBookkeepingType = type;
@@ -74,28 +71,35 @@ export default class EditAccount extends BillForm<EditAccountParams> {
 
   /** Loads the item list (the name is the other loader's, as the screen has always had it). */
   bookList(): void {
-    const load = ++this.itemLoad;
-    this.ctx.postRequest('bassAccountItem/dropList', this.dropDownparams, (res) => {
-      if (this.gone || load !== this.itemLoad) return;
-      const rows = this.ctx.$array.pushAll(res.body?.data ?? []);
-      this.bassAccountItemData = rows;
-      rows.forEach((row, at) => {
-        if (row.itemName === this.itemName) this.itemIndex = at;
-      });
-    });
+    // an answer of an earlier show must not replace a later one
+    const load = this.scope.newest('items');
+    this.ctx.postRequest(
+      'bassAccountItem/dropList',
+      this.dropDownparams,
+      load.apply((res) => {
+        const rows = this.ctx.$array.pushAll(rowsOf(res.body));
+        this.bassAccountItemData = rows;
+        rows.forEach((row, at) => {
+          if (row.itemName === this.itemName) this.itemIndex = at;
+        });
+      }),
+    );
   }
 
   /** Loads the book list. */
   itemList(): void {
-    const load = ++this.bookLoad;
-    this.ctx.postRequest('baseAccountBook/dropList', this.dropDownparams, (res) => {
-      if (this.gone || load !== this.bookLoad) return;
-      const books = this.ctx.$array.pushAll(res.body?.data ?? []);
-      this.baseAccountBookDate = books;
-      books.forEach((book, at) => {
-        if (book.accountBookName === this.accountBookName) this.booksIndex = at;
-      });
-    });
+    const load = this.scope.newest('books');
+    this.ctx.postRequest(
+      'baseAccountBook/dropList',
+      this.dropDownparams,
+      load.apply((res) => {
+        const books = this.ctx.$array.pushAll(rowsOf(res.body));
+        this.baseAccountBookDate = books;
+        books.forEach((book, at) => {
+          if (book.accountBookName === this.accountBookName) this.booksIndex = at;
+        });
+      }),
+    );
   }
 
   itemPickerChange(e: PickerEvent): void {

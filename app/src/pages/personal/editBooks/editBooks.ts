@@ -3,8 +3,8 @@ import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
 import { notify } from '@/common/messages';
-import { InFlightGuard } from '@/ledger/billEntry';
-import type { MyBooksRecord } from '../myBooks';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS } from '@/common/storeTable';
 
 export interface BookParams {
   accountBookCode?: string;
@@ -22,16 +22,17 @@ export default class EditBooks implements ScreenHooks {
   switchShow = false;
   params: BookParams = { accountBookName: '', accountBookDesc: '', isDefault: 'N' };
 
-  private readonly saving = new InFlightGuard();
-  private gone = false;
+  private readonly scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
 
   onLoad(): void {
-    const record = this.ctx.getLocalDataCache('myBooks') as MyBooksRecord | null;
-    const book = record && typeof record === 'object' ? record.myBooks : undefined;
-    if (book && typeof book === 'object') {
-      this.params = book;
+    const book = this.ctx.getLocalDataCache(STORE_KEYS.myBooks)?.myBooks;
+    if (book) {
+      // as the list wrote it; the checks read a missing name or note as empty
+      this.params = book as BookParams;
       if (book.isDefault === 'Y') {
         this.switchA = true;
         this.switchShow = true;
@@ -42,8 +43,7 @@ export default class EditBooks implements ScreenHooks {
   }
 
   onUnload(): void {
-    this.gone = true;
-    this.saving.release();
+    this.scope.close();
   }
 
   SwitchA(on: boolean): void {
@@ -70,16 +70,16 @@ export default class EditBooks implements ScreenHooks {
   }
 
   save(): void {
-    if (this.saving.busy) return;
+    if (this.scope.busy()) return;
     if (!this.valiValue()) return;
     const { ctx } = this;
-    this.saving.run((ended) =>
+    this.scope.once((ended) =>
       ctx.postRequest(
         'baseAccountBook/save',
         this.params,
         () => {
           notify(ctx, '友情提示', '保存成功!');
-          if (!this.gone) ctx.platform.nav.navigateBack(1);
+          this.scope.back(1);
         },
         undefined,
         ended,

@@ -4,6 +4,7 @@
 import type { AppContext, Envelope } from '@/common/context';
 import type { PlainBodyOf } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
+import type { ScreenScope } from '@/common/scope';
 import type { TimerHandle } from '@/platform/types';
 
 export const CODE_TEXT = '获取验证码';
@@ -16,8 +17,8 @@ export interface CodeScreen {
   getCodeText: string;
   isDisabled: boolean;
   Timer: TimerHandle | undefined;
-  /** True once the screen has been closed: nothing may change it any more. */
-  readonly gone: boolean;
+  /** The screen's scope: once it closed, nothing may change the screen any more. */
+  readonly scope: ScreenScope;
 }
 
 export interface RegisterScreen extends CodeScreen {
@@ -65,21 +66,22 @@ export function codeSending(screen: CodeScreen): void {
  */
 export function requestCode<P extends CodePath>(screen: CodeScreen, path: P, body: PlainBodyOf<P>): void {
   const { ctx } = screen;
-  void ctx.plainRequest(path, body, { json: true }).then((res) => {
-    // An answer for a screen that has been closed changes nothing and starts no countdown.
-    if (screen.gone) return;
-    if (!res) {
-      enableCode(screen);
-      return;
-    }
-    if (res.status === 200) {
-      ctx.platform.notices.showToast({ title: '验证码已发送', icon: 'none' });
-      setTimer(screen);
-    } else {
-      enableCode(screen);
-      showRefusal(ctx, res);
-    }
-  });
+  // An answer for a screen that has been closed changes nothing and starts no countdown.
+  void ctx.plainRequest(path, body, { json: true }).then(
+    screen.scope.live((res: Envelope | undefined) => {
+      if (!res) {
+        enableCode(screen);
+        return;
+      }
+      if (res.status === 200) {
+        ctx.platform.notices.showToast({ title: '验证码已发送', icon: 'none' });
+        setTimer(screen);
+      } else {
+        enableCode(screen);
+        showRefusal(ctx, res);
+      }
+    }),
+  );
 }
 
 export function verificationCodeRequest(screen: RegisterScreen): void {
@@ -97,7 +99,7 @@ export function setTimer(screen: CodeScreen): void {
   let counter = COUNTDOWN_FROM;
   screen.getCodeText = `重新获取(${counter})`;
   const handle = timer.setInterval(() => {
-    if (screen.gone) {
+    if (!screen.scope.open) {
       timer.clearInterval(handle);
       return;
     }
@@ -122,15 +124,14 @@ export function stopTimer(screen: CodeScreen): void {
 /** Sends the registration under "注册中..."; on success goes back to the login screen. */
 export function registerRequest(screen: RegisterScreen, body: RegisterBody): void {
   const { ctx } = screen;
-  const { notices, nav } = ctx.platform;
+  const { notices } = ctx.platform;
   notices.showLoading('注册中...');
   void ctx.plainRequest('memInfo/register', body, { json: true }).then((res) => {
     notices.hideLoading();
     if (!res) return;
     if (res.status === 200) {
       notify(ctx, '系统提示', '注册成功');
-      // Not without the screen: the pop would close whatever the member went on to.
-      if (!screen.gone) nav.navigateBack(1);
+      screen.scope.back(1);
     } else {
       showRefusal(ctx, res);
     }

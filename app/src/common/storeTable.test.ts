@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from './testing/fakeContext';
+import { STORE_KEYS, type StoreKey } from './storeTable';
+
+describe('the store table', () => {
+  it('names each of the eight keys by itself', () => {
+    expect(Object.entries(STORE_KEYS).every(([name, key]) => name === key)).toBe(true);
+    expect(Object.keys(STORE_KEYS).sort()).toEqual(
+      [
+        'ACCOUNTBOOKCODE',
+        'account',
+        'incomeItem',
+        'loginUser',
+        'memMobile',
+        'myBooks',
+        'spendingItem',
+        'recurringRule',
+      ].sort(),
+    );
+  });
+
+  // Stored by hand (an older version, another tab, a damaged store): a value of the wrong shape
+  // reads as absent, so the reader falls back as it does for a missing key.
+  it.each<[StoreKey, unknown]>([
+    ['memMobile', 13812345678],
+    ['ACCOUNTBOOKCODE', ''],
+    ['ACCOUNTBOOKCODE', 7],
+    ['account', 'b1'],
+    ['account', [{ account_bizBookkeepingCode: 'k1' }]],
+    ['account', { account_bizBookkeepingCode: 7 }],
+    ['myBooks', { myBooks: 'book' }],
+    ['spendingItem', {}],
+    ['spendingItem', { spendingItem_itemName: '餐饮' }],
+    ['incomeItem', { incomeItem_type: 'C' }],
+    ['incomeItem', { incomeItem_itemName: 5 }],
+    ['recurringRule', { ruleCode: 7, accountBookCode: 'b1' }],
+    ['recurringRule', 'r1'],
+    ['loginUser', null],
+  ])('reads %s holding %j as absent', (key, value) => {
+    const { ctx, store } = fakeContext();
+    store.raw.set(key, JSON.stringify(value));
+    expect(ctx.getLocalDataCache(key)).toBeNull();
+  });
+
+  it.each<[StoreKey, unknown]>([
+    ['loginUser', 'tok-1'],
+    ['loginUser', { token: 'object tokens are kept as they came' }],
+    ['memMobile', '13812345678'],
+    ['ACCOUNTBOOKCODE', 'b1'],
+    ['account', { account_bizBookkeepingCode: 'k1' }],
+    ['account', { accountDetails_bizBookkeepingCode: 'k1', accountDetails_inputAmount: 12.5 }],
+    ['myBooks', {}],
+    ['myBooks', { myBooks: { accountBookName: '日常', accountBookDesc: '', isDefault: 'Y' } }],
+    ['spendingItem', { spendingItem_itemName: { itemCode: 'i1', itemName: '餐饮', extra: 1 } }],
+    ['incomeItem', { incomeItem_type: 'B', incomeItem_itemName: '工资', incomeItem_itemCode: 'i2' }],
+    ['recurringRule', { ruleCode: 'r1', accountBookCode: 'b1', itemName: '住房', inputAmount: 3000 }],
+  ])('gives %s holding %j back as stored', (key, value) => {
+    const { ctx, store } = fakeContext();
+    store.raw.set(key, JSON.stringify(value));
+    expect(ctx.getLocalDataCache(key)).toEqual(value);
+  });
+});
