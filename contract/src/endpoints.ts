@@ -236,6 +236,62 @@ export const PendingBill = Type.Object({
   inputAmount: Type.Number(),
   accountBookCode: Type.String(),
 });
+// Bills in from a file, and out as one.
+export const ImportRow = Type.Object({
+  line: Type.Integer(),
+  bizBookkeepingTime: Type.String(),
+  bizBookkeepingType: Type.String(),
+  inputAmount: Type.Number(),
+  sourceCategory: Type.String(),
+  description: Type.String(),
+  /** "new", "duplicate" or "skipped" */
+  outcome: Type.String(),
+  reason: Type.String(),
+});
+export const ImportCategory = Type.Object({
+  sourceCategory: Type.String(),
+  bizBookkeepingType: TypeLetter,
+  count: Type.Integer(),
+  /** The item offered: the member's earlier choice, a name match, or "". */
+  itemName: Type.String(),
+});
+export const ImportPreview = Type.Object({
+  importId: Type.String(),
+  source: Type.String(),
+  /** "支付宝", "微信支付" or "Mivaro" */
+  sourceName: Type.String(),
+  newCount: Type.Integer(),
+  duplicateCount: Type.Integer(),
+  skippedCount: Type.Integer(),
+  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
+  /** The first rows of the file. */
+  rows: Type.Array(ImportRow),
+  categories: Type.Array(ImportCategory),
+});
+export const ImportCommitBody = Sent({
+  importId: CodeText,
+  mapping: Type.Array(
+    Sent({
+      sourceCategory: Type.String({ maxLength: 100 }),
+      bizBookkeepingType: TypeLetter,
+      itemName: Type.String({ maxLength: 64 }),
+    }),
+    { maxItems: 1000 },
+  ),
+  token: IgnoredToken,
+});
+export const ImportResult = Type.Object({
+  imported: Type.Integer(),
+  duplicates: Type.Integer(),
+  skipped: Type.Integer(),
+});
+/** Dates "YYYY-MM-DD", or empty for no bound. */
+export const ExportBody = Sent({
+  accountBookCode: CodeText,
+  startDate: Opt(10),
+  endDate: Opt(10),
+  token: IgnoredToken,
+});
 
 // The rest.
 export const UpdateBody = Type.Object({
@@ -275,6 +331,9 @@ interface Endpoint<B extends TSchema | undefined, A extends TSchema | undefined,
   access: Access;
   /** The JSON body validated; undefined for a form upload or a GET. */
   body: B;
+  /** A form upload's answer, or a file; absent for a JSON answer. */
+  form?: boolean;
+  file?: boolean;
   /** The `body` of a successful answer; undefined when it carries none. */
   answer: A;
   /** The route's response schemas by status. */
@@ -325,6 +384,27 @@ export const endpoints = {
   'recurring/del': refusalOrDone('member', RuleCodeBody),
   'recurring/pending': call('member', NothingBody, ListOf(PendingBill)),
   'recurring/confirm': refusalOrDone('member', ConfirmBody),
+  // A form with the bill file and `accountBookCode`; the token in its header.
+  'bizImport/preview': {
+    method: 'POST',
+    prefix: API_PREFIX,
+    access: 'member',
+    body: undefined,
+    form: true,
+    answer: ImportPreview,
+    response: envelope(ImportPreview),
+  },
+  'bizImport/commit': call('member', ImportCommitBody, ImportResult),
+  // The CSV itself on success (no JSON answer); a refusal is the envelope.
+  'bizBookkeeping/export': {
+    method: 'POST',
+    prefix: API_PREFIX,
+    access: 'member',
+    body: ExportBody,
+    file: true,
+    answer: undefined,
+    response: NoBody,
+  },
   // A form with the token and the picture; the token is read from the form, not a header.
   [UPLOAD_PATH]: {
     method: 'POST',

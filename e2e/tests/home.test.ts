@@ -194,6 +194,7 @@ test.describe('home screen', () => {
 
     const rows: [string, string, string][] = [
       ['我的账本设置', 'myBooks', '我的账本'],
+      ['账单导入导出', 'billTransfer', '导入导出'],
       ['支出项目设置', 'spendingItem', '支出项目'],
       ['收入项目设置', 'incomeItem', '收入项目'],
       ['邀请朋友使用', 'inviteFriend', '邀请好友使用'],

@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { endpointNames, urlOf } from '@mivaro/contract';
-import { createTestApp, md5, post, registerAndLogin, upload, type TestApp } from './testing/harness.js';
+import {
+  createTestApp,
+  md5,
+  multipartBody,
+  post,
+  registerAndLogin,
+  upload,
+  type TestApp,
+} from './testing/harness.js';
+import { alipaySample } from './testing/billFiles.js';
 
 // The answer schemas speed up serialising; they must not change a byte of any answer. Every
 // answer here is serialised twice, by its schema and by plain JSON.stringify (what the service
@@ -143,6 +152,24 @@ describe('answer schemas', () => {
     // A validation failure and an ended session answer through the route's schema too.
     await call('bizBookkeeping/queryDetail', {});
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode }, 'ended');
+    const form = multipartBody({ accountBookCode: bookCode }, { filename: 'a.csv', content: alipaySample() });
+    const previewed = await app.inject({
+      method: 'POST',
+      url: '/mvr/bizImport/preview',
+      payload: form.payload,
+      headers: { ...form.headers, token },
+    });
+    const importId = previewed.json<{ body: { importId: string } }>().body.importId;
+    await call('bizImport/commit', { importId, mapping: [] });
+    await call('bizImport/commit', {
+      importId,
+      mapping: ['餐饮美食', '日用百货'].map((c) => ({
+        sourceCategory: c,
+        bizBookkeepingType: 'B',
+        itemName: '咖啡',
+      })),
+    });
+    await call('bizBookkeeping/export', { accountBookCode: 'none' });
     await app.inject({ method: 'GET', url: '/healthz' });
     // Last: it ends the session the calls above use.
     await call('memInfo/logout', {});

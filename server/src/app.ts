@@ -43,6 +43,9 @@ import budgetRoutes from './routes/budget.js';
 import recurringRoutes from './routes/recurring.js';
 import { catchUpRecurring, sweepRecurring } from './ledger/recurring.js';
 import { dateIn } from './ledger/dates.js';
+import bizImportRoutes from './routes/bizImport.js';
+import { deletePreviewsBefore } from './storage/imports.js';
+import { PREVIEW_LIFE_MS } from './ledger/transfer/importFlow.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -56,6 +59,7 @@ const RECURRING_READS = new Set(
       'baseAccountBook/getSubAccount',
       'memInfo/getMemInfoAndDropList',
       'bizBookkeeping/list',
+      'bizBookkeeping/export',
       'recurring/list',
       'recurring/pending',
       'budget/get',
@@ -315,6 +319,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await bizBookkeepingRoutes(mvr, deps);
       await budgetRoutes(mvr, deps);
       await recurringRoutes(mvr, deps);
+      await bizImportRoutes(mvr, deps);
     },
     { prefix: mountOf(API_PREFIX) },
   );
@@ -334,6 +339,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await deleteIdleSessions(storage.db, now - SESSION_IDLE_MS);
       await deleteSessionsCreatedBefore(storage.db, now - SESSION_LIFETIME_MS);
       await deleteTrustedLoginsBefore(storage.db, now - TRUSTED_LOGIN_MS);
+      await deletePreviewsBefore(storage.db, now - PREVIEW_LIFE_MS);
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

@@ -287,6 +287,18 @@ const endpoints: Endpoint[] = [
     body: { ruleCode: UNKNOWN, date: '2024-03-01', action: 'skip' },
     fields: [text('ruleCode', true), text('date', true), { name: 'action', kind: 'letter', required: true }],
   },
+  {
+    path: 'bizBookkeeping/export',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, startDate: '', endDate: '' },
+    fields: [text('accountBookCode', true), text('startDate'), text('endDate')],
+  },
+  {
+    path: 'bizImport/commit',
+    signedIn: true,
+    body: { importId: UNKNOWN, mapping: [] },
+    fields: [text('importId', true)],
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };
@@ -392,8 +404,8 @@ describe('bad bodies', () => {
   it('cover every JSON endpoint of the service', () => {
     for (const e of endpoints)
       expect(t.app.hasRoute({ method: 'POST', url: `/mvr/${e.path}` }), e.path).toBe(true);
-    // The file station's upload is the one POST endpoint that takes a form instead of JSON.
-    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 1);
+    // The file station's upload and the bill file preview take a form instead of JSON.
+    expect(t.app.printRoutes({ commonPrefix: false }).match(/\(POST\)/g)).toHaveLength(endpoints.length + 2);
   });
 
   it.each(cases)('%s with %s gets a 202 naming the problem', async (path, _what, body, expectMsg, label) => {

@@ -212,6 +212,7 @@ const refusedAsNotFound: Row[] = [
     '账本不存在',
   ],
   ['bizBookkeeping/queryDetail', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
+  ['bizBookkeeping/export', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
   ['bizBookkeeping/del', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/save', 'its bill code', (o) => bill(o, { bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/save', 'its book code', (o) => bill(o, {}), '账本不存在'],
@@ -380,6 +381,9 @@ describe('a second member with the first member codes', () => {
       'memInfo/modiUserPwd',
       'memInfo/logout',
       '/kelcloud-pi-filestation/imgUpload',
+      // Another member's book and import are refused there (bizImport.test.ts).
+      'bizImport/preview',
+      'bizImport/commit',
       // Neither reads nor writes a member's records.
       'update/',
       'memInfo/checkMemRegistered',

@@ -119,6 +119,9 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
   'recurring/del': () => ({ ruleCode: 'f'.repeat(32) }),
   'recurring/pending': () => ({}),
   'recurring/confirm': () => ({ ruleCode: 'f'.repeat(32), date: '2024-03-05', action: 'skip' }),
+  // An unknown book: the export answers its refusal as an envelope, not a file.
+  'bizBookkeeping/export': () => ({ accountBookCode: 'f'.repeat(32), startDate: '', endDate: '' }),
+  'bizImport/commit': () => ({ importId: 'f'.repeat(32), mapping: [] }),
 };
 const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
 

@@ -16,6 +16,8 @@ import {
 import { testEngine } from './testing/database.js';
 import { FREE_FAILS, loginDelayMs, waitText } from './auth/loginLimits.js';
 import { encodeBmp24 } from './testing/pictures.js';
+import { multipartBody } from './testing/harness.js';
+import { alipaySample } from './testing/billFiles.js';
 
 // The same races fired at every service instance at once. On PostgreSQL two instances share
 // the database and the pictures folder, each with a pool of its own, as two processes would;
@@ -44,6 +46,13 @@ function burst<T>(send: (app: FastifyInstance, i: number) => Promise<T>): Promis
   return Promise.all(Array.from({ length: BURST }, (_, i) => send(instance(i), i)));
 }
 
+/** The same requests one after another, alternating instances as a burst does. */
+async function inTurn<T>(send: (app: FastifyInstance, i: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  for (let i = 0; i < BURST; i++) answers.push(await send(instance(i), i));
+  return answers;
+}
+
 function count(messages: string[], message: string): number {
   return messages.filter((m) => m === message).length;
 }
@@ -59,6 +68,47 @@ async function books(token: string): Promise<Book[]> {
 }
 
 describe(`one ${testEngine} database under several service instances`, () => {
+  it('adds the bills of one file once when every instance imports it at the same moment', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const book = (await books(token))[0]!.accountBookCode;
+    // Read one after another (a process reads a few files at a time), then confirmed at once.
+    const previews = await inTurn(async (app) => {
+      const { payload, headers } = multipartBody(
+        { accountBookCode: book },
+        { filename: 'a.csv', content: alipaySample() },
+      );
+      const res = await app.inject({
+        method: 'POST',
+        url: '/mvr/bizImport/preview',
+        payload,
+        headers: { ...headers, token },
+      });
+      return res.json<{
+        body: { importId: string; categories: { sourceCategory: string; bizBookkeepingType: string }[] };
+      }>().body;
+    });
+    const commits = await burst((app, i) =>
+      post<{ imported: number }>(
+        app,
+        'bizImport/commit',
+        {
+          importId: previews[i]!.importId,
+          mapping: previews[i]!.categories.map((c) => ({
+            ...c,
+            itemName: c.bizBookkeepingType === 'A' ? '工资' : '购物',
+          })),
+        },
+        token,
+      ),
+    );
+    expect(commits.map((c) => c.status)).toEqual(commits.map(() => 200));
+    expect(commits.reduce((n, c) => n + c.body.imported, 0)).toBe(4);
+    const bills = await first.db.selectFrom('bills').select('code').execute();
+    expect(bills).toHaveLength(4);
+    const months = await first.db.selectFrom('book_months').select(['bill_count']).execute();
+    expect(months.map((m) => Number(m.bill_count))).toEqual([4]);
+  });
+
   it('keeps one book of a name when the same new book is saved many times at once', async () => {
     const { token } = await registerAndLogin(first.app);
     const answers = await burst((app) =>

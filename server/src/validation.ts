@@ -48,6 +48,9 @@ export const fieldLabels: Record<string, string> = {
   bookBudget: '账本预算',
   items: '项目预算',
   budget: '预算金额',
+  importId: '导入编号',
+  mapping: '分类对应',
+  sourceCategory: '账单分类',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -1,11 +1,16 @@
 // What every screen model is given: the platform services and the shared settings and
 // operations that start-up installs. Models reach nothing else.
 import type { Platform } from '../platform/types';
-import type { CallOptions, Pending, PlainCallOptions } from './request';
+import type { CallOptions, DownloadedFile, Pending, PlainCallOptions } from './request';
 import type { StoreKey, StoreRecords } from './storeTable';
 import type {
   AnswerOf,
   BodyOf,
+  DownloadBodyOf,
+  DownloadPath,
+  FileAnswerOf,
+  FileBodyOf,
+  FilePath,
   Page,
   PageQuery,
   PlainAnswerOf,
@@ -117,6 +122,19 @@ export interface PlainRequestOptions {
 export interface Requests {
   post<P extends SignedInPath>(path: P, data: BodyOf<P>, options?: CallOptions): Pending<AnswerOf<P>>;
   upload(filePath: string, params: Record<string, unknown>, options?: CallOptions): Pending<UploadAnswer>;
+  /** A picked file and form fields to a multipart path of the service. */
+  file<P extends FilePath>(
+    path: P,
+    filePath: string,
+    fields: FileBodyOf<P>,
+    options?: CallOptions,
+  ): Pending<FileAnswerOf<P>>;
+  /** A call whose answer is a file. */
+  download<P extends DownloadPath>(
+    path: P,
+    data: DownloadBodyOf<P>,
+    options?: CallOptions,
+  ): Pending<DownloadedFile>;
   plain<P extends PlainPath>(
     path: P,
     body: PlainBodyOf<P>,

@@ -199,6 +199,24 @@ export interface SignedInEndpoints {
   'recurring/confirm': Call<Omit<BodyOfEndpoint<'recurring/confirm'>, 'token'>, unknown>;
   /** Sent by `endSession`, never through `postRequest`: its answer is not read. */
   'memInfo/logout': Call<BodyOfEndpoint<'memInfo/logout'>, unknown>;
+  'bizImport/commit': Call<BodyOfEndpoint<'bizImport/commit'>, ImportResult>;
+}
+
+/** A previewed bill file: its source, its counts, its first rows and its category table. */
+export type ImportPreview = AnswerOfEndpoint<'bizImport/preview'>;
+/** A category of a bill file and the item its bills go to. */
+export type ImportCategory = ImportPreview['categories'][number];
+export type ImportRow = ImportPreview['rows'][number];
+export type ImportResult = AnswerOfEndpoint<'bizImport/commit'>;
+
+/** Multipart calls of a signed-in member (a file and form fields), through `fileRequest`. */
+export interface FileEndpoints {
+  'bizImport/preview': Call<{ accountBookCode: string }, ImportPreview>;
+}
+
+/** Calls whose answer is a file, through `fileDownload`. */
+export interface DownloadEndpoints {
+  'bizBookkeeping/export': Call<Required<Omit<BodyOfEndpoint<'bizBookkeeping/export'>, 'token'>>, never>;
 }
 
 /** Ends the session on the service. */
@@ -226,7 +244,7 @@ export interface PlainEndpoints {
 // and not here, or one here the service does not have, fails the type check.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const covered: [
-  Same<keyof SignedInEndpoints, JsonEndpointOf<'member'>>,
+  Same<keyof SignedInEndpoints | keyof DownloadEndpoints, JsonEndpointOf<'member'>>,
   Same<keyof PlainEndpoints, JsonEndpointOf<'plain'>>,
 ] = [true, true];
 void covered;
@@ -235,5 +253,10 @@ export type SignedInPath = keyof SignedInEndpoints;
 export type PlainPath = keyof PlainEndpoints;
 export type BodyOf<P extends SignedInPath> = SignedInEndpoints[P]['body'];
 export type AnswerOf<P extends SignedInPath> = SignedInEndpoints[P]['answer'];
+export type FilePath = keyof FileEndpoints;
+export type FileAnswerOf<P extends FilePath> = FileEndpoints[P]['answer'];
+export type FileBodyOf<P extends FilePath> = FileEndpoints[P]['body'];
+export type DownloadPath = keyof DownloadEndpoints;
+export type DownloadBodyOf<P extends DownloadPath> = DownloadEndpoints[P]['body'];
 export type PlainBodyOf<P extends PlainPath> = PlainEndpoints[P]['body'];
 export type PlainAnswerOf<P extends PlainPath> = PlainEndpoints[P]['answer'];

@@ -433,3 +433,62 @@ describe('plainRequest', () => {
     await expect(answer).resolves.toEqual({});
   });
 });
+
+describe('the file calls of the core', () => {
+  it('uploads a picked file with its fields under the business base, the token in a header', async () => {
+    const f = signedIn();
+    const call = untyped(f).request.file('bizImport/preview', 'mem://1/a.csv', { accountBookCode: 'b1' });
+    expect(call.sent).toBe(true);
+    expect(f.http.requests[0]).toEqual({
+      url: `${API}bizImport/preview`,
+      path: 'bizImport/preview',
+      headers: { token: 'tok-1' },
+      body: { file: 'mem://1/a.csv', fields: { accountBookCode: 'b1' } },
+    });
+    expect(f.notices.loading).toEqual({ shown: true, title: '上传中' });
+    f.http.pending[0]!.reply({ status: 200, msg: '', body: { importId: 'i' } });
+    expect(await call).toEqual({ outcome: 'ok', res: { status: 200, msg: '', body: { importId: 'i' } } });
+    expect(f.notices.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['a file', (r: PendingRequest) => r.replyFile('a.csv'), 'ok', []],
+    [
+      'a refusal',
+      (r: PendingRequest) => r.reply({ status: 202, msg: '账本不存在', body: null }),
+      'refused',
+      ['账本不存在'],
+    ],
+    [
+      'a 200 envelope without a file',
+      (r: PendingRequest) => r.reply({ status: 200, msg: '', body: null }),
+      'refused',
+      ['系统错误'],
+    ],
+    [
+      'no answer',
+      (r: PendingRequest) => r.fail('request:fail timeout'),
+      'failed',
+      ['网络异常，请稍后再试（request:fail timeout）'],
+    ],
+  ] as const)('a download answered with %s settles as %s', async (_what, answer, outcome, notices) => {
+    const f = signedIn();
+    const call = untyped(f).request.download('bizBookkeeping/export', { accountBookCode: 'b1' });
+    answer(f.http.pending[0]!);
+    const reply = await call;
+    expect(reply.outcome).toBe(outcome);
+    if (reply.outcome === 'ok')
+      expect(reply.res.body).toEqual({ path: 'mem://download/a.csv', name: 'a.csv' });
+    expect(f.notices.modals.map((m) => m.content)).toEqual(notices);
+    expect(f.notices.loading.shown).toBe(false);
+  });
+
+  it('sends nothing without a stored token and relaunches at login', async () => {
+    const f = fakeContext();
+    const call = untyped(f).request.download('bizBookkeeping/export', {});
+    expect(call.sent).toBe(false);
+    expect((await call).outcome).toBe('unsent');
+    expect(f.http.requests).toHaveLength(0);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
+  });
+});

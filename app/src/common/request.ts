@@ -55,6 +55,28 @@ export interface RequestCore {
     body: object,
     options?: PlainCallOptions,
   ): Promise<Envelope<B> | undefined>;
+  /**
+   * Authenticated multipart call under `baseServerApiUrl`: a picked file (its temp path) and
+   * form fields, the token in its header (loading "上传中"). No answer opens a notice that says so.
+   */
+  file<B = unknown>(
+    path: string,
+    filePath: string,
+    fields: Record<string, string>,
+    options?: CallOptions,
+  ): Pending<B>;
+  /**
+   * Authenticated JSON call whose answer is a file (loading "加载中..."): "ok" carries the kept
+   * file as `res.body`; an envelope instead is handled as `post` handles it (a 200 without a file
+   * as a system error). No answer opens a notice that says so.
+   */
+  download(path: string, data: object, options?: CallOptions): Pending<DownloadedFile>;
+}
+
+/** A download's file, kept by the platform under a temp path. */
+export interface DownloadedFile {
+  path: string;
+  name: string;
 }
 
 export interface RequestOps {
@@ -177,6 +199,18 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
     }
   };
 
+  // The file calls are newer than the screens' one policy of staying silent on a lost answer:
+  // a member waiting on a file is told that nothing arrived.
+  const networkFailed = (error: unknown): Reply<never> => {
+    const content = error instanceof Error ? error.message : String(error);
+    void notices.showModal({
+      title: '系统提示',
+      content: `网络异常，请稍后再试（${content}）`,
+      showCancel: false,
+    });
+    return { outcome: 'failed', error };
+  };
+
   /** No token: the indicator goes and the app relaunches at login; nothing is sent. */
   const noToken = <B>(): Pending<B> => {
     notices.hideLoading();
@@ -263,6 +297,74 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
           const content = error instanceof Error ? error.message : String(error);
           void notices.showModal({ content, showCancel: false });
           return { outcome: 'failed', error };
+        },
+      );
+      return pending(reply, true);
+    },
+
+    file<B>(
+      path: string,
+      filePath: string,
+      fields: Record<string, string>,
+      options: CallOptions = {},
+    ): Pending<B> {
+      if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
+      notices.showLoading('上传中');
+      const token = readToken();
+      if (token === undefined) return noToken<B>();
+      const reply = unlessAborted(
+        (signal) =>
+          http.upload({
+            url: settings.baseServerApiUrl + path,
+            filePath,
+            fileField: 'file',
+            fields,
+            headers: { token: tokenText(token) },
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            ...(signal ? { signal } : {}),
+          }),
+        options.signal,
+      ).then(
+        (response): Reply<B> => {
+          notices.hideLoading();
+          return response === ABORT ? ABORTED : act<B>(response);
+        },
+        (error: unknown): Reply<B> => {
+          notices.hideLoading();
+          return networkFailed(error);
+        },
+      );
+      return pending(reply, true);
+    },
+
+    download(path: string, data: object, options: CallOptions = {}): Pending<DownloadedFile> {
+      if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
+      notices.showLoading('加载中...');
+      const token = readToken();
+      if (token === undefined) return noToken<DownloadedFile>();
+      const reply = unlessAborted(
+        (signal) =>
+          http.download({
+            url: settings.baseServerApiUrl + path,
+            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            body: JSON.stringify(data),
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            ...(signal ? { signal } : {}),
+          }),
+        options.signal,
+      ).then(
+        (response): Reply<DownloadedFile> => {
+          notices.hideLoading();
+          if (response === ABORT) return ABORTED;
+          if (response.file) return { outcome: 'ok', res: { status: 200, msg: '', body: response.file } };
+          // No file: the service answered an envelope (a refusal, an ended session).
+          const res = envelopeOf(response);
+          if (res.status === 200) return refuse('系统错误', res);
+          return act<DownloadedFile>(response);
+        },
+        (error: unknown): Reply<DownloadedFile> => {
+          notices.hideLoading();
+          return networkFailed(error);
         },
       );
       return pending(reply, true);

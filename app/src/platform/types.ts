@@ -113,6 +113,8 @@ export interface UploadRequest {
   /** Form field name of the file part. */
   fileField: string;
   fields: Record<string, string>;
+  /** Headers besides the form's own content type. */
+  headers?: Record<string, string>;
   timeoutMs: number;
   /** Aborts the upload; it then rejects as a failure does. */
   signal?: AbortSignal;
@@ -121,8 +123,10 @@ export interface UploadRequest {
 export interface HttpResponse {
   /** HTTP status code (the request layer does not act on it). */
   statusCode: number;
-  /** The answer's body as text. */
+  /** The answer's body as text; "" when it came as a file. */
   text: string;
+  /** A download's file, kept under a temp path as picked files are. */
+  file?: { path: string; name: string };
 }
 
 export interface HttpService {
@@ -130,6 +134,11 @@ export interface HttpService {
   post(request: HttpRequest): Promise<HttpResponse>;
   /** Multipart POST of one file and form fields; rejects as `post` does. */
   upload(request: UploadRequest): Promise<HttpResponse>;
+  /**
+   * POST whose answer may be a file (any type but JSON): the file is kept and answered as
+   * `file`; a JSON answer comes as `text`. Rejects as `post` does.
+   */
+  download(request: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface SystemInfo {
@@ -169,6 +178,26 @@ export interface TimerService {
 export interface ImagePickerService {
   /** One picture from the album or the camera, compressed; null when the member cancels. */
   chooseImage(): Promise<string | null>;
+}
+
+export interface PickedFile {
+  /** Temp path the upload takes. */
+  path: string;
+  name: string;
+  /** Bytes. */
+  size: number;
+}
+
+export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileTransferService {
+  /** One file from the phone's files, of one of `extensions` (".csv"); null when the member cancels. */
+  pickFile(extensions: string[]): Promise<PickedFile | null>;
+  /**
+   * Hands a kept file (a download's temp path) to the member: through the phone's share sheet
+   * where it shares files, else as a download.
+   */
+  saveFile(path: string, name: string): Promise<SaveOutcome>;
 }
 
 export type ShareProvider = 'qq' | 'weixin' | 'sinaweibo';
@@ -242,6 +271,7 @@ export interface Platform {
   lifecycle: AppLifecycleService;
   timer: TimerService;
   imagePicker: ImagePickerService;
+  fileTransfer: FileTransferService;
   share: ShareService;
   qrcode: QrCodeService;
   webView: WebViewService;

@@ -7,6 +7,13 @@ import { monthOf } from '../storage/months.js';
 import { billDetail, billMonths, checkAndSaveBill, removeBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
+import { exportBills } from '../ledger/transfer/exportCsv.js';
+import { Readable } from 'node:stream';
+
+/** A file name header every browser reads: a plain fallback, and the real name in UTF-8. */
+function attachment(fileName: string): string {
+  return `attachment; filename="mivaro-export.csv"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
 
 // Registered under /mvr/ by app.ts.
 export default async function routes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -51,6 +58,25 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       const memberId = memberOf(request).id;
       const code = request.body.bizBookkeepingCode;
       return answer(await deps.writes.run((trx) => removeBill(trx, memberId, code)), DELETED);
+    },
+  );
+
+  // The CSV itself, or the envelope of a refusal.
+  r.post(
+    '/bizBookkeeping/export',
+    { schema: schemaOf('bizBookkeeping/export'), onRequest: deps.authenticate },
+    async (request, reply) => {
+      const { accountBookCode, startDate = '', endDate = '' } = request.body;
+      const file = await exportBills(db, memberOf(request).id, accountBookCode, { startDate, endDate });
+      if (!file.ok) return answer(file);
+      return (
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', attachment(file.value.fileName))
+          .header('cache-control', 'no-store')
+          // A page or two ahead of the socket, no more.
+          .send(Readable.from(file.value.lines, { highWaterMark: 2 }) as never)
+      );
     },
   );
 }

@@ -1,6 +1,5 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import { FILES_PREFIX, UPLOAD_PATH, schemaOf } from '@mivaro/contract';
 import type { AuthMember, RouteDeps } from '../types.js';
 import { answer, ok, refuse } from '../types.js';
@@ -8,8 +7,8 @@ import { memberForToken, sessionRefused } from '../auth/sessions.js';
 import { BUSY_MESSAGE, findPicture, storePicture } from '../images/store.js';
 import { JobQueue } from '../jobQueue.js';
 import { publicBase } from '../urls.js';
+import { registerUploads, unreadableForm } from '../uploads.js';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 // Uploads being received or processed at once; each holds up to 5 MB until it is done.
 export const MAX_UPLOADS_IN_FLIGHT = 16;
 
@@ -25,18 +24,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
   };
   let inFlight = 0;
 
-  await app.register(multipart, {
-    // A too-large picture is the member's mistake: answered as a refusal, not as an error.
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: MAX_UPLOAD_BYTES,
-      files: 1,
-      fields: 40,
-      fieldSize: 4096,
-      parts: 45,
-      headerPairs: 100,
-    },
-  });
+  await registerUploads(app);
 
   app.post(`/${UPLOAD_PATH}`, { schema: schemaOf(UPLOAD_PATH) }, async (request, reply) => {
     if (!request.isMultipart()) return refuse('请以表单方式上传图片');
@@ -80,9 +68,7 @@ export default async function fileStationRoutes(app: FastifyInstance, deps: Rout
         }
       }
     } catch (err) {
-      // A form the parser cannot read is the client's fault, not an internal error.
-      if ((err as { statusCode?: number }).statusCode) throw err;
-      throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
+      throw unreadableForm(err);
     }
     if (!member && !signedOut) member = await memberForToken(db, clock, token);
     if (!member) return sessionRefused();

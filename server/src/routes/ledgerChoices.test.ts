@@ -99,7 +99,11 @@ describe('item names', () => {
   });
 
   it('stores a name without the blanks around it and with one blank for a run', async () => {
-    const res = await t.post('bassAccountItem/save', { itemType: 'A', itemName: ' 红\u3000 包 ', itemCode: '' }, token);
+    const res = await t.post(
+      'bassAccountItem/save',
+      { itemType: 'A', itemName: ' 红\u3000 包 ', itemCode: '' },
+      token,
+    );
     expect(res.status).toBe(200);
     expect(await names('A')).toContain('红 包');
   });

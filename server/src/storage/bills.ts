@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { newCode } from './recordCodes.js';
@@ -322,4 +322,153 @@ export async function listBillMonths(
     skip = 0;
   }
   return { groups, pageCount: pageCountOf(total, paging.pageSize) };
+}
+
+/** An imported row: the bill it becomes and its key within the book and source. */
+export interface KeyedBill {
+  orderNo: string;
+  input: BillInput;
+}
+
+/**
+ * Creates the bills whose key (book, source, order number) is not taken yet, in the
+ * transaction `trx`, and answers how many it created. The key goes in first: where another
+ * import holds the same key, the database lets only one of them have it, in any process.
+ */
+export async function insertKeyedBills(
+  trx: Transaction<Database>,
+  memberId: number,
+  bookId: number,
+  source: string,
+  rows: KeyedBill[],
+  now: number,
+): Promise<number> {
+  const BATCH = 300;
+  // One order of keys, so that two imports on PostgreSQL never wait on each other in a ring.
+  const sorted = [...rows].sort((a, b) => (a.orderNo < b.orderNo ? -1 : a.orderNo > b.orderNo ? 1 : 0));
+  const created: BillInput[] = [];
+  for (let i = 0; i < sorted.length; i += BATCH) {
+    const batch = sorted.slice(i, i + BATCH).map((r) => ({ ...r, row: billRow(memberId, r.input, now) }));
+    const taken = await trx
+      .insertInto('import_keys')
+      .values(
+        batch.map((b) => ({
+          member_id: memberId,
+          book_id: bookId,
+          source,
+          order_no: b.orderNo,
+          bill_code: b.row.code,
+          created_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['book_id', 'source', 'order_no']).doNothing())
+      .returning('order_no')
+      .execute();
+    const mine = new Set(taken.map((t) => t.order_no));
+    const bills = batch.filter((b) => mine.has(b.orderNo));
+    if (bills.length === 0) continue;
+    await trx
+      .insertInto('bills')
+      .values(bills.map((b) => b.row))
+      .execute();
+    created.push(...bills.map((b) => b.input));
+  }
+  await applyToMonths(
+    trx,
+    memberId,
+    created.map((bill) => ({ bill, sign: 1 as const })),
+  );
+  return created.length;
+}
+
+/** The order numbers of `orderNos` that already have a key in the book. */
+export async function takenKeys(
+  db: Kysely<Database>,
+  bookId: number,
+  source: string,
+  orderNos: string[],
+): Promise<Set<string>> {
+  const taken = new Set<string>();
+  const unique = [...new Set(orderNos)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('import_keys')
+      .select('order_no')
+      .where('book_id', '=', bookId)
+      .where('source', '=', source)
+      .where('order_no', 'in', unique.slice(i, i + 500))
+      .execute();
+    for (const r of rows) taken.add(r.order_no);
+  }
+  return taken;
+}
+
+/** The codes of `codes` that are bills of the book. */
+export async function billCodesInBook(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  codes: string[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const unique = [...new Set(codes)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('bills')
+      .select('code')
+      .where('member_id', '=', memberId)
+      .where('book_id', '=', bookId)
+      .where('code', 'in', unique.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.add(r.code);
+  }
+  return found;
+}
+
+export interface ExportedBill {
+  id: number;
+  code: string;
+  type: ItemType;
+  itemName: string;
+  quantityHundredths: number;
+  amountFen: number;
+  description: string;
+  billDate: string;
+}
+
+/**
+ * Up to `limit` bills of a book from `from` to `until` (both 'YYYY-MM-DD', inclusive; '' for
+ * open), oldest first, after the bill `after` (its date and id) when given: one page of an
+ * export read through the book and date index.
+ */
+export async function billsForExport(
+  db: Kysely<Database>,
+  memberId: number,
+  bookId: number,
+  range: { from: string; until: string },
+  after: { billDate: string; id: number } | undefined,
+  limit: number,
+): Promise<ExportedBill[]> {
+  let query = db
+    .selectFrom('bills')
+    .select([
+      'id',
+      'code',
+      'type',
+      'item_name as itemName',
+      'quantity_hundredths as quantityHundredths',
+      'amount_fen as amountFen',
+      'description',
+      'bill_date as billDate',
+    ])
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId);
+  if (range.from) query = query.where('bill_date', '>=', range.from);
+  if (range.until) query = query.where('bill_date', '<=', range.until);
+  if (after) {
+    // A row value, which both engines read as one range of the book and date index.
+    query = query.where((eb) => eb(eb.refTuple('bill_date', 'id'), '>', eb.tuple(after.billDate, after.id)));
+  }
+  const rows = await query.orderBy('bill_date').orderBy('id').limit(limit).execute();
+  return rows.map((r) => ({ ...normalised(r), id: Number(r.id) }));
 }

@@ -96,7 +96,17 @@ describe(`the name migration on ${testEngine}`, () => {
       .execute();
     // As a database from before the migration.
     await first.db.schema.dropTable('name_changes').execute();
-    await sql`delete from kysely_migration where name = '0006_clean_names'`.execute(first.db);
+    for (const table of [
+      'import_keys',
+      'import_choices',
+      'import_previews',
+      'recurring_dates',
+      'recurring_rules',
+      'item_budgets',
+      'book_budgets',
+    ])
+      await first.db.schema.dropTable(table).execute();
+    await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
 
     storage = await openStorage(database.config);

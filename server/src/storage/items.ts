@@ -146,3 +146,18 @@ export function inItemSave<T>(
 ): Promise<T> {
   return saveUnique(db, [`items:${memberId}`], work, duplicate);
 }
+
+/** Creates the item unless the member has one of that type and name already. */
+export async function ensureItem(
+  db: Kysely<Database>,
+  memberId: number,
+  type: ItemType,
+  name: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('items')
+    .values({ code: newCode(), member_id: memberId, type, name, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'type', 'name']).doNothing())
+    .execute();
+}

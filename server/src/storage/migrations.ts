@@ -19,6 +19,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
     '0005_trusted_logins': { up: trustedLogins },
     '0006_clean_names': { up: (db) => cleanNames(db, id) },
+    '0040_bill_imports': { up: billImports },
     '0050_budgets': { up: budgets },
     '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
   };
@@ -361,6 +362,40 @@ async function cleanNames(unknownDb: Kysely<unknown>, id: Column): Promise<void>
       { id: member.id, code: member.code, from: member.nickname, to: nickname, reason: 'normalised' },
     ]);
   }
+}
+
+/** Imported bills' keys, the remembered category choices and the previews awaiting a commit. */
+async function billImports(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('import_keys')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('order_no', 'text', (c) => c.notNull())
+    .addColumn('bill_code', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('import_keys_pk', ['book_id', 'source', 'order_no'])
+    .execute();
+  await db.schema
+    .createTable('import_choices')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('source_category', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('item_name', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('import_choices_pk', ['member_id', 'source', 'source_category', 'type'])
+    .execute();
+  await db.schema
+    .createTable('import_previews')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('rows', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('import_previews_created').on('import_previews').column('created_at').execute();
 }
 
 /** A book's monthly spending budget, and its items' own; they go with their book or item. */

@@ -137,6 +137,39 @@ export interface NameChangesTable {
   reason: string;
 }
 
+/** The never-twice key of an imported bill; kept when the member deletes the bill. */
+export interface ImportKeysTable {
+  member_id: number;
+  book_id: number;
+  /** 'alipay', 'wechat' or 'mivaro' */
+  source: string;
+  order_no: string;
+  /** code of the bill the row became */
+  bill_code: string;
+  created_at: number;
+}
+
+/** The item a member chose for a source's category, offered again at the next import. */
+export interface ImportChoicesTable {
+  member_id: number;
+  source: string;
+  source_category: string;
+  type: 'A' | 'B';
+  item_name: string;
+  updated_at: number;
+}
+
+/** A previewed file waiting for its commit: one member, one use, a short life. */
+export interface ImportPreviewsTable {
+  id: string;
+  member_id: number;
+  book_id: number;
+  source: string;
+  /** JSON of the rows read */
+  rows: string;
+  created_at: number;
+}
+
 export interface BookBudgetsTable {
   book_id: number;
   member_id: number;
@@ -207,6 +240,9 @@ export interface Database {
   file_contents: FileContentsTable;
   trusted_logins: TrustedLoginsTable;
   name_changes: NameChangesTable;
+  import_keys: ImportKeysTable;
+  import_choices: ImportChoicesTable;
+  import_previews: ImportPreviewsTable;
   book_budgets: BookBudgetsTable;
   item_budgets: ItemBudgetsTable;
   recurring_rules: RecurringRulesTable;

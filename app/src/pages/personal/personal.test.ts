@@ -239,6 +239,7 @@ describe('personal tab', () => {
 
   it.each([
     'myBooks',
+    'billTransfer',
     'spendingItem',
     'incomeItem',
     'inviteFriend',

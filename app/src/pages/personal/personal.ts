@@ -6,7 +6,13 @@ import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 
 export type MenuRoute =
-  'myBooks' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings' | 'recurringBills';
+  | 'myBooks'
+  | 'billTransfer'
+  | 'spendingItem'
+  | 'incomeItem'
+  | 'inviteFriend'
+  | 'userSettings'
+  | 'recurringBills';
 
 export default class Personal {
   versionNumber: string;

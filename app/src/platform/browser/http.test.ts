@@ -119,3 +119,33 @@ describe('BrowserHttp', () => {
     await outcome;
   });
 });
+
+describe('BrowserHttp downloads', () => {
+  it('keeps a file answer under a temp path named by its Content-Disposition', async () => {
+    const csv = '\uFEFF账单编号,日期\r\n';
+    const { http, files } = withFetch(() =>
+      Promise.resolve(
+        new Response(csv, {
+          headers: {
+            'content-type': 'text/csv; charset=utf-8',
+            'content-disposition': `attachment; filename="mivaro-export.csv"; filename*=UTF-8''${encodeURIComponent('日常账本-全部.csv')}`,
+          },
+        }),
+      ),
+    );
+    const res = await http.download(post);
+    expect(res).toMatchObject({ statusCode: 200, text: '', file: { name: '日常账本-全部.csv' } });
+    const blob = files.get(res.file!.path);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new TextEncoder().encode(csv));
+  });
+
+  it('gives a JSON answer as its text, for the request layer to read as an envelope', async () => {
+    const envelope = '{"status":202,"msg":"账本不存在","body":null}';
+    const { http } = withFetch(() =>
+      Promise.resolve(
+        new Response(envelope, { headers: { 'content-type': 'application/json; charset=utf-8' } }),
+      ),
+    );
+    await expect(http.download(post)).resolves.toEqual({ statusCode: 200, text: envelope });
+  });
+});

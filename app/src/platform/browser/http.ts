@@ -3,6 +3,19 @@
 import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types';
 import { FileRegistry } from './files';
 
+/** The file name a Content-Disposition header gives, its UTF-8 form first. */
+export function fileNameOf(header: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(header)?.[1];
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8);
+    } catch {
+      // fall through to the plain name
+    }
+  }
+  return /filename="([^"]*)"/i.exec(header)?.[1] ?? 'download';
+}
+
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 export class BrowserHttp implements HttpService {
@@ -27,8 +40,14 @@ export class BrowserHttp implements HttpService {
     form.append(request.fileField, file, FileRegistry.nameOf(request.filePath));
     return this.send('uploadFile', request.url, request.timeoutMs, request.signal, {
       method: 'POST',
+      headers: request.headers ?? {},
       body: form,
     });
+  }
+
+  download(request: HttpRequest): Promise<HttpResponse> {
+    const init = { method: 'POST', headers: request.headers, body: request.body };
+    return this.send('downloadFile', request.url, request.timeoutMs, request.signal, init, true);
   }
 
   private async send(
@@ -37,6 +56,7 @@ export class BrowserHttp implements HttpService {
     timeoutMs: number,
     signal: AbortSignal | undefined,
     init: RequestInit,
+    files = false,
   ): Promise<HttpResponse> {
     // already aborted: nothing goes out
     if (signal?.aborted) throw new Error(`${api}:fail abort`);
@@ -50,6 +70,12 @@ export class BrowserHttp implements HttpService {
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const res = await this.fetchFn(url, { ...init, signal: abort.signal });
+      const type = res.headers.get('content-type') ?? '';
+      if (files && res.ok && !type.includes('json')) {
+        const name = fileNameOf(res.headers.get('content-disposition') ?? '');
+        const path = this.files.add(await res.blob(), name);
+        return { statusCode: res.status, text: '', file: { path, name } };
+      }
       const text = await res.text();
       return { statusCode: res.status, text };
     } catch (err) {

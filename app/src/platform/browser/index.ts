@@ -2,6 +2,7 @@
 import type { Platform } from '../types';
 import { NavigationStack, type NavigationStackOptions } from '../navigation';
 import { FileRegistry } from './files';
+import { BrowserFileTransfer } from './fileTransfer';
 import { BrowserHttp } from './http';
 import { BrowserImagePicker } from './imagePicker';
 import { md5 } from './md5';
@@ -33,6 +34,7 @@ export function browserPlatform(
     lifecycle: new BrowserLifecycle(),
     timer: new BrowserTimer(),
     imagePicker: new BrowserImagePicker(files),
+    fileTransfer: new BrowserFileTransfer(files),
     share: new BrowserShare(notices),
     qrcode: new BrowserQrCode(),
     webView: new BrowserWebView(),

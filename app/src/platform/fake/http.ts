@@ -14,11 +14,13 @@ export interface PendingRequest extends RecordedRequest {
   /** Answers with HTTP 200 and the JSON of `envelope`. */
   reply(envelope: unknown): void;
   replyRaw(statusCode: number, text: string): void;
+  /** Answers a download with a file kept under a temp path. */
+  replyFile(name: string): void;
   /** Fails as a network error or time-out with the platform's description `message`. */
   fail(message?: string): void;
 }
 
-type Answer = { statusCode: number; text: string } | { error: string };
+type Answer = HttpResponse | { error: string };
 type Responder = (req: RecordedRequest) => Answer;
 
 /**
@@ -52,6 +54,16 @@ export class FakeHttp implements HttpService {
     return this;
   }
 
+  /** Answers every later download from `path` with a file kept under a temp path. */
+  onFile(path: string, name: string): this {
+    this.responders.set(path, () => ({
+      statusCode: 200,
+      text: '',
+      file: { path: `mem://download/${name}`, name },
+    }));
+    return this;
+  }
+
   /** Fails every later request to `path` as a network failure. */
   onFail(path: string, message = 'request:fail'): this {
     this.responders.set(path, () => ({ error: message }));
@@ -77,7 +89,15 @@ export class FakeHttp implements HttpService {
   }
 
   upload(request: UploadRequest): Promise<HttpResponse> {
-    return this.accept(request, {}, { file: request.filePath, fields: { ...request.fields } });
+    return this.accept(
+      request,
+      { ...request.headers },
+      { file: request.filePath, fields: { ...request.fields } },
+    );
+  }
+
+  download(request: HttpRequest): Promise<HttpResponse> {
+    return this.post(request);
   }
 
   private accept(
@@ -94,12 +114,14 @@ export class FakeHttp implements HttpService {
         if (entry.settled) throw new Error(`request to ${record.path} was already answered`);
         entry.settled = true;
         if ('error' in answer) reject(new Error(answer.error));
-        else resolve({ statusCode: answer.statusCode, text: answer.text });
+        else resolve({ ...answer });
       };
       entry.req = {
         ...record,
         reply: (envelope) => settle({ statusCode: 200, text: JSON.stringify(envelope) }),
         replyRaw: (statusCode, text) => settle({ statusCode, text }),
+        replyFile: (name) =>
+          settle({ statusCode: 200, text: '', file: { path: `mem://download/${name}`, name } }),
         fail: (message = 'request:fail') => settle({ error: message }),
       };
       const responder = this.responders.get(record.path);

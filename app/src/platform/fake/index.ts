@@ -3,7 +3,7 @@
 import { md5 } from 'js-md5';
 import type { Platform } from '../types';
 import { FakeHttp } from './http';
-import { FakeImagePicker, FakeQrCode, FakeShare } from './media';
+import { FakeFileTransfer, FakeImagePicker, FakeQrCode, FakeShare } from './media';
 import { FakeNavigation } from './navigation';
 import { FakeNotices } from './notices';
 import { FakeStore } from './store';
@@ -11,7 +11,16 @@ import { FakeLifecycle, FakeSystem } from './system';
 import { FakeTimer } from './timer';
 import { FakeWebView } from './webView';
 
-export { FakeHttp, FakeImagePicker, FakeQrCode, FakeShare, FakeNavigation, FakeNotices, FakeStore };
+export {
+  FakeFileTransfer,
+  FakeHttp,
+  FakeImagePicker,
+  FakeQrCode,
+  FakeShare,
+  FakeNavigation,
+  FakeNotices,
+  FakeStore,
+};
 export { FakeLifecycle, FakeSystem, FakeTimer, FakeWebView };
 export type { FakeOpenedWebView } from './webView';
 export type { NavCall } from './navigation';
@@ -27,6 +36,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   timer: FakeTimer;
   imagePicker: FakeImagePicker;
+  fileTransfer: FakeFileTransfer;
   share: FakeShare;
   qrcode: FakeQrCode;
   webView: FakeWebView;
@@ -51,6 +61,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     lifecycle: new FakeLifecycle(),
     timer: new FakeTimer(),
     imagePicker: new FakeImagePicker(),
+    fileTransfer: new FakeFileTransfer(),
     share: new FakeShare(),
     qrcode: new FakeQrCode(),
     webView: new FakeWebView(),

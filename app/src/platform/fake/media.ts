@@ -1,5 +1,8 @@
 import type {
+  FileTransferService,
   ImagePickerService,
+  PickedFile,
+  SaveOutcome,
   QrCodeOptions,
   QrCodeService,
   ShareRequest,
@@ -50,5 +53,24 @@ export class FakeQrCode implements QrCodeService {
   make(text: string, options: QrCodeOptions): Promise<string> {
     this.requests.push({ text, options: { ...options } });
     return Promise.resolve(this.result);
+  }
+}
+
+export class FakeFileTransfer implements FileTransferService {
+  /** What the next pickFile resolves to. */
+  next: PickedFile | null = { path: 'mem://1/bill.csv', name: 'bill.csv', size: 1024 };
+  readonly picks: string[][] = [];
+  readonly saved: { path: string; name: string }[] = [];
+  /** What saveFile resolves to. */
+  outcome: SaveOutcome = 'downloaded';
+
+  pickFile(extensions: string[]): Promise<PickedFile | null> {
+    this.picks.push([...extensions]);
+    return Promise.resolve(this.next && { ...this.next });
+  }
+
+  saveFile(path: string, name: string): Promise<SaveOutcome> {
+    this.saved.push({ path, name });
+    return Promise.resolve(this.outcome);
   }
 }
