@@ -14,6 +14,7 @@ import { browserPlatform } from './platform/browser';
 import { finishTakeover, isPrerendered, typedValues } from './platform/browser/prerender';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { findScreen, loadScreen, prefetchScreens } from './screens';
+import { startOutbox } from './ledger/outbox';
 import './styles/theme.css';
 import './styles/global.css';
 
@@ -47,6 +48,7 @@ const ctx = markRaw(
   createAppContext(platform, {
     serverBase: config.serverBase,
     invite: config.invite,
+    requestTimeoutMs: config.requestTimeoutMs,
     globals: reactive(createGlobals()),
   }),
 );
@@ -102,4 +104,6 @@ platform.nav.reLaunch(`/${ENTRY_ROUTE}`);
 const typed = prerendered ? typedValues(root) : new Map<string, string>();
 app.mount(root);
 if (prerendered) finishTakeover(root, typed);
+// Bills recorded without a network go in now, and whenever the network comes back.
+startOutbox(ctx);
 registerServiceWorker();

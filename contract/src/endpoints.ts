@@ -1,6 +1,14 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { API_PREFIX, FILE_STATION_PREFIX, UPLOAD_PATH } from './prefixes.js';
-import { BOOK_DESC_MAX, BOOK_NAME_MAX, ITEM_NAME_MAX, NOTE_MAX } from './text.js';
+import {
+  BOOK_DESC_MAX,
+  BOOK_NAME_MAX,
+  CLIENT_BILL_ID_MAX,
+  CLIENT_BILL_ID_MIN,
+  CLIENT_BILL_ID_PATTERN,
+  ITEM_NAME_MAX,
+  NOTE_MAX,
+} from './text.js';
 import {
   CodeText,
   envelope,
@@ -128,6 +136,14 @@ export const BillSaveBody = Sent({
   description: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
   accountBookCode: CodeText,
   bizBookkeepingTime: Type.String({ maxLength: 40 }),
+  // Made on the phone (a UUIDv7) for a new bill; read only without bizBookkeepingCode.
+  clientBillId: Type.Optional(
+    Type.String({
+      minLength: CLIENT_BILL_ID_MIN,
+      maxLength: CLIENT_BILL_ID_MAX,
+      pattern: CLIENT_BILL_ID_PATTERN,
+    }),
+  ),
   token: IgnoredToken,
 });
 const billFields = {

@@ -23,6 +23,11 @@ export const NICKNAME_MAX = 50;
 /** The note is a text area without limit in the client; about a page is kept. */
 export const NOTE_MAX = 5000;
 
+/** A new bill's own id from the phone (a UUIDv7 there): 16 to 64 of these characters. */
+export const CLIENT_BILL_ID_MIN = 16;
+export const CLIENT_BILL_ID_MAX = 64;
+export const CLIENT_BILL_ID_PATTERN = '^[A-Za-z0-9_-]+$';
+
 /** Lone surrogates: text that is not Unicode at all, and cannot be stored or sent back as it came. */
 export const ILL_FORMED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /**

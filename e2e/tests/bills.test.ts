@@ -246,6 +246,7 @@ for (const kind of kinds) {
         description: '和同事午饭',
         accountBookCode: member.defaultBook.accountBookCode,
         bizBookkeepingTime: `${day.text}  00:00:00`,
+        clientBillId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     await closeSuccessNotice(page);

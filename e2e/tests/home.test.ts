@@ -258,7 +258,7 @@ test.describe('home screen on a bad network', () => {
   /** The pull-down area's text while it shows one ("" once it has closed). */
   const pullText = (page: Page) => billTab(page).locator('.van-pull-refresh__head');
 
-  test('a refresh that fails closes the pull-down, and the next one brings the bills back', async ({
+  test('a refresh that fails closes the pull-down and keeps the bills, and the next one loads them again', async ({
     page,
     members,
   }) => {
@@ -272,10 +272,12 @@ test.describe('home screen on a bad network', () => {
     await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('internetdisconnected'));
     await pullDown(page);
     await expect.poll(() => count('bizBookkeeping/list')).toBe(2);
-    await expect(tab.locator('[data-test="bill"]')).toHaveCount(0);
+    // the bills shown stay, the failure is a short notice
+    await expect(page.locator('.van-toast').filter({ hasText: '网络异常，请检查网络后重试' })).toBeVisible();
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
     await expect(pullText(page)).not.toContainText('加载中');
     await expect(tab.locator('.van-list__loading')).toHaveCount(0);
-    await expect(tab.getByText('加载失败，点击重新加载')).toBeVisible();
+    await expect(tab.getByText('加载失败，点击重新加载')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/refresh-failed.png`, animations: 'disabled' });
 
     // back again: the next pull asks and shows the bills
@@ -306,17 +308,26 @@ test.describe('home screen on a bad network', () => {
       1, 1, 1, 2, 2,
     ]);
 
-    // a failed load's line asks again when tapped
+    // a refresh that times out keeps all the bills shown; the next one shows page 1 again
     await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('timedout'));
     await pullDown(page);
+    await expect.poll(() => count('bizBookkeeping/list')).toBe(6);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(25);
+    await page.unroute('**/mvr/bizBookkeeping/list');
+    await pullDown(page);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+
+    // a failed next page's line asks again when tapped
+    await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('timedout'));
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const retry = tab.getByText('加载失败，点击重新加载');
     await expect(retry).toBeVisible();
     await page.unroute('**/mvr/bizBookkeeping/list');
     await retry.click();
-    await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+    await expect(tab.locator('[data-test="bill"]')).toHaveCount(25);
     await expect(retry).toHaveCount(0);
     expect(calls.filter((c) => c.path === 'bizBookkeeping/list').map((c) => c.body.curPage)).toEqual([
-      1, 1, 1, 2, 2, 1, 1,
+      1, 1, 1, 2, 2, 1, 1, 2, 2,
     ]);
   });
 

@@ -91,6 +91,8 @@ export interface Settings {
   invite: InviteSettings;
   /** Absolute base URL ending in "/", or "" to use the address each request came to. */
   serverBase: string;
+  /** ms the client waits for an answer before it counts a call as unanswered (in /app-config.js). */
+  clientRequestTimeoutMs: number;
   appDist: string;
   trustProxy: boolean;
   /** Origins besides the service's own whose pages may call /mvr (a native shell's, say). */
@@ -313,6 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
       miniProgramWebUrl: httpUrl(env, 'MIVARO_INVITE_MINIPROGRAM_WEB_URL', ''),
     },
     serverBase,
+    clientRequestTimeoutMs: integer(env, 'MIVARO_CLIENT_REQUEST_TIMEOUT_MS', 60000, 1000, 600000),
     appDist: resolve(text(env, 'MIVARO_APP_DIST', resolve(repoRoot, 'app/dist'))),
     trustProxy: flag(env, 'MIVARO_TRUST_PROXY'),
     allowedOrigins: origins(env, 'MIVARO_ALLOWED_ORIGINS'),

@@ -313,6 +313,27 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(await totals(home)).toMatchObject(expected(half.map((i) => i + BURST / 2)));
   });
 
+  it('stores one bill when the same phone-made bill id is saved on every instance at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    const book = (await books(token))[0]!.accountBookCode;
+    const bill = {
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+      inputItemNum: 1,
+      inputAmount: 8,
+      description: '',
+      accountBookCode: book,
+      bizBookkeepingTime: '2024-3-5',
+      clientBillId: '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e',
+    };
+    const answers = await burst((app) => post(app, 'bizBookkeeping/save', bill, token));
+    expect(answers.map((a) => `${a.status} ${a.msg}`)).toEqual(
+      Array.from({ length: BURST }, () => '200 保存成功'),
+    );
+    const stored = await first.db.selectFrom('bills').select('code').execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it('serves a picture stored by one instance from the other', async () => {
     const { token } = await registerAndLogin(first.app);
     const stored = await upload(

@@ -25,6 +25,7 @@ export const fieldLabels: Record<string, string> = {
   bizBookkeepingCode: '账单编号',
   bizBookkeepingType: '账单类型',
   bizBookkeepingTime: '账单日期',
+  clientBillId: '本机账单编号',
   inputItemNum: '数量',
   inputAmount: '金额',
   description: '备注说明',

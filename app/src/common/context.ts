@@ -56,6 +56,8 @@ export interface AppSettings {
   externalUrl: string;
   versionNumber: string;
   invite: InviteSettings;
+  /** ms a service call may take before it counts as unanswered (60000 unless configured). */
+  requestTimeoutMs: number;
 }
 
 export interface InputRules {
@@ -100,6 +102,8 @@ export interface PagedListHandle {
    * so that the control offers to load it again.
    */
   endErr(retry?: boolean): void;
+  /** A refresh failed while pages 1..num stayed shown: back to that list, nothing marked failed. */
+  restore(num: number, pageCount: number): void;
   /** Reset the paging to the first page and load it (raises load-more). */
   resetUpScroll(): void;
   /** Start a pull-down refresh as if the member had pulled (raises pull-down). */

@@ -72,6 +72,20 @@ export class PagedListControl implements PagedListHandle {
     this.refreshing = false;
   }
 
+  /**
+   * A refresh that failed while the pages 1..num of a list stayed shown: the control goes back to
+   * that list, as if the refresh had not been asked for.
+   */
+  restore(num: number, pageCount: number): void {
+    this.num = num;
+    this.more = num < pageCount;
+    this.finished = !this.more;
+    this.empty = false;
+    this.failed = false;
+    this.loading = false;
+    this.refreshing = false;
+  }
+
   /** The member tapped the failed load's line: the same page again. */
   retry(): void {
     if (!this.failed || this.loading) return;

@@ -8,7 +8,7 @@ import { messageOf } from './messages';
 import type { StoreOps } from './store';
 import { STORE_KEYS } from './storeTable';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+export { REQUEST_TIMEOUT_MS } from './settings';
 export const LOGIN_ROUTE = '/pages/login/login';
 const UPLOAD_TYPES = ['jpeg', 'jpg', 'gif', 'bmp', 'png'];
 
@@ -231,7 +231,7 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
             url: settings.baseServerApiUrl + path,
             headers: { 'Content-Type': 'application/json', token: tokenText(token) },
             body: JSON.stringify(data),
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
@@ -280,7 +280,7 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
             filePath,
             fileField: 'file',
             fields,
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
@@ -320,7 +320,7 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
             fileField: 'file',
             fields,
             headers: { token: tokenText(token) },
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
@@ -348,7 +348,7 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
             url: settings.baseServerApiUrl + path,
             headers: { 'Content-Type': 'application/json', token: tokenText(token) },
             body: JSON.stringify(data),
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
@@ -378,7 +378,7 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
             url: settings.baseServerApiUrl + path,
             headers,
             body: JSON.stringify(body),
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
@@ -445,7 +445,7 @@ export function createRequestOps(platform: Platform, settings: AppSettings, stor
             url: settings.baseServerApiUrl + LOGOUT_PATH,
             headers: { 'Content-Type': 'application/json', token: tokenText(token) },
             body: '{}',
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: settings.requestTimeoutMs,
           })
           .catch(() => undefined);
       } catch {

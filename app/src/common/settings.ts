@@ -1,12 +1,16 @@
 import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, WEB_PAGES } from '@mivaro/contract/constants';
 import type { AppSettings, InviteSettings } from './context';
 
+/** The platform's time-out of a service call. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
 export const VERSION_NUMBER = 'v1.0.0';
 
 export interface SettingsOptions {
   /** The server base; a missing trailing "/" is added. */
   serverBase: string;
   invite?: Partial<InviteSettings>;
+  requestTimeoutMs?: number;
 }
 
 export function buildSettings(options: SettingsOptions): AppSettings {
@@ -19,6 +23,7 @@ export function buildSettings(options: SettingsOptions): AppSettings {
     fileUploadUrl: `${serverBase}${FILE_STATION_PREFIX}`,
     externalUrl,
     versionNumber: VERSION_NUMBER,
+    requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     invite: Object.freeze({
       qrContent: options.invite?.qrContent ?? site,
       shareLink: options.invite?.shareLink ?? site,
@@ -51,6 +56,9 @@ export function readRuntimeConfig(source: unknown, origin: string): SettingsOpti
   }
   const serverBase = text(cfg.serverBase) || `${origin.replace(/\/+$/, '')}/`;
   const result: SettingsOptions & RuntimeConfig = { serverBase, invite };
+  const timeout = cfg.requestTimeoutMs;
+  if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0)
+    result.requestTimeoutMs = timeout;
   const appId = text(cfg.appId);
   const imei = text(cfg.imei);
   if (appId !== undefined) result.appId = appId;

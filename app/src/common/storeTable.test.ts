@@ -3,7 +3,7 @@ import { fakeContext } from './testing/fakeContext';
 import { STORE_KEYS, type StoreKey } from './storeTable';
 
 describe('the store table', () => {
-  it('names each of the eight keys by itself', () => {
+  it('names each of the nine keys by itself', () => {
     expect(Object.entries(STORE_KEYS).every(([name, key]) => name === key)).toBe(true);
     expect(Object.keys(STORE_KEYS).sort()).toEqual(
       [
@@ -13,6 +13,7 @@ describe('the store table', () => {
         'loginUser',
         'memMobile',
         'myBooks',
+        'outboxBill',
         'spendingItem',
         'recurringRule',
       ].sort(),
@@ -33,6 +34,8 @@ describe('the store table', () => {
     ['spendingItem', { spendingItem_itemName: '餐饮' }],
     ['incomeItem', { incomeItem_type: 'C' }],
     ['incomeItem', { incomeItem_itemName: 5 }],
+    ['outboxBill', {}],
+    ['outboxBill', { clientBillId: 7 }],
     ['recurringRule', { ruleCode: 7, accountBookCode: 'b1' }],
     ['recurringRule', 'r1'],
     ['loginUser', null],
@@ -49,6 +52,7 @@ describe('the store table', () => {
     ['ACCOUNTBOOKCODE', 'b1'],
     ['account', { account_bizBookkeepingCode: 'k1' }],
     ['account', { accountDetails_bizBookkeepingCode: 'k1', accountDetails_inputAmount: 12.5 }],
+    ['outboxBill', { clientBillId: '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e' }],
     ['myBooks', {}],
     ['myBooks', { myBooks: { accountBookName: '日常', accountBookDesc: '', isDefault: 'Y' } }],
     ['spendingItem', { spendingItem_itemName: { itemCode: 'i1', itemName: '餐饮', extra: 1 } }],

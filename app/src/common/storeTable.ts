@@ -52,6 +52,11 @@ export interface IncomeItemRecord {
   incomeItem_itemCode?: string;
 }
 
+/** `outboxBill`: the bill waiting on the phone that the new bill screen is to change. */
+export interface OutboxBillRecord {
+  clientBillId: string;
+}
+
 /** Every key with the record it holds. */
 export interface StoreRecords {
   loginUser: SessionToken;
@@ -63,6 +68,7 @@ export interface StoreRecords {
   myBooks: MyBooksRecord;
   spendingItem: SpendingItemRecord;
   incomeItem: IncomeItemRecord;
+  outboxBill: OutboxBillRecord;
   /** The rule the recurring bill list hands to its editor, as the service sent it; absent for a new rule. */
   recurringRule: RuleRecord;
 }
@@ -78,6 +84,7 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   myBooks: 'myBooks',
   spendingItem: 'spendingItem',
   incomeItem: 'incomeItem',
+  outboxBill: 'outboxBill',
   recurringRule: 'recurringRule',
 });
 
@@ -115,6 +122,8 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
     optional(value.incomeItem_itemCode, isText)
       ? (value as IncomeItemRecord)
       : null,
+  outboxBill: (value) =>
+    isRecord(value) && isText(value.clientBillId) ? (value as unknown as OutboxBillRecord) : null,
   recurringRule: (value) =>
     isRecord(value) && isText(value.ruleCode) && isText(value.accountBookCode) ? (value as RuleRecord) : null,
 };

@@ -17,6 +17,10 @@ import {
   wholePart,
 } from './billEntry';
 import type { DateEvent } from './events';
+import { tellNoAnswer } from './unanswered';
+
+/** Takes over a save that got no answer; calls `ended` when done with it. */
+export type Unanswered = (ended: () => void) => void;
 
 /** One check before a save: when `refuses` holds, the notice (title, text) opens and nothing is sent. */
 export type BillCheck<F> = readonly [refuses: (form: F) => boolean, title: string, text: string];
@@ -128,21 +132,28 @@ export abstract class BillForm<P extends BillSave> implements ScreenHooks {
    * record the bill twice); on success shows the service's message under `title` and pops
    * `back` screens.
    */
-  protected save(title: string, back: number): void {
+  protected save(title: string, back: number, unanswered?: Unanswered): void {
     this.params.bizBookkeepingTime = this.choiceTime + TIME_SUFFIX;
-    this.scope.once((ended) =>
-      this.ctx.postRequest(
-        'bizBookkeeping/save',
-        this.params,
-        (res) => {
-          notify(this.ctx, title, messageOf(res));
+    this.scope.once((ended) => {
+      const saving = this.ctx.request.post('bizBookkeeping/save', this.params);
+      if (!saving.sent) return ended();
+      void saving.then((reply) => {
+        if (reply.outcome === 'ok') {
+          this.saved();
+          notify(this.ctx, title, messageOf(reply.res));
           this.scope.back(back);
-        },
-        undefined,
-        ended,
-      ),
-    );
+        } else if (reply.outcome === 'failed' && this.scope.open) {
+          // A screen that deals with an unanswered save holds the guard until it is done.
+          if (unanswered) return unanswered(ended);
+          tellNoAnswer(this.ctx);
+        }
+        ended();
+      });
+    });
   }
+
+  /** The service answered the save with 200. */
+  protected saved(): void {}
 
   protected get busy(): boolean {
     return this.scope.busy();

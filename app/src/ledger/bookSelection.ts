@@ -5,6 +5,7 @@ import type { BookEntry, BookSummaryQuery, SubAccount } from '@/common/endpoints
 import type { ScreenScope } from '@/common/scope';
 import { STORE_KEYS } from '@/common/storeTable';
 import type { PickerEvent } from './events';
+import { keepBooks } from './keptLists';
 import { rowsOf } from './listLoads';
 
 /** What every book selection keeps. */
@@ -18,6 +19,8 @@ export interface BookHost {
   booksKnown: boolean;
   /** The book whose summary the card shows (set here as summaries arrive). */
   summaryBook?: string;
+  /** The latest summary did not come: the card says so instead of showing older figures. */
+  summaryFailed: boolean;
 }
 
 export interface TakeBooksSteps {
@@ -73,7 +76,7 @@ export function loadSummary(
   // A later request asks for the book selected now; an earlier answer is of one no longer
   // selected (or the same one, which the later answer brings too).
   const load = host.scope.newest('summary');
-  const asked = body.accountBookCode;
+  host.summaryFailed = false;
   let answered = false;
   host.ctx.postRequest(
     'baseAccountBook/getSubAccount',
@@ -91,12 +94,12 @@ export function loadSummary(
     }),
     undefined,
     load.apply(() => {
-      // The summary of a newly picked book did not come: the totals of the book shown before
-      // must not stand under its name.
-      if (answered || flag !== 'N') return;
-      if (host.summaryBook === undefined || host.summaryBook === asked) return;
+      // The latest summary did not come: figures of another load must not stand beside the
+      // fresh ones of the other tab, nor under another book's name.
+      if (answered || host.ctx.getLocalDataCache(STORE_KEYS.loginUser) === null) return;
       show(undefined);
       host.summaryBook = undefined;
+      host.summaryFailed = true;
     }),
   );
 }
@@ -129,17 +132,30 @@ export interface BookSelectionTab extends BookHost {
 }
 
 export function getAccountBook(tab: BookSelectionTab): void {
+  let answered = false;
   tab.ctx.postRequest(
     'baseAccountBook/dropList',
     tab.params,
     tab.scope.live((res) => {
+      answered = true;
+      // The new bill screen's picker falls back on it without a network.
+      if (Array.isArray(res.body?.data)) void keepBooks(tab.ctx, res.body.data);
       takeBooks(tab, rowsOf(res.body), tab.params, {
         load: (flag) => getSubAccount(tab, flag),
         taken: () => (tab.isDown = true),
         opened: () => tab.downScroll(),
       });
     }),
+    undefined,
+    tab.scope.live(() => booksUnanswered(tab, answered)),
   );
+}
+
+/** No book list came and none is shown: the card says that its figures did not load. */
+export function booksUnanswered(host: BookHost, answered: boolean): void {
+  if (answered || host.bookList.length > 0) return;
+  if (host.ctx.getLocalDataCache(STORE_KEYS.loginUser) === null) return;
+  host.summaryFailed = true;
 }
 
 export function getSubAccount(tab: BookSelectionTab, flag: 'Y' | 'N'): void {

@@ -32,6 +32,10 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
   loadMoreText = LOADING_TEXT;
   showLoadMore = false;
   pageCount = 0;
+  /** The first page did not come: the list says so ("加载失败，点击重新加载") instead of looking empty. */
+  firstPageFailed = false;
+  /** A first page has arrived since the list was last emptied. */
+  listed = false;
   abstract params: { curPage: number; pageSize: number };
 
   /** The rows shown, under the screen's own field name. */
@@ -82,13 +86,22 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
     this.requestPage();
   }
 
+  /** The tap on the failure line: the list from its first page again. */
+  reload(): void {
+    this.restartList();
+    this.resetFooter();
+    this.loadData();
+  }
+
   /** Asks for page `curPage` of `params` and appends its rows. */
   protected requestPage(): void {
     const { ctx, setup } = this;
     const load = this.loads.begin(this.params.curPage, () => this.loadFailed());
+    this.firstPageFailed = false;
     const answered = (body: Page<Source> | undefined) => {
       if (!load.current) return;
       load.arrived();
+      this.listed = true;
       this.pageCount = pageCountOf(body);
       ctx.$array.pushAll(rowsOf(body).map(setup.rowOf), this.rows);
       if (setup.stopsRefreshOnAnswer) ctx.platform.nav.stopPullDownRefresh();
@@ -107,6 +120,7 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
   protected restartList(): void {
     this.params.curPage = 1;
     this.rows = [];
+    this.listed = false;
     this.loads.restart();
   }
 
@@ -120,5 +134,6 @@ export abstract class HandPagedList<Source, Row> implements ScreenHooks {
     if (this.setup.stopsRefreshOnAnswer) this.ctx.platform.nav.stopPullDownRefresh();
     this.params.curPage = this.loads.arrivedPage;
     this.showLoadMore = false;
+    if (this.loads.arrivedPage === 0) this.firstPageFailed = true;
   }
 }

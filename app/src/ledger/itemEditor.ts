@@ -5,6 +5,7 @@ import type { BodyOf } from '@/common/endpoints';
 import { messageOf, notify } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
+import { sendWrite } from './unanswered';
 
 export { ITEM_NAME_MAX } from '@mivaro/contract/constants';
 
@@ -27,17 +28,9 @@ export abstract class ItemEditor implements ScreenHooks {
   /** Sends `body`; the answer's message shows under `answerTitle`. */
   protected send(body: BodyOf<'bassAccountItem/save'>, answerTitle: string): void {
     const { ctx } = this;
-    this.scope.once((ended) =>
-      ctx.postRequest(
-        'bassAccountItem/save',
-        body,
-        (res) => {
-          notify(ctx, answerTitle, messageOf(res));
-          this.scope.back(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+    sendWrite(ctx, this.scope, 'bassAccountItem/save', body, (res) => {
+      notify(ctx, answerTitle, messageOf(res));
+      this.scope.back(1);
+    });
   }
 }

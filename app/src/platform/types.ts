@@ -262,6 +262,24 @@ export interface WebViewService {
   open(host: HTMLElement, options: WebViewOptions): WebViewHandle;
 }
 
+/**
+ * Records that outlive a reload and a closed app (IndexedDB in a browser): the bills waiting
+ * to be sent and the lists kept for recording without a network. Values are plain JSON data.
+ * Every method may reject when the store fails.
+ */
+export interface RecordStore {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+  /** Every record whose key starts with `prefix`. */
+  entries<T>(prefix: string): Promise<[string, T][]>;
+}
+
+export interface NetworkService {
+  /** The device has a network again (the browser's `online` event). Returns an unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   nav: NavigationService;
   notices: NoticeService;
@@ -275,6 +293,8 @@ export interface Platform {
   share: ShareService;
   qrcode: QrCodeService;
   webView: WebViewService;
+  records: RecordStore;
+  network: NetworkService;
   /** MD5 of the UTF-8 bytes of `text`, 32 lower-case hex digits. */
   md5(text: string): string;
 }

@@ -11,3 +11,6 @@ export const BILL_NOT_FOUND = '账单不存在';
 
 /** What a book or item save answers: the record's code, or why it was refused. */
 export type SaveResult = { ok: true; code: string } | { ok: false; msg: string };
+
+/** Another bill under a bill id the member's phone used before. */
+export const CLIENT_BILL_CONFLICT = '账单编号重复，请重新记账';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
 import { findBook } from '../storage/books.js';
@@ -12,6 +13,7 @@ import {
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
+import { findClientBill, lockClientBill, recordClientBill } from '../storage/clientBills.js';
 import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
 import { fromHundredths, parseHundredths } from './money.js';
 import { monthOf } from '../storage/months.js';
@@ -27,7 +29,7 @@ import type {
 import { NOTE_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
-import { BILL_NOT_FOUND, BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
+import { BILL_NOT_FOUND, BOOK_NOT_FOUND, CLIENT_BILL_CONFLICT, ITEM_NOT_FOUND } from './answers.js';
 
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;
@@ -107,6 +109,8 @@ export interface BillForm {
   description?: string;
   accountBookCode: string;
   bizBookkeepingTime: string;
+  /** the phone's own id of a new bill: a save of it is stored once, whatever is replayed */
+  clientBillId?: string;
 }
 
 function quantityProblem(reason: string): string {
@@ -204,4 +208,64 @@ export async function checkAndSaveBill(
   const bookId = checked.value.bookId;
   const added = spendingAdded(bookId, currentMonth, changes);
   return done(await budgetCrossing(db as Transaction<Database>, bookId, currentMonth, added));
+}
+
+/**
+ * What makes two saves the same bill: type, item, quantity, amount, note, book and date, each
+ * read as the service reads it ("2024-3-5" is "2024-03-05 00:00:00"), without asking the
+ * database, so a replay answers alike when the book or item has gone since.
+ */
+function billFingerprint(form: BillForm): string {
+  const quantity = parseHundredths(form.inputItemNum, QUANTITY_DIGITS);
+  const amount = parseHundredths(form.inputAmount, AMOUNT_DIGITS);
+  const canonical = [
+    form.bizBookkeepingType,
+    form.itemName,
+    quantity.ok ? quantity.hundredths : String(form.inputItemNum),
+    amount.ok ? amount.hundredths : String(form.inputAmount),
+    form.description ?? '',
+    form.accountBookCode,
+    parseBillDate(form.bizBookkeepingTime) ?? form.bizBookkeepingTime.trim(),
+  ];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
+}
+
+/** The save's message, with what it tells of the budget when it tells anything. */
+function withWarning(savedMsg: string, warning: string): string {
+  return warning ? `${savedMsg}，${warning}` : savedMsg;
+}
+
+/**
+ * Saves a bill and answers its message. A new bill with a `clientBillId` is stored once: a
+ * replay of the id answers as the first save did (also once that bill was deleted, which it
+ * does not bring back), another bill under the id is refused. Only a stored bill takes the id,
+ * so a refused save may be corrected and sent again under it. A save that takes the book's
+ * spending of `currentMonth` past 80 % or 100 % of its budget says so in the message.
+ */
+export async function saveBill(
+  trx: Transaction<Database>,
+  memberId: number,
+  form: BillForm,
+  now: number,
+  savedMsg: string,
+  currentMonth = '',
+): Promise<Outcome<string>> {
+  const clientBillId = form.clientBillId;
+  if (form.bizBookkeepingCode || clientBillId === undefined) {
+    const saved = await checkAndSaveBill(trx, memberId, form, now, currentMonth);
+    return saved.ok ? done(withWarning(savedMsg, saved.value)) : saved;
+  }
+  await lockClientBill(trx, memberId, clientBillId);
+  const fingerprint = billFingerprint(form);
+  const earlier = await findClientBill(trx, memberId, clientBillId);
+  if (earlier) return earlier.fingerprint === fingerprint ? done(earlier.msg) : refused(CLIENT_BILL_CONFLICT);
+  const checked = await billInput(trx, memberId, form);
+  if (!checked.ok) return checked;
+  const billCode = await createBill(trx, memberId, checked.value, now);
+  const bookId = checked.value.bookId;
+  const added = currentMonth ? spendingAdded(bookId, currentMonth, [{ bill: checked.value, sign: 1 }]) : 0n;
+  // A replay answers as the first save did, its warning included.
+  const msg = withWarning(savedMsg, await budgetCrossing(trx, bookId, currentMonth, added));
+  await recordClientBill(trx, memberId, clientBillId, { fingerprint, billCode, msg }, now);
+  return done(msg);
 }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ const env = { MIVARO_CODES_PER_ADDRESS_PER_DAY: '1000' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the service killed with SIGKILL while 50 clients save bills', () => {
-  it('keeps every answered save exactly once and an intact database, over three kills', async () => {
+  it('keeps every save exactly once, also after replaying them all, and an intact database, over three kills', async () => {
     let service: RunningService = await startService(dataDir, env);
     const members: { token: string; book: string }[] = [];
     for (let i = 0; i < MEMBERS; i++) {
@@ -33,28 +34,26 @@ describe('the service killed with SIGKILL while 50 clients save bills', () => {
     }
 
     const answered: string[] = [];
-    let sent = 0;
+    // Every save tried, answered or not, with its bill id made on the client, to replay at the end.
+    const sentSaves: { note: string; token: string; bill: Record<string, unknown> }[] = [];
     let running = true;
     const client = async (n: number) => {
       const { token, book } = members[n % MEMBERS]!;
       for (let seq = 0; running; seq++) {
         const note = `crash-${n}-${seq}`;
-        sent += 1;
+        const bill = {
+          bizBookkeepingType: 'B',
+          itemName: '餐饮',
+          inputItemNum: 1,
+          inputAmount: 12.5,
+          description: note,
+          accountBookCode: book,
+          bizBookkeepingTime: '2024-3-5',
+          clientBillId: randomUUID(),
+        };
+        sentSaves.push({ note, token, bill });
         try {
-          const res = await call(
-            service.base,
-            'bizBookkeeping/save',
-            {
-              bizBookkeepingType: 'B',
-              itemName: '餐饮',
-              inputItemNum: 1,
-              inputAmount: 12.5,
-              description: note,
-              accountBookCode: book,
-              bizBookkeepingTime: '2024-3-5',
-            },
-            token,
-          );
+          const res = await call(service.base, 'bizBookkeeping/save', bill, token);
           if (res.status === 200) answered.push(note);
           else throw new Error(`save refused: ${res.msg}`);
         } catch (err) {
@@ -74,7 +73,30 @@ describe('the service killed with SIGKILL while 50 clients save bills', () => {
     await sleep(RUN_MS);
     running = false;
     await Promise.all(clients);
+
+    // The clients try every save again after the restarts, as the phone's outbox does.
+    const replayAnswers: string[] = [];
+    let next = 0;
+    const replayer = async () => {
+      while (next < sentSaves.length) {
+        const { token, bill } = sentSaves[next++]!;
+        // As the phone's outbox does: a try without an answer is tried again.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const res = await call(service.base, 'bizBookkeeping/save', bill, token);
+            replayAnswers.push(`${res.status} ${res.msg}`);
+            break;
+          } catch (err) {
+            if (attempt >= 5) throw err;
+            await sleep(50);
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, replayer));
     await service.stop();
+    const sent = sentSaves.length;
+    expect(replayAnswers.filter((a) => a !== '200 保存成功')).toEqual([]);
 
     const db = new Database(join(dataDir, 'mivaro.sqlite'), { readonly: true });
     try {
@@ -87,8 +109,9 @@ describe('the service killed with SIGKILL while 50 clients save bills', () => {
       const stored = new Map(rows.map((r) => [r.description, r.n]));
       const missing = answered.filter((note) => stored.get(note) !== 1);
       expect(missing).toEqual([]);
-      // An unanswered save may or may not have landed, but never twice.
+      // An unanswered save landed at its first try or at its replay, never twice.
       expect(rows.filter((r) => r.n !== 1)).toEqual([]);
+      expect(rows.length).toBe(sent);
       console.log(
         `crash test: ${sent} saves sent, ${answered.length} answered, ${rows.length} stored, ${ROUNDS} kills`,
       );

@@ -4,7 +4,7 @@ import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
 import { formatDateTime } from '../ledger/dates.js';
 import { monthOf } from '../storage/months.js';
-import { billDetail, billMonths, checkAndSaveBill, removeBill } from '../ledger/bills.js';
+import { billDetail, billMonths, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { exportBills } from '../ledger/transfer/exportCsv.js';
@@ -36,9 +36,8 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
       const month = monthOf(formatDateTime(now, deps.settings.timeZone));
-      const saved = await deps.writes.run((trx) => checkAndSaveBill(trx, memberId, request.body, now, month));
-      if (!saved.ok) return answer(saved);
-      return ok(null, saved.value ? `${SAVED}，${saved.value}` : SAVED);
+      const saved = await deps.writes.run((trx) => saveBill(trx, memberId, request.body, now, SAVED, month));
+      return saved.ok ? ok(null, saved.value) : answer(saved);
     },
   );
 

@@ -199,6 +199,14 @@ describe('budgets', () => {
     );
   });
 
+  it('answers the warning of a bill sent with its phone id, and the same again to a replay', async () => {
+    await t.post('budget/save', { accountBookCode: book, bookBudget: 100 }, token);
+    const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e';
+    expect(await save({ inputAmount: 85, clientBillId: id })).toBe('保存成功，本月支出已达预算的85%');
+    expect(await save({ inputAmount: 85, clientBillId: id })).toBe('保存成功，本月支出已达预算的85%');
+    expect((await budget()).spent).toBe(85);
+  });
+
   it('answers the warning for a confirmed recurring bill too', async () => {
     await t.post('budget/save', { accountBookCode: book, bookBudget: 1000 }, token);
     await t.post(

@@ -232,6 +232,7 @@ describe('client serving', () => {
       settings: {
         serverBase: 'https://api.mivaro.example/',
         invite: { shareLink: 'https://mivaro.example/share', miniProgramId: 'gh_123</script>' },
+        clientRequestTimeoutMs: 5000,
       },
     });
     const res = await t.app.inject({ method: 'GET', url: '/app-config.js' });
@@ -248,6 +249,7 @@ describe('client serving', () => {
         miniProgramWebUrl: 'https://api.mivaro.example/kelcloud-pi-mvr-net/site',
       },
       appId: 'mivaro.app',
+      requestTimeoutMs: 5000,
     });
   });
 

@@ -100,6 +100,7 @@ export function clientConfig(request: FastifyRequest, deps: RouteDeps): Record<s
       miniProgramWebUrl: settings.invite.miniProgramWebUrl || site,
     },
     appId: 'mivaro.app',
+    requestTimeoutMs: settings.clientRequestTimeoutMs,
   };
   if (settings.serverBase) config.serverBase = settings.serverBase;
   return config;

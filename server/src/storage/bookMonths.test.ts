@@ -197,6 +197,7 @@ describe('the month figures migration', () => {
       await first.db.schema.dropTable('name_changes').execute();
       for (const table of ['import_keys', 'import_choices', 'import_previews'])
         await first.db.schema.dropTable(table).execute();
+      await first.db.schema.dropTable('client_bills').execute();
       await sql`delete from kysely_migration where name > '0001_initial'`.execute(first.db);
       await first.db
         .insertInto('bills')

@@ -95,6 +95,7 @@ describe(`the name migration on ${testEngine}`, () => {
       .where('id', '=', member)
       .execute();
     // As a database from before the migration.
+    // (the migrations after it are rolled back too, so the order the migrator checks holds)
     await first.db.schema.dropTable('name_changes').execute();
     for (const table of [
       'import_keys',
@@ -106,6 +107,7 @@ describe(`the name migration on ${testEngine}`, () => {
       'book_budgets',
     ])
       await first.db.schema.dropTable(table).execute();
+    await first.db.schema.dropTable('client_bills').execute();
     await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
 

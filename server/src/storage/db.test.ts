@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { openStorage } from './db.js';
 import { newTestDatabase, testEngine } from '../testing/database.js';
 import { addMember } from '../testing/ledgerStorage.js';
@@ -17,6 +18,24 @@ describe(`openStorage (${testEngine})`, () => {
       const second = await openStorage(database.config);
       const rows = await second.db.selectFrom('members').select(['id', 'mobile']).execute();
       expect(rows).toEqual([{ id: 1, mobile: '13800000000' }]);
+      await second.close();
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs a migration that arrives after a later-numbered one has run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-db-'));
+    const database = await newTestDatabase(dir, { empty: true });
+    try {
+      const first = await openStorage(database.config);
+      // As a database migrated by a build without the bill ids, with every later migration run.
+      await first.db.schema.dropTable('client_bills').execute();
+      await sql`delete from kysely_migration where name = '0010_client_bills'`.execute(first.db);
+      await first.close();
+      const second = await openStorage(database.config);
+      expect(await second.db.selectFrom('client_bills').selectAll().execute()).toEqual([]);
       await second.close();
     } finally {
       await database.drop();

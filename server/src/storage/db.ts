@@ -105,12 +105,11 @@ function postgresDb(config: Extract<StorageConfig, { engine: 'postgres' }>): Kys
 export async function openStorage(config: StorageConfig | string): Promise<Storage> {
   const c: StorageConfig = typeof config === 'string' ? { engine: 'sqlite', file: config } : config;
   const db = c.engine === 'sqlite' ? sqliteDb(c.file) : postgresDb(c);
-  // Each family of tables numbers its migrations in a range of its own (0050 and up for budgets
-  // and recurring bills), so a database may have run a later range before an earlier one is
-  // added; each runs once all the same.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(c.engine) },
+    // Each line of work numbers its migrations in a range of its own (0010.., 0040..), and they
+    // touch tables of their own: one that arrives after a later-numbered one has run still runs.
     allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();

@@ -19,6 +19,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_file_contents': { up: (db) => fileContents(db, engine) },
     '0005_trusted_logins': { up: trustedLogins },
     '0006_clean_names': { up: (db) => cleanNames(db, id) },
+    '0010_client_bills': { up: clientBills },
     '0040_bill_imports': { up: billImports },
     '0050_budgets': { up: budgets },
     '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
@@ -396,6 +397,20 @@ async function billImports(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('import_previews_created').on('import_previews').column('created_at').execute();
+}
+
+/** A new bill's id from the phone, unique per member and kept as long as the member is. */
+async function clientBills(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('client_bills')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('client_bill_id', 'text', (c) => c.notNull())
+    .addColumn('fingerprint', 'text', (c) => c.notNull())
+    .addColumn('bill_code', 'text', (c) => c.notNull())
+    .addColumn('msg', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('client_bills_pk', ['member_id', 'client_bill_id'])
+    .execute();
 }
 
 /** A book's monthly spending budget, and its items' own; they go with their book or item. */

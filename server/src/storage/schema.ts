@@ -170,6 +170,22 @@ export interface ImportPreviewsTable {
   created_at: number;
 }
 
+/**
+ * The bill ids made on the phone, one per new bill that was saved: kept after the bill is
+ * deleted, so that a late replay of its save never brings it back.
+ */
+export interface ClientBillsTable {
+  member_id: number;
+  client_bill_id: string;
+  /** digest of the bill as first saved; a replay with another bill under the id is refused */
+  fingerprint: string;
+  /** the bill the first save made (it may have been deleted since) */
+  bill_code: string;
+  /** the message the first save answered */
+  msg: string;
+  created_at: number;
+}
+
 export interface BookBudgetsTable {
   book_id: number;
   member_id: number;
@@ -243,6 +259,7 @@ export interface Database {
   import_keys: ImportKeysTable;
   import_choices: ImportChoicesTable;
   import_previews: ImportPreviewsTable;
+  client_bills: ClientBillsTable;
   book_budgets: BookBudgetsTable;
   item_budgets: ItemBudgetsTable;
   recurring_rules: RecurringRulesTable;

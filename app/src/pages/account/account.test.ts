@@ -4,6 +4,7 @@ import { fakeContext } from '@/common/testing/fakeContext';
 import type { MonthGroup } from '@/common/endpoints';
 import type { PendingRequest } from '@/platform/fake/http';
 import Account from './account';
+import { keepBooks } from '@/ledger/keptLists';
 
 const books = [
   { accountBookCode: 'b1', accountBookName: '日常账本', accountBookDesc: '默认', isDefault: 'Y' },
@@ -255,14 +256,14 @@ describe('bill list tab: paging', () => {
     expect(bodies(f, 'bizBookkeeping/list')).toHaveLength(3);
   });
 
-  it('a pull-down empties the list and reloads page 1 without reloading the summary', async () => {
+  it('a pull-down keeps the bills shown until page 1 comes, and reloads no summary', async () => {
     const { f, tab, control } = await started();
     await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 2));
     tab.upScroll();
     await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'b')], 2));
     control.triggerDownScroll();
-    expect(tab.accountList).toEqual([]);
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a', 'b']);
     expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
     expect(bodies(f, 'baseAccountBook/getSubAccount')).toHaveLength(1);
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a2')], 2));
@@ -296,8 +297,8 @@ describe('bill list tab: paging', () => {
   });
 
   it.each(failures)(
-    'a pull-down that ends in %s closes, and the next pull-down loads the bills',
-    async (_n, end) => {
+    'a pull-down that ends in %s keeps the bills shown and closes, and the next pull-down loads the bills',
+    async (n, end) => {
       const { f, tab, control } = await started();
       await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 1));
       control.triggerDownScroll();
@@ -308,9 +309,13 @@ describe('bill list tab: paging', () => {
         loading: false,
         refreshing: false,
         empty: false,
-        finished: false,
-        failed: true,
+        finished: true,
+        failed: false,
       });
+      expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a']);
+      // No answer is told as a short notice; a refusal has its own notice from the request layer.
+      const unanswered = n === 'no answer' || n === 'a time-out';
+      expect(f.notices.toasts.map((t) => t.title)).toEqual(unanswered ? ['网络异常，请检查网络后重试'] : []);
       control.triggerDownScroll();
       expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
       await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'back')], 1));
@@ -349,16 +354,17 @@ describe('bill list tab: paging', () => {
 
 describe('bill list tab: late answers', () => {
   it.each([
-    ['a pull-down', (s: Setup) => s.control.triggerDownScroll()],
-    ['a book switch', (s: Setup) => s.tab.pickerChange({ detail: { value: 1 } })],
+    ['a pull-down', (s: Setup) => s.control.triggerDownScroll(), ['old1']],
+    ['a book switch', (s: Setup) => s.tab.pickerChange({ detail: { value: 1 } }), []],
     [
       'a refresh by the home screen',
       async (s: Setup) => {
         s.tab.listRefresh();
         await reply(s.f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
       },
+      ['old1'],
     ],
-  ])('drops a page answer that arrives after %s emptied the list', async (_name, emptyList) => {
+  ])('drops a page answer that arrives after %s restarted the list', async (_name, emptyList, kept) => {
     const s = await started();
     const { f, tab, control, endBySize } = s;
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'old1')], 3));
@@ -370,7 +376,8 @@ describe('bill list tab: late answers', () => {
     expect(fresh[0]?.body).toMatchObject({ curPage: 1 });
     late?.reply(page([month('2024-02', 'old2')], 3));
     await f.flush();
-    expect(tab.accountList).toEqual([]);
+    // The same book's bills stay shown until the new first page replaces them.
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(kept);
     expect(endBySize).toHaveBeenCalledTimes(1);
     // The control still waits for the newer page, then goes on from it.
     expect(control.loading).toBe(true);
@@ -383,7 +390,7 @@ describe('bill list tab: late answers', () => {
     expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2 });
   });
 
-  it('a newer page that fails after an older one was dropped ends the load, and page 1 is asked for again', async () => {
+  it('a newer page that fails after an older one was dropped ends the load and keeps the bills shown', async () => {
     const { f, tab, control, endErr } = await started();
     await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'a')], 3));
     tab.upScroll();
@@ -398,11 +405,13 @@ describe('bill list tab: late answers', () => {
     lost?.fail('timeout');
     await f.flush();
     expect(control).toMatchObject({ loading: false, refreshing: false });
+    // The bills shown stay, and the page after them is the one asked for next.
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a']);
     tab.upScroll();
-    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 1 });
-    await reply(f, 'bizBookkeeping/list', page([month('2024-03', 'again')], 1));
-    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['again']);
-    expect(control).toMatchObject({ loading: false, refreshing: false, finished: true });
+    expect(bodies(f, 'bizBookkeeping/list').at(-1)).toMatchObject({ curPage: 2 });
+    await reply(f, 'bizBookkeeping/list', page([month('2024-02', 'again')], 3));
+    expect(tab.accountList.map((g) => g.bizBookkeepingList[0]?.bizBookkeepingCode)).toEqual(['a', 'again']);
+    expect(control).toMatchObject({ loading: false, refreshing: false, finished: false });
   });
 
   it('drops the first page of the old book when it arrives after the new book was picked', async () => {
@@ -464,9 +473,10 @@ describe('bill list tab: toPage', () => {
 
   it.each(['addAcount', 'accountDetails'] as const)(
     'without books shows the no-book notice for %s',
-    (name) => {
+    async (name) => {
       const { f, tab } = setup();
       tab.toPage('', name);
+      await f.flush();
       expect(f.notices.modals).toEqual([
         {
           title: '友情提示',
@@ -480,4 +490,38 @@ describe('bill list tab: toPage', () => {
       expect(f.store.raw.has('account')).toBe(name === 'accountDetails');
     },
   );
+
+  it('opens the new bill screen on the kept book list when the books did not come', async () => {
+    const { f, tab } = setup();
+    await keepBooks(f.ctx, [{ accountBookCode: 'b1', accountBookName: '日常账本' }]);
+    tab.toPage('', 'addAcount');
+    await f.flush();
+    expect(f.notices.modals).toEqual([]);
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/addAcount' }]);
+  });
+});
+
+describe('bill list tab: figures that did not come', () => {
+  it('says so when the book list got no answer, and a tap loads the books again', async () => {
+    const { f, tab } = setup({ ACCOUNTBOOKCODE: 'b1' });
+    tab.mounted();
+    f.http.pendingFor('baseAccountBook/dropList')[0]!.fail();
+    await f.flush();
+    expect(tab.summaryFailed).toBe(true);
+    tab.summaryRetry();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    expect(tab.summaryFailed).toBe(false);
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    expect(tab.subAccount).toEqual(summary('b1'));
+  });
+
+  it('says so when the summary of the book shown got no answer, instead of its older figures', async () => {
+    const { f, tab } = await started();
+    await reply(f, 'baseAccountBook/getSubAccount', { status: 200, body: summary('b1') });
+    tab.listRefresh();
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: books } });
+    f.http.pendingFor('baseAccountBook/getSubAccount')[0]!.fail();
+    await f.flush();
+    expect([tab.subAccount, tab.summaryFailed]).toEqual(['', true]);
+  });
 });

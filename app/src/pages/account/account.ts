@@ -9,6 +9,9 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
+import { outboxOf } from '@/ledger/outbox';
+import { keptBooks } from '@/ledger/keptLists';
+import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 
 export default class Account implements BookSelectionTab, ScreenHooks {
   params: BookParams = { accountBookCode: '', isGetDefaultAccountBook: '' };
@@ -27,6 +30,14 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   private readonly loads: ListLoads;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
+  summaryFailed = false;
+  /** Bills of this member waiting on the phone for the service ("待上传 N 笔" while above 0). */
+  outboxCount = 0;
+  private outboxOff: (() => void) | undefined;
+  /** The pages shown when a refresh of the same book began: kept until its first page comes. */
+  private beforeRefresh: { rows: MonthGroup[]; num: number; pageCount: number } | undefined;
+  /** The book and page count of the pages shown. */
+  private listed: { book: string; pageCount: number } | undefined;
 
   constructor(readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.platform.nav);
@@ -34,11 +45,38 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   }
 
   mounted(): void {
+    // Bills the sender got in show up in the list at once, whatever started the send.
+    this.outboxOff ??= outboxOf(this.ctx).subscribe((event) => {
+      this.outboxCounted();
+      if (event.sent > 0) this.listRefresh();
+    });
     this.listRefresh();
   }
 
+  /** With the home screen: the tab stops following the outbox. */
+  onUnload(): void {
+    this.outboxOff?.();
+    this.outboxOff = undefined;
+  }
+
   listRefresh(): void {
+    this.outboxCounted();
     bookSelection.getAccountBook(this);
+  }
+
+  outboxCounted(): void {
+    outboxOf(this.ctx)
+      .list()
+      .then(
+        this.scope.live((bills) => {
+          this.outboxCount = bills.length;
+        }),
+        () => undefined,
+      );
+  }
+
+  toOutbox(): void {
+    this.ctx.platform.nav.navigateTo('/pages/account/outbox');
   }
 
   upScroll(): void {
@@ -55,7 +93,13 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   }
 
   downCallback(control: PagedListHandle): void {
-    this.accountList = [];
+    void outboxOf(this.ctx).send();
+    const sameBook = this.listed !== undefined && this.listed.book === this.params.accountBookCode;
+    this.beforeRefresh =
+      sameBook && this.accountList.length > 0 && this.loads.arrivedPage > 0
+        ? { rows: this.accountList, num: this.loads.arrivedPage, pageCount: this.listed?.pageCount ?? 0 }
+        : undefined;
+    if (!this.beforeRefresh) this.accountList = [];
     this.loads.restart();
     if (!this.isDown) {
       control.endErr();
@@ -73,20 +117,40 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     ctx.setPageParam(this.params, control);
     // No answer, a time-out or a refusal: the control leaves its loading state, so the next
     // pull-down or reach-bottom asks again (a failed page is asked for again).
-    const load = this.loads.begin(control.num, () => control.endErr(true));
+    const call = watchAnswer(ctx);
+    const book = this.params.accountBookCode;
+    const load = this.loads.begin(control.num, () => {
+      const kept = this.beforeRefresh;
+      this.beforeRefresh = undefined;
+      if (!kept) return control.endErr(true);
+      // A failed refresh keeps the bills shown; the next pull-down tries again.
+      control.restore(kept.num, kept.pageCount);
+      if (call.unanswered) tellNoAnswer(ctx);
+    });
     ctx.postRequest(
       'bizBookkeeping/list',
       this.params,
-      (res) => {
+      call.answered((res) => {
         // The list was emptied since. Each emptying ended the control's load or started a newer
         // one, which reports its own end; telling the control of this page would end that one early.
         if (!load.current) return;
         load.arrived();
+        if (this.beforeRefresh) {
+          this.beforeRefresh = undefined;
+          this.accountList = [];
+        }
+        this.listed = { book, pageCount: Number(res.body?.pageCount) || 0 };
         ctx.dataListBind(res, this.accountList, control);
-      },
-      undefined,
+      }),
+      call.answered(),
       load.ended,
     );
+  }
+
+  /** The tap on the card's failure line. */
+  summaryRetry(): void {
+    if (this.bookList.length === 0) this.listRefresh();
+    else bookSelection.getSubAccount(this, this.params.accountBookCode ? 'N' : 'Y');
   }
 
   pickerChange(e: PickerEvent): void {
@@ -99,15 +163,27 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     if (name === 'accountDetails') {
       ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
     }
-    if (this.bookList.length === 0) {
-      void ctx.platform.notices.showModal({
-        title: '友情提示',
-        content: '暂无账本，请创建新账本',
-        showCancel: false,
+    if (this.bookList.length === 0 && name === 'addAcount' && !this.booksKnown) {
+      // The books did not come (no network): a bill can still be recorded on the kept list.
+      void keptBooks(ctx).then((books) => {
+        if (books && books.length > 0) ctx.platform.nav.navigateTo('/pages/account/addAcount');
+        else this.noBooks();
       });
       return;
     }
+    if (this.bookList.length === 0) {
+      this.noBooks();
+      return;
+    }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
+  }
+
+  private noBooks(): void {
+    void this.ctx.platform.notices.showModal({
+      title: '友情提示',
+      content: '暂无账本，请创建新账本',
+      showCancel: false,
+    });
   }
 
   onReachBottom(): void {

@@ -239,3 +239,34 @@ describe('editing', () => {
     },
   );
 });
+
+describe('without an answer from the service', () => {
+  it('says that the bill did not load, asks again on a tap or on 编辑账单, and shows it once it came', async () => {
+    const { f, screen } = setup();
+    screen.onShow();
+    f.http.pendingFor('bizBookkeeping/queryDetail')[0]!.fail();
+    await f.flush();
+    expect(screen.loadFailed).toBe(true);
+    screen.toEditAccount();
+    expect(f.nav.calls).toEqual([]);
+    expect(screen.loadFailed).toBe(false);
+    f.http.pendingFor('bizBookkeeping/queryDetail')[0]!.reply(ok(bill));
+    await f.flush();
+    expect([screen.loadFailed, screen.dataList.itemName]).toEqual([false, '餐饮']);
+  });
+
+  it('a delete that gets no answer says so, stays on the bill, and can be tried again', async () => {
+    const { f, screen } = await shown();
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/del')[0]!.fail('request:fail timeout');
+    await f.flush();
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect(f.nav.calls).toEqual([]);
+    screen.deleteAccount();
+    f.notices.answer(true);
+    await f.flush();
+    expect(dels(f)).toHaveLength(2);
+  });
+});

@@ -5,6 +5,7 @@ import type { ScreenHooks } from '@/platform/types';
 import { messageOf, notify } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS } from '@/common/storeTable';
+import { sendWrite } from '@/ledger/unanswered';
 
 export const emptyBill = (): BillRecord => ({
   bizBookkeepingCode: '',
@@ -26,6 +27,8 @@ export default class AccountDetails implements ScreenHooks {
   selected = true;
   params = { bizBookkeepingCode: '' };
   dataList: BillRecord = emptyBill();
+  /** The bill did not come: the screen says so, and a tap (or "编辑账单") asks again. */
+  loadFailed = false;
 
   /** Whether a bill has arrived; before that there is nothing to hand to the editor. */
   private loaded = false;
@@ -53,19 +56,20 @@ export default class AccountDetails implements ScreenHooks {
     // the editor's copy carries no such field: keep the bill already shown
     if (code !== undefined) this.params.bizBookkeepingCode = code;
     this.loading = true;
-    this.ctx.postRequest(
-      'bizBookkeeping/queryDetail',
-      this.params,
-      this.scope.newest('bill').apply((res) => {
-        this.dataList = { ...emptyBill(), ...(res.body ?? {}) };
+    this.loadFailed = false;
+    const load = this.scope.newest('bill');
+    void this.ctx.request.post('bizBookkeeping/queryDetail', this.params).then((reply) => {
+      if (!load.current) return;
+      this.loading = false;
+      if (reply.outcome === 'ok') {
+        this.dataList = { ...emptyBill(), ...(reply.res.body ?? {}) };
         this.loaded = true;
         if (this.dataList.bizBookkeepingType === 'B') this.selected = false;
-      }),
-      undefined,
-      () => {
-        this.loading = false;
-      },
-    );
+      } else if (reply.outcome === 'failed' || reply.outcome === 'refused') {
+        // Empty fields would pass for a bill without content.
+        if (!this.loaded) this.loadFailed = true;
+      }
+    });
   }
 
   deleteAccount(): void {
@@ -78,18 +82,15 @@ export default class AccountDetails implements ScreenHooks {
         this.scope.live((confirmed: boolean) => {
           this.asking = false;
           if (!confirmed) return;
-          this.scope.once(
-            (ended) =>
-              this.ctx.postRequest(
-                'bizBookkeeping/del',
-                this.params,
-                (res) => {
-                  notify(this.ctx, '提示信息', messageOf(res));
-                  this.scope.back(1);
-                },
-                undefined,
-                ended,
-              ),
+          sendWrite(
+            this.ctx,
+            this.scope,
+            'bizBookkeeping/del',
+            this.params,
+            (res) => {
+              notify(this.ctx, '提示信息', messageOf(res));
+              this.scope.back(1);
+            },
             DELETE,
           );
         }),

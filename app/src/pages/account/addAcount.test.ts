@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import type { PendingRequest } from '@/platform/fake/http';
 import AddAcount from './addAcount';
+import { outboxOf } from '@/ledger/outbox';
 
 const ok = (body: unknown, msg = '') => ({ status: 200, msg, body });
 const spending = [
@@ -356,6 +357,7 @@ describe('saving', () => {
       description: '午饭',
       accountBookCode: 'b2',
       bizBookkeepingTime: '2024-3-5  00:00:00',
+      clientBillId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/),
     });
     f.http.pendingFor('bizBookkeeping/save')[0]?.reply(ok(null, '记账成功'));
     await f.flush();
@@ -411,16 +413,15 @@ describe('saving', () => {
     ]);
   });
 
-  it('blocks a second save while the first is under way and lets the member save again once it failed on the network', async () => {
+  it('blocks a second save while the first is under way, also while an unanswered one is being kept', async () => {
     const { f, screen } = await filled();
     screen.submit();
     screen.submit();
     expect(saves(f)).toHaveLength(1);
     f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
-    await f.flush();
-    expect(f.notices.modals).toEqual([]);
     screen.submit();
-    expect(saves(f)).toHaveLength(2);
+    await f.flush();
+    expect(saves(f)).toHaveLength(1);
   });
 
   it('shows the message but stays where the member went when the answer comes after leaving', async () => {
@@ -440,5 +441,158 @@ describe('saving', () => {
     screen.submit();
     expect(f.nav.routes()).toEqual(['pages/login/login']);
     expect(saves(f)).toHaveLength(0);
+  });
+});
+
+describe('without an answer from the service', () => {
+  const OUTBOX_NOTICE = '网络异常，账单已暂存在本机，联网后自动上传';
+
+  it('keeps the bill on the phone under the id it was sent with, tells the member and pops', async () => {
+    const { f, screen } = await filled();
+    screen.submit();
+    const sent = saves(f)[0]!.body as Record<string, unknown>;
+    f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
+    await f.flush();
+    expect(f.notices.modals.map((m) => [m.title, m.content])).toEqual([['友情提示', OUTBOX_NOTICE]]);
+    expect(f.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    const kept = await outboxOf(f.ctx).list();
+    expect(kept.map((b) => [b.bill, b.bookName])).toEqual([[sent, '旅行']]);
+  });
+
+  it.each([
+    ['a refusal', { status: 202, msg: '项目不存在', body: null }, '项目不存在'],
+    ['a fault of the service', { status: 500, msg: 'x', body: null }, '系统错误'],
+  ])('keeps nothing after %s, which shows its notice and leaves the entry', async (_what, answer, notice) => {
+    const { f, screen } = await filled();
+    screen.submit();
+    f.http.pendingFor('bizBookkeeping/save')[0]?.reply(answer);
+    await f.flush();
+    expect(f.notices.modals.map((m) => [m.title, m.content])).toEqual([['系统提示', notice]]);
+    expect(f.nav.calls).toEqual([]);
+    expect(await outboxOf(f.ctx).list()).toEqual([]);
+    // The same entry is tried again under the same id.
+    screen.submit();
+    expect((saves(f)[1]!.body as { clientBillId: string }).clientBillId).toBe(
+      (saves(f)[0]!.body as { clientBillId: string }).clientBillId,
+    );
+  });
+
+  it('stays on the screen with the entry when the phone cannot keep it either', async () => {
+    const { f, screen } = await filled();
+    f.platform.records.failing = true;
+    screen.submit();
+    f.http.pendingFor('bizBookkeeping/save')[0]?.fail();
+    await f.flush();
+    expect(f.nav.calls).toEqual([]);
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    screen.submit();
+    expect(saves(f)).toHaveLength(2);
+  });
+
+  it('gives every opening of the screen an id of its own', async () => {
+    const first = await filled();
+    const second = new AddAcount(first.f.ctx);
+    second.onLoad();
+    expect(first.screen.params.clientBillId).not.toBe('');
+    expect(second.params.clientBillId).not.toBe(first.screen.params.clientBillId);
+  });
+
+  it('fills the pickers from the lists kept at the last answers, and says so', async () => {
+    const online = await loaded();
+    online.screen.tabSelect('B');
+    await online.f.flush();
+    const { f } = online;
+    const offline = new AddAcount(f.ctx);
+    f.http.onFail('bassAccountItem/dropList').onFail('baseAccountBook/dropList');
+    offline.onLoad();
+    await f.flush();
+    expect(offline.keptLists).toBe(true);
+    expect(offline.itemName.map((r) => r.itemName)).toEqual(['请选择项目', '工资', '奖金']);
+    expect(offline.booksPicker.map((b) => b.accountBookName)).toEqual(['日常账本', '旅行']);
+    expect(offline.params.accountBookCode).toBe('b2');
+    offline.tabSelect('B');
+    await f.flush();
+    expect(offline.itemName.map((r) => r.itemName)).toEqual(['请选择项目', '餐饮', '交通']);
+    expect(online.screen.keptLists).toBe(false);
+  });
+
+  it('keeps the lists of each member apart', async () => {
+    const online = await loaded({ ACCOUNTBOOKCODE: 'b2', memMobile: '13800000000' });
+    const { f } = online;
+    f.ctx.setLocalDataCache('memMobile', '13900000000');
+    const offline = new AddAcount(f.ctx);
+    f.http.onFail('bassAccountItem/dropList').onFail('baseAccountBook/dropList');
+    offline.onLoad();
+    await f.flush();
+    expect(offline.keptLists).toBe(false);
+    expect(offline.booksPicker).toEqual([]);
+  });
+
+  it('changes a waiting bill under its own id and takes it out of the outbox once saved', async () => {
+    const s = setup({ ACCOUNTBOOKCODE: 'b1' });
+    const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e';
+    await outboxOf(s.f.ctx).keep(
+      {
+        token: '',
+        bizBookkeepingType: 'B',
+        itemType: 'B',
+        itemName: '交通',
+        inputItemNum: 2,
+        inputAmount: 9.5,
+        description: '打车',
+        accountBookCode: 'b2',
+        bizBookkeepingTime: '2024-2-1  00:00:00',
+        clientBillId: id,
+      },
+      '旅行',
+    );
+    s.f.ctx.setLocalDataCache('outboxBill', { clientBillId: id });
+    s.f.http.on('bassAccountItem/dropList', (req) =>
+      ok({ data: (req.body as { itemType: string }).itemType === 'B' ? spending : income }),
+    );
+    s.f.http.on('baseAccountBook/dropList', ok({ data: books }));
+    s.screen.onLoad();
+    await s.f.flush();
+    expect(s.f.ctx.getLocalDataCache('outboxBill')).toBeNull();
+    expect(s.screen.params).toMatchObject({
+      bizBookkeepingType: 'B',
+      itemName: '交通',
+      accountBookCode: 'b2',
+    });
+    expect([s.screen.itemIndex, s.screen.booksIndex, s.screen.choiceTime]).toEqual([2, 1, '2024-2-1']);
+    s.screen.params.inputAmount = '19.5';
+    s.screen.submit();
+    expect(saves(s.f)[0]!.body).toMatchObject({ clientBillId: id, inputAmount: 19.5, description: '打车' });
+    s.f.http.pendingFor('bizBookkeeping/save')[0]?.reply(ok(null, '保存成功'));
+    await s.f.flush();
+    expect(await outboxOf(s.f.ctx).list()).toEqual([]);
+  });
+});
+
+describe('changing a waiting bill whose book has gone', () => {
+  it('starts on the first book instead of the code the service refused', async () => {
+    const s = setup({ ACCOUNTBOOKCODE: 'b2' });
+    const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6f';
+    await outboxOf(s.f.ctx).keep(
+      {
+        token: '',
+        bizBookkeepingType: 'A',
+        itemType: 'A',
+        itemName: '工资',
+        inputItemNum: 1,
+        inputAmount: 5,
+        description: '',
+        accountBookCode: 'gone',
+        bizBookkeepingTime: '2024-2-1  00:00:00',
+        clientBillId: id,
+      },
+      '旧账本',
+    );
+    s.f.ctx.setLocalDataCache('outboxBill', { clientBillId: id });
+    s.f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    s.f.http.on('baseAccountBook/dropList', ok({ data: books }));
+    s.screen.onLoad();
+    await s.f.flush();
+    expect([s.screen.booksIndex, s.screen.params.accountBookCode]).toEqual([0, 'b1']);
   });
 });

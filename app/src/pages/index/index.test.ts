@@ -71,6 +71,8 @@ describe('home screen', () => {
       'baseAccountBook/getSubAccount': 2,
       'bizBookkeeping/list': 1,
       'memInfo/getMemInfoAndDropList': 1,
+      // both item lists, in the background, kept for recording without a network
+      'bassAccountItem/dropList': 2,
     });
     expect(home.account.subAccount).toEqual(summary('b2'));
     expect(home.personal.subAccount).toEqual(summary('b2'));

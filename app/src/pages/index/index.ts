@@ -3,6 +3,8 @@ import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import Account from '@/pages/account/account';
 import Personal from '@/pages/personal/personal';
+import { outboxOf } from '@/ledger/outbox';
+import { refreshKeptItems } from '@/ledger/keptLists';
 
 export type TabName = 'basics' | 'about';
 
@@ -18,7 +20,7 @@ export default class Index implements ScreenHooks {
   account: Account;
   personal: Personal;
 
-  constructor(ctx: AppContext) {
+  constructor(private readonly ctx: AppContext) {
     this.account = new Account(ctx);
     this.personal = new Personal(ctx);
   }
@@ -27,9 +29,14 @@ export default class Index implements ScreenHooks {
     // the tabs close with the home screen: answers still on their way change nothing
     this.account.scope.close();
     this.personal.scope.close();
+    this.account.onUnload();
   }
 
   onShow(): void {
+    // Every show tries the bills waiting on the phone; those that go in reload the bill list.
+    void outboxOf(this.ctx).send();
+    // The new bill screen's pickers without a network: both item lists, once a run.
+    if (!this.isRefresh) void refreshKeptItems(this.ctx);
     if (this.isRefresh) {
       if (this.PageCur === 'about') {
         this.personal.userInfo();

@@ -11,7 +11,7 @@ import { CADENCES, WEEKDAYS, blankRule, ruleOf } from '@/ledger/recurring';
 export const PLACEHOLDER_ITEM = '请选择项目';
 
 /** The bill part of a rule, in the shape the shared bill checks read. */
-export type RuleBillParams = Required<Omit<BillSave, 'bizBookkeepingCode' | 'token'>>;
+export type RuleBillParams = Required<Omit<BillSave, 'bizBookkeepingCode' | 'token' | 'clientBillId'>>;
 
 /** The schedule part of a rule. */
 export type RuleSchedule = Pick<

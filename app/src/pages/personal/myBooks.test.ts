@@ -1,3 +1,4 @@
+import type { PendingRequest } from '@/platform/fake/http';
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import MyBooks from './myBooks';
@@ -162,17 +163,38 @@ describe('opening the editor', () => {
     expect(f.nav.routes().at(-1)).toBe('pages/personal/editBooks/editBooks');
   });
 
-  it.each([
-    ['before the first page has arrived', false],
-    ['for a member without books', true],
-  ])('starts the first book as the default %s', async (_, answered) => {
+  it('starts the first book as the default for a member whose list arrived empty', async () => {
     const { f, screen, answer } = setup();
     screen.onShow();
-    if (answered) await answer(page([], 0));
+    await answer(page([], 0));
     screen.toupdEditBooks('add');
     expect(f.ctx.getLocalDataCache('myBooks')).toEqual({
       myBooks: { accountBookName: '', accountBookDesc: '', isDefault: 'Y' },
     });
+  });
+
+  it.each([
+    ['before the first page has arrived', (p: PendingRequest) => void p],
+    ['after the first page got no answer', (p: PendingRequest) => p.fail()],
+  ])('leaves the editor as for any new book %s', async (_, settle) => {
+    const { f, screen } = setup();
+    screen.onShow();
+    settle(f.http.pendingFor('baseAccountBook/list')[0]!);
+    await f.flush();
+    screen.toupdEditBooks('add');
+    expect(f.ctx.getLocalDataCache('myBooks')).toEqual({});
+  });
+
+  it('says that the first page did not come and loads it again on a tap', async () => {
+    const { f, screen, answer } = setup();
+    screen.onShow();
+    f.http.pendingFor('baseAccountBook/list')[0]!.fail();
+    await f.flush();
+    expect(screen.firstPageFailed).toBe(true);
+    screen.reload();
+    expect(screen.firstPageFailed).toBe(false);
+    await answer(page(books(1, 2), 1));
+    expect(screen.dataList).toHaveLength(2);
   });
 
   it('writes nothing for a further book, leaving the empty record', async () => {

@@ -53,7 +53,8 @@ export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
         },
       };
       ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
-    } else if (this.dataList.length === 0) {
+    } else if (this.listed && this.dataList.length === 0) {
+      // Only a list that arrived empty makes the new book the first one, and so the default.
       const record: MyBooksRecord = { myBooks: { accountBookName: '', accountBookDesc: '', isDefault: 'Y' } };
       ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
     }

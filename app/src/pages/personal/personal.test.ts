@@ -225,16 +225,20 @@ describe('personal tab', () => {
     await answerProfile(f);
     f.http.pending[0]?.reply({ status: 200, body: summary('b1') });
     await f.flush();
-    // the same book again keeps its totals when its reload fails
+    // the same book's reload that fails says so rather than keep the older figures
     tab.subAccountLoad('N');
     f.http.pendingFor('baseAccountBook/getSubAccount')[0]?.fail();
     await f.flush();
-    expect(tab.subAccount).toEqual(summary('b1'));
+    expect([tab.subAccount, tab.summaryFailed]).toEqual([{}, true]);
+    tab.summaryRetry();
+    f.http.pendingFor('baseAccountBook/getSubAccount')[0]?.reply({ status: 200, body: summary('b1') });
+    await f.flush();
+    expect([tab.subAccount, tab.summaryFailed]).toEqual([summary('b1'), false]);
     tab.pickerChange({ detail: { value: 1 } });
     end(f.http.pendingFor('baseAccountBook/getSubAccount')[0]);
     await f.flush();
     expect(tab.index).toBe(1);
-    expect(tab.subAccount).toEqual({});
+    expect([tab.subAccount, tab.summaryFailed]).toEqual([{}, true]);
   });
 
   it.each([

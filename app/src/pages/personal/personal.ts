@@ -2,7 +2,7 @@
 import type { AppContext } from '@/common/context';
 import { ScreenScope } from '@/common/scope';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
-import { loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
+import { booksUnanswered, loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 
 export type MenuRoute =
@@ -28,6 +28,7 @@ export default class Personal {
   readonly scope: ScreenScope;
   /** A book list has arrived (the card shows no texts before it). */
   booksKnown = false;
+  summaryFailed = false;
 
   constructor(readonly ctx: AppContext) {
     this.versionNumber = ctx.globals.Version;
@@ -39,16 +40,20 @@ export default class Personal {
   }
 
   userInfo(): void {
+    let answered = false;
     this.ctx.postRequest(
       'memInfo/getMemInfoAndDropList',
       this.params,
       this.scope.live((res) => {
+        answered = true;
         const memInfo = res.body?.memInfoDto;
         if (memInfo && typeof memInfo === 'object') this.params = memInfo;
         takeBooks(this, res.body?.baseBookDropList, this.params, {
           load: (flag) => this.subAccountLoad(flag),
         });
       }),
+      undefined,
+      this.scope.live(() => booksUnanswered(this, answered)),
     );
   }
 
@@ -56,6 +61,12 @@ export default class Personal {
   subAccountLoad(flag: 'Y' | 'N'): void {
     this.bookParams.accountBookCode = this.bookList[this.index]?.accountBookCode ?? '';
     loadSummary(this, this.bookParams, flag, (summary) => (this.subAccount = summary ?? {}));
+  }
+
+  /** The tap on the card's failure line. */
+  summaryRetry(): void {
+    if (this.bookList.length > 0) this.subAccountLoad('N');
+    else this.userInfo();
   }
 
   pickerChange(e: PickerEvent): void {

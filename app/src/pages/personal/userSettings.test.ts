@@ -435,3 +435,17 @@ describe('user settings', () => {
     });
   });
 });
+
+describe('a change that gets no answer', () => {
+  it('says so and keeps the dialog open with what was typed, the rows as stored', async () => {
+    const { f, screen } = await shown();
+    screen.showModal();
+    screen.name = '小红';
+    screen.updUserInfo();
+    f.http.pendingFor('memInfo/modi')[0]!.fail();
+    await f.flush();
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect([screen.modalName, screen.name]).toEqual(['DialogModal1', '小红']);
+    expect(screen.params.memNickname).toBe(member.memNickname);
+  });
+});

@@ -4,6 +4,7 @@ import type { MemInfo } from '@/common/endpoints';
 import { textOf } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import type { ScreenHooks } from '@/platform/types';
+import { tellNoAnswer } from '@/ledger/unanswered';
 
 export const EDIT_DIALOG = 'DialogModal1';
 export const RESET_ROUTE = '/pages/login/resetPassword';
@@ -94,10 +95,11 @@ export default class UserSettings implements ScreenHooks {
       return;
     }
     const memSex = sexOf(this.radio);
-    ctx.postRequest(
-      'memInfo/modi',
-      { ...this.params, memNickname: name, memSex },
-      this.scope.live(() => {
+    void ctx.request.post('memInfo/modi', { ...this.params, memNickname: name, memSex }).then(
+      this.scope.live((reply) => {
+        // No answer: said so, and the dialog stays open with what was typed, for another try.
+        if (reply.outcome === 'failed') return tellNoAnswer(ctx);
+        if (reply.outcome !== 'ok') return;
         // Only a save the service took changes the rows: a refused one leaves the stored values.
         this.params.memNickname = name;
         this.params.memSex = memSex;
@@ -141,6 +143,7 @@ export default class UserSettings implements ScreenHooks {
     const before = saving.memImgUrl;
     saving.memImgUrl = thumbnail;
     const saved = await ctx.request.post('memInfo/modiImgUrl', saving, { signal });
+    if (saved.outcome === 'failed' && this.scope.open) tellNoAnswer(ctx);
     if (saved.outcome !== 'ok') {
       // A save that did not go through must not leave the new picture showing as if it had.
       if (saving.memImgUrl === thumbnail) saving.memImgUrl = before;

@@ -8,6 +8,7 @@ import { BrowserImagePicker } from './imagePicker';
 import { md5 } from './md5';
 import { BrowserNotices } from './notices';
 import { BrowserQrCode } from './qrcode';
+import { BrowserNetwork, BrowserRecords } from './records';
 import { BrowserShare } from './share';
 import { BrowserStore } from './store';
 import { BrowserWebView } from './webView';
@@ -38,6 +39,8 @@ export function browserPlatform(
     share: new BrowserShare(notices),
     qrcode: new BrowserQrCode(),
     webView: new BrowserWebView(),
+    records: new BrowserRecords(),
+    network: new BrowserNetwork(),
     md5,
     files,
   };

@@ -6,6 +6,7 @@ import { FakeHttp } from './http';
 import { FakeFileTransfer, FakeImagePicker, FakeQrCode, FakeShare } from './media';
 import { FakeNavigation } from './navigation';
 import { FakeNotices } from './notices';
+import { FakeNetwork, FakeRecords } from './records';
 import { FakeStore } from './store';
 import { FakeLifecycle, FakeSystem } from './system';
 import { FakeTimer } from './timer';
@@ -21,7 +22,7 @@ export {
   FakeNotices,
   FakeStore,
 };
-export { FakeLifecycle, FakeSystem, FakeTimer, FakeWebView };
+export { FakeLifecycle, FakeSystem, FakeTimer, FakeWebView, FakeRecords, FakeNetwork };
 export type { FakeOpenedWebView } from './webView';
 export type { NavCall } from './navigation';
 export type { ModalRecord, ToastRecord } from './notices';
@@ -40,6 +41,8 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   qrcode: FakeQrCode;
   webView: FakeWebView;
+  records: FakeRecords;
+  network: FakeNetwork;
 }
 
 export interface FakePlatformOptions {
@@ -65,6 +68,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     share: new FakeShare(),
     qrcode: new FakeQrCode(),
     webView: new FakeWebView(),
+    records: new FakeRecords(),
+    network: new FakeNetwork(),
     md5: (text: string) => md5(text),
   };
 }

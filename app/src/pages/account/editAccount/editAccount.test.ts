@@ -314,6 +314,10 @@ describe('saving', () => {
     expect(saves(f)).toHaveLength(1);
     f.http.pendingFor('bizBookkeeping/save')[0]?.fail('request:fail timeout');
     await f.flush();
+    // said as a short notice; the editor stays with the entry, nothing goes into the outbox
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect(f.nav.calls).toEqual([]);
+    expect(await f.platform.records.entries('outbox/')).toEqual([]);
     screen.saveBill();
     expect(saves(f)).toHaveLength(2);
   });

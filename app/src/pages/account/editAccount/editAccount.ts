@@ -9,7 +9,7 @@ import type { PickerEvent } from '@/ledger/events';
 import { rowsOf } from '@/ledger/listLoads';
 
 /** A changed bill: the bill code, and no `itemType` and no `token`. */
-export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType'>>;
+export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType' | 'clientBillId'>>;
 
 /** A number field of the hand-off record: a number stays a number (quantities and amounts). */
 function numberFieldOf(value: unknown): NumberField {

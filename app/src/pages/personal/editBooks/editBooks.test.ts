@@ -136,3 +136,28 @@ describe('saving', () => {
     expect(f.nav.routes()).toEqual(['pages/index/index', 'pages/personal/myBooks']);
   });
 });
+
+describe('a save that gets no answer', () => {
+  it('says so, keeps the editor as it was, and sends again on the next tap', async () => {
+    const { f, screen, saves } = open({});
+    screen.params.accountBookName = '旅行';
+    screen.save();
+    f.http.pendingFor('baseAccountBook/save')[0]!.fail();
+    await f.flush();
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect(f.nav.calls).toEqual([]);
+    expect(screen.params.accountBookName).toBe('旅行');
+    screen.save();
+    expect(saves()).toHaveLength(2);
+  });
+
+  it('says nothing when the session ended and the login screen took over', async () => {
+    const { f, screen } = open({});
+    screen.params.accountBookName = '旅行';
+    screen.save();
+    f.http.pendingFor('baseAccountBook/save')[0]!.reply({ status: 401, msg: '登录已失效', body: null });
+    await f.flush();
+    expect(f.notices.toasts).toEqual([]);
+    expect(f.nav.routes()).toEqual(['pages/login/login']);
+  });
+});

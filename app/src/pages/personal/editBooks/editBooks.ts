@@ -1,4 +1,5 @@
 // The book editor: creates a book or changes one, from the record the book list wrote.
+import { sendWrite } from '@/ledger/unanswered';
 import type { AppContext } from '@/common/context';
 import type { ScreenHooks } from '@/platform/types';
 import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
@@ -73,17 +74,9 @@ export default class EditBooks implements ScreenHooks {
     if (this.scope.busy()) return;
     if (!this.valiValue()) return;
     const { ctx } = this;
-    this.scope.once((ended) =>
-      ctx.postRequest(
-        'baseAccountBook/save',
-        this.params,
-        () => {
-          notify(ctx, '友情提示', '保存成功!');
-          this.scope.back(1);
-        },
-        undefined,
-        ended,
-      ),
-    );
+    sendWrite(ctx, this.scope, 'baseAccountBook/save', this.params, () => {
+      notify(ctx, '友情提示', '保存成功!');
+      this.scope.back(1);
+    });
   }
 }

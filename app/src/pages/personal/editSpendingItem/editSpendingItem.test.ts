@@ -79,3 +79,29 @@ describe('the spending item editor', () => {
     expect(f.nav.routes()).toEqual(ROUTES);
   });
 });
+
+describe('a save that gets no answer', () => {
+  it('says so, stays with the name typed, and sends again on the next tap', async () => {
+    const { f, screen, saves } = open();
+    screen.params.itemName = '宠物';
+    screen.addAndmodi();
+    f.http.pendingFor('bassAccountItem/save')[0]!.fail('request:fail timeout');
+    await f.flush();
+    expect(f.notices.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect(f.notices.modals).toEqual([]);
+    expect(f.nav.calls).toEqual([]);
+    expect(screen.params.itemName).toBe('宠物');
+    screen.addAndmodi();
+    expect(saves()).toHaveLength(2);
+  });
+
+  it('tells nothing more than the refusal when the service refused', async () => {
+    const { f, screen } = open();
+    screen.params.itemName = '宠物';
+    screen.addAndmodi();
+    f.http.pendingFor('bassAccountItem/save')[0]!.reply({ status: 202, msg: '已存在同名项目', body: null });
+    await f.flush();
+    expect(f.notices.toasts).toEqual([]);
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['已存在同名项目']);
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { databaseUrl } from '../testing/database.js';
+import { type RunningService, call, signUp, startService } from './service.js';
+
+// Two service processes on one PostgreSQL database, each with a pool of its own, racing the
+// same bill id. Only on PostgreSQL (scripts/with-postgres.mjs sets the server): SQLite is one
+// process by design.
+const server = process.env.MIVARO_TEST_DATABASE_URL || undefined;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-race-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe.skipIf(!server)('two service processes on one PostgreSQL database', () => {
+  it('store one bill for the same bill id sent to both at once, and answer its replays after one is killed', async () => {
+    const name = `race_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const env = { MIVARO_DATABASE_URL: databaseUrl(server!, name), MIVARO_DATABASE_POOL_SIZE: '5' };
+    const running: RunningService[] = [];
+    try {
+      // One after the other: the first migrates the empty database.
+      running.push(await startService(join(dataDir, 'a'), env));
+      running.push(await startService(join(dataDir, 'b'), env));
+      const [a, b] = running as [RunningService, RunningService];
+      const token = await signUp(a.base, '13700000001');
+      const books = await call<{ data: { accountBookCode: string }[] }>(
+        b.base,
+        'baseAccountBook/dropList',
+        {},
+        token,
+      );
+      const bill = {
+        bizBookkeepingType: 'B',
+        itemName: '餐饮',
+        inputItemNum: 1,
+        inputAmount: 9.9,
+        description: 'race',
+        accountBookCode: books.body.data[0]!.accountBookCode,
+        bizBookkeepingTime: '2024-3-5',
+        clientBillId: '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d6e',
+      };
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call((i % 2 === 0 ? a : b).base, 'bizBookkeeping/save', bill, token),
+        ),
+      );
+      expect(answers.map((r) => `${r.status} ${r.msg}`)).toEqual(
+        Array.from({ length: 20 }, () => '200 保存成功'),
+      );
+
+      await a.kill();
+      running.shift();
+      expect((await call(b.base, 'bizBookkeeping/save', bill, token)).status).toBe(200);
+      const db = new pg.Client({ connectionString: env.MIVARO_DATABASE_URL });
+      await db.connect();
+      const stored = await db.query<{ n: string }>('select count(*) as n from bills').finally(() => db.end());
+      expect(Number(stored.rows[0]!.n)).toBe(1);
+    } finally {
+      for (const service of running) await service.stop();
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    }
+  });
+});
