@@ -5,7 +5,8 @@
 // BENCH_WARMUP (seconds, default 3), BENCH_CONNECTIONS (default 50), BENCH_SCALES (comma list of
 // bill counts, default 1000,1000000), BENCH_PROFILE (a folder: the service runs with --cpu-prof
 // and writes its profiles there), BENCH_SERVER_DIST (another build of the service to measure),
-// BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1"; default all),
+// BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1" or
+// "statistics 12 months"; default all),
 // BENCH_DATABASES (comma list of "sqlite", "postgres"; default both when PostgreSQL's server
 // binaries are there: the service then also runs on a throwaway PostgreSQL, as one process and
 // as BENCH_WORKERS processes, default 4). The goals hold the SQLite rows; the PostgreSQL rows
@@ -32,7 +33,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SCALES = (process.env.BENCH_SCALES ?? '1000,1000000').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : '';
 const DIST = resolve(process.env.BENCH_SERVER_DIST ?? join(root, 'server', 'dist'));
-const ENDPOINTS = ['list page 1', 'list last page', 'getSubAccount', 'save'];
+const ENDPOINTS = ['list page 1', 'list last page', 'getSubAccount', 'statistics 12 months', 'save'];
+// Held to the p99 and growth goals only: a period's figures are more work than a minimal route.
+const NO_RATIO_GOAL = new Set(['statistics 12 months']);
 const ONLY = process.env.BENCH_ENDPOINTS ? process.env.BENCH_ENDPOINTS.split(',') : ENDPOINTS;
 const DATABASES = (process.env.BENCH_DATABASES ?? (findPgBin() ? 'sqlite,postgres' : 'sqlite')).split(',');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -275,6 +278,11 @@ async function measureScale(bills, minimal, target) {
           '/mvr/baseAccountBook/getSubAccount',
           { accountBookCode: '', isGetDefaultAccountBook: 'Y' },
         ],
+        [
+          'statistics 12 months',
+          '/mvr/bizBookkeeping/statistics',
+          { accountBookCode: book, ...lastTwelveMonths() },
+        ],
       ];
       for (const [name, path, body] of runs) {
         if (!ONLY.includes(name)) continue;
@@ -294,6 +302,16 @@ async function measureScale(bills, minimal, target) {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The twelve months up to this one, as the statistics screen's "近12个月" asks for them (the seed's bills lie there). */
+function lastTwelveMonths(now = new Date()) {
+  const day = (d) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return {
+    startDate: day(new Date(now.getFullYear(), now.getMonth() - 11, 1)),
+    endDate: day(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+  };
 }
 
 function fmt(n, digits = 0) {
@@ -394,7 +412,7 @@ async function main() {
           continue;
         }
         if (!goals) continue;
-        if (r.ratio < MIN_RATIO)
+        if (r.ratio < MIN_RATIO && !NO_RATIO_GOAL.has(name))
           misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
         if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);
         if (
@@ -419,7 +437,7 @@ async function main() {
   lines.push(
     '',
     misses.length === 0
-      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed)`
+      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal but for the statistics, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed)`
       : `summary: ${misses.length} goal(s) missed: ${misses.join('; ')}`,
   );
   console.log(lines.join('\n'));

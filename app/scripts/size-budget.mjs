@@ -1,6 +1,7 @@
 // The size budget of the first open: what the entry needs before the login screen (its script,
 // the scripts it imports statically, their style sheets), compressed as the service sends it.
-// Prints every chunk; exits 1 when the entry's total is over the budget.
+// Prints every chunk; exits 1 when the entry's total is over the budget, or when a screen with a
+// budget of its own is in the entry or needs more than its budget on top of the entry.
 // Run after `vite build`: node app/scripts/size-budget.mjs
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 90;
+/**
+ * Screens held to a budget of their own: what their first push fetches, gzip, beyond the entry
+ * and the screen they are opened from (already there by then).
+ */
+const SCREEN_BUDGETS = { 'pages/account/statistics': { kb: 15, openedFrom: 'pages/index/index' } };
 const dist = process.argv[2] ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -60,13 +66,53 @@ console.log(`${'entry (*) total'.padEnd(48)} ${kb(total('raw'))} ${kb(total('gzi
 console.log(`${'all chunks'.padEnd(48)} ${kb(all('raw'))} ${kb(all('gzip'))} ${kb(all('br'))}`);
 
 // Measured on gzip, the larger form: a browser without brotli must fit too.
+let failed = false;
 const over = total('gzip') - BUDGET_KB * 1024;
 if (over > 0) {
   console.error(
     `size budget: the entry's JS + CSS is ${kb(total('gzip')).trim()} KB gzip, over ${BUDGET_KB} KB`,
   );
-  process.exit(1);
+  failed = true;
 }
+
+// A screen's chunk, its style sheet and the chunks it imports that are not there yet.
+const keyOf = (route) => Object.keys(manifest).find((k) => k.endsWith(`/src/${route}`));
+/** The files of a chunk and of every chunk it imports statically. */
+function filesOf(key, files = new Set(), seen = new Set()) {
+  const c = manifest[key];
+  if (!c || seen.has(key)) return files;
+  seen.add(key);
+  files.add(c.file);
+  for (const css of c.css ?? []) files.add(css);
+  for (const next of c.imports ?? []) filesOf(next, files, seen);
+  return files;
+}
+for (const [route, { kb: budgetKb, openedFrom }] of Object.entries(SCREEN_BUDGETS)) {
+  const key = keyOf(route);
+  const opener = keyOf(openedFrom);
+  if (!key || !opener) {
+    console.error(`size budget: no chunk of its own for ${key ? openedFrom : route}`);
+    failed = true;
+    continue;
+  }
+  const there = new Set([...entryFiles, ...filesOf(opener)]);
+  const fetched = [...filesOf(key)].filter((f) => !there.has(f));
+  const gzip = fetched.reduce((sum, file) => sum + sizes(file).gzip, 0);
+  if (entryFiles.has(manifest[key].file)) {
+    console.error(`size budget: ${route} is part of the entry`);
+    failed = true;
+  } else if (gzip > budgetKb * 1024) {
+    console.error(
+      `size budget: ${route} fetches ${kb(gzip).trim()} KB gzip on its first push, over ${budgetKb} KB`,
+    );
+    failed = true;
+  } else {
+    console.log(
+      `size budget: ${route} fetches ${kb(gzip).trim()} KB gzip on its first push (${fetched.length} files) of ${budgetKb} KB`,
+    );
+  }
+}
+if (failed) process.exit(1);
 console.log(
   `size budget: entry ${kb(total('gzip')).trim()} KB gzip (${kb(total('br')).trim()} KB br) of ${BUDGET_KB} KB`,
 );

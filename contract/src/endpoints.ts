@@ -252,6 +252,45 @@ export const PendingBill = Type.Object({
   inputAmount: Type.Number(),
   accountBookCode: Type.String(),
 });
+// Statistics: a book's period, dates "YYYY-MM-DD", both included.
+const DateText = Type.String({ maxLength: 10 });
+const periodFields = {
+  accountBookCode: CodeText,
+  startDate: DateText,
+  endDate: DateText,
+  token: IgnoredToken,
+};
+export const StatisticsBody = Sent(periodFields);
+export const Statistics = Type.Object({
+  startDate: Type.String(),
+  endDate: Type.String(),
+  totalIncome: Type.Number(),
+  totalExpenditure: Type.Number(),
+  byItem: Type.Array(
+    Type.Object({
+      bizBookkeepingType: Type.String(),
+      itemName: Type.String(),
+      amount: Type.Number(),
+      count: Type.Integer(),
+    }),
+  ),
+  byMonth: Type.Array(
+    Type.Object({ month: Type.String(), income: Type.Number(), expenditure: Type.Number() }),
+  ),
+});
+export const ItemBillsBody = Sent({
+  ...periodFields,
+  bizBookkeepingType: TypeLetter,
+  itemName: Type.String({ maxLength: 64 }),
+  ...PagingFields,
+});
+/** One item's bills of a period, a page of them, with their notes. */
+export const ItemBillsPage = Type.Object({
+  data: Type.Array(Type.Object({ ...billFields, description: Type.String() })),
+  pageCount: Type.Integer(),
+  count: Type.Integer(),
+});
+
 // Bills in from a file, and out as one.
 export const ImportRow = Type.Object({
   line: Type.Integer(),
@@ -400,6 +439,8 @@ export const endpoints = {
   'recurring/del': refusalOrDone('member', RuleCodeBody),
   'recurring/pending': call('member', NothingBody, ListOf(PendingBill)),
   'recurring/confirm': refusalOrDone('member', ConfirmBody),
+  'bizBookkeeping/statistics': call('member', StatisticsBody, Statistics),
+  'bizBookkeeping/itemBills': call('member', ItemBillsBody, ItemBillsPage),
   // A form with the bill file and `accountBookCode`; the token in its header.
   'bizImport/preview': {
     method: 'POST',

@@ -146,6 +146,23 @@ describe('answer schemas', () => {
     await call('recurring/confirm', { ruleCode: first?.ruleCode, date: first?.date, action: 'record' });
     await call('recurring/del', { ruleCode: first?.ruleCode });
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode });
+    await call('bizBookkeeping/itemBills', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '咖啡',
+    });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+    });
+    await call('bizBookkeeping/statistics', {
+      accountBookCode: bookCode,
+      startDate: '2024-12-31',
+      endDate: '2024-01-01',
+    });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });
     await call('bizBookkeeping/del', { bizBookkeepingCode: billCode });
 

@@ -276,6 +276,8 @@ describe('body validation', () => {
     'bizBookkeeping/save',
     'bizBookkeeping/queryDetail',
     'bizBookkeeping/del',
+    'bizBookkeeping/statistics',
+    'bizBookkeeping/itemBills',
   ];
   // Every field every one of them reads, of the wrong type.
   const badBody = JSON.stringify(

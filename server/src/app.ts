@@ -60,6 +60,8 @@ const RECURRING_READS = new Set(
       'memInfo/getMemInfoAndDropList',
       'bizBookkeeping/list',
       'bizBookkeeping/export',
+      'bizBookkeeping/statistics',
+      'bizBookkeeping/itemBills',
       'recurring/list',
       'recurring/pending',
       'budget/get',

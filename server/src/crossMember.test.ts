@@ -214,6 +214,24 @@ const refusedAsNotFound: Row[] = [
   ['bizBookkeeping/queryDetail', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/export', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
   ['bizBookkeeping/del', 'its bill code', (o) => ({ bizBookkeepingCode: o.bill }), '账单不存在'],
+  [
+    'bizBookkeeping/statistics',
+    'its book code',
+    (o) => ({ accountBookCode: o.book, startDate: '2024-01-01', endDate: '2024-12-31' }),
+    '账本不存在',
+  ],
+  [
+    'bizBookkeeping/itemBills',
+    'its book code',
+    (o) => ({
+      accountBookCode: o.book,
+      startDate: '2024-01-01',
+      endDate: '2024-12-31',
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+    }),
+    '账本不存在',
+  ],
   ['bizBookkeeping/save', 'its bill code', (o) => bill(o, { bizBookkeepingCode: o.bill }), '账单不存在'],
   ['bizBookkeeping/save', 'its book code', (o) => bill(o, {}), '账本不存在'],
   [

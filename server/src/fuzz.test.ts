@@ -119,6 +119,18 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
   'recurring/del': () => ({ ruleCode: 'f'.repeat(32) }),
   'recurring/pending': () => ({}),
   'recurring/confirm': () => ({ ruleCode: 'f'.repeat(32), date: '2024-03-05', action: 'skip' }),
+  'bizBookkeeping/statistics': () => ({
+    accountBookCode: book,
+    startDate: '2024-01-01',
+    endDate: '2024-12-31',
+  }),
+  'bizBookkeeping/itemBills': () => ({
+    accountBookCode: book,
+    startDate: '2024-01-01',
+    endDate: '2024-12-31',
+    bizBookkeepingType: 'B',
+    itemName: '餐饮',
+  }),
   // An unknown book: the export answers its refusal as an envelope, not a file.
   'bizBookkeeping/export': () => ({ accountBookCode: 'f'.repeat(32), startDate: '', endDate: '' }),
   'bizImport/commit': () => ({ importId: 'f'.repeat(32), mapping: [] }),

@@ -313,6 +313,78 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(await totals(home)).toMatchObject(expected(half.map((i) => i + BURST / 2)));
   });
 
+  it('keeps the statistics exact while bills move between books, months and items and are deleted at once', async () => {
+    const { token } = await registerAndLogin(first.app);
+    await post(first.app, 'baseAccountBook/save', { accountBookName: '旅行', isDefault: 'N' }, token);
+    const [home, trip] = (await books(token)).map((b) => b.accountBookCode) as [string, string];
+    const bill = (i: number, book: string, moved: boolean, code?: string) => ({
+      ...(code ? { bizBookkeepingCode: code } : {}),
+      bizBookkeepingType: 'B',
+      itemName: (i % 2 === 0) !== moved ? '餐饮' : '交通',
+      inputItemNum: 1,
+      inputAmount: i + 1,
+      description: '',
+      accountBookCode: book,
+      bizBookkeepingTime: `2024-${(i % 2 === 0) !== moved ? 3 : 4}-5  00:00:00`,
+    });
+    await burst((app, i) => post(app, 'bizBookkeeping/save', bill(i, i % 2 ? home : trip, false), token));
+    const listed = async (book: string) =>
+      (
+        await post<{ data: { bizBookkeepingList: { bizBookkeepingCode: string; inputAmount: number }[] }[] }>(
+          first.app,
+          'bizBookkeeping/list',
+          { accountBookCode: book, curPage: 1, pageSize: 100 },
+          token,
+        )
+      ).body.data.flatMap((g) => g.bizBookkeepingList);
+    const all = [
+      ...(await listed(home)).map((b) => ({ ...b, book: home })),
+      ...(await listed(trip)).map((b) => ({ ...b, book: trip })),
+    ];
+    // Each bill goes to the other book, month and item; every fifth is deleted instead, all at once.
+    const changed = await burst((app, i) => {
+      const b = all[i]!;
+      const n = b.inputAmount - 1;
+      if (n % 5 === 0)
+        return post(app, 'bizBookkeeping/del', { bizBookkeepingCode: b.bizBookkeepingCode }, token);
+      return post(
+        app,
+        'bizBookkeeping/save',
+        bill(n, b.book === home ? trip : home, true, b.bizBookkeepingCode),
+        token,
+      );
+    });
+    expect(changed.map((a) => a.status)).toEqual(Array<number>(BURST).fill(200));
+
+    for (const book of [home, trip]) {
+      const stats = await post<{
+        byItem: { itemName: string; amount: number; count: number }[];
+        byMonth: { month: string; expenditure: number }[];
+      }>(
+        second.app,
+        'bizBookkeeping/statistics',
+        { accountBookCode: book, startDate: '2024-01-01', endDate: '2024-12-31' },
+        token,
+      );
+      const expected = new Map<string, { amount: number; count: number }>();
+      const months = new Map<string, number>();
+      for (let n = 0; n < BURST; n += 1) {
+        if (n % 5 === 0 || (n % 2 ? trip : home) !== book) continue;
+        const row = bill(n, book, true);
+        const e = expected.get(row.itemName) ?? { amount: 0, count: 0 };
+        expected.set(row.itemName, { amount: e.amount + row.inputAmount, count: e.count + 1 });
+        const month = row.bizBookkeepingTime.startsWith('2024-3') ? '2024-03' : '2024-04';
+        months.set(month, (months.get(month) ?? 0) + row.inputAmount);
+      }
+      expect(
+        new Map(stats.body.byItem.map((i) => [i.itemName, { amount: i.amount, count: i.count }])),
+      ).toEqual(expected);
+      expect(
+        stats.body.byMonth.filter((m) => m.expenditure > 0).map((m) => [m.month, m.expenditure]),
+      ).toEqual([...months].sort());
+    }
+  });
+
   it('stores one bill when the same phone-made bill id is saved on every instance at once', async () => {
     const { token } = await registerAndLogin(first.app);
     const book = (await books(token))[0]!.accountBookCode;

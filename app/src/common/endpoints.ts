@@ -127,6 +127,21 @@ export type ItemSave = { [K in keyof ItemSent]-?: string };
 /** Which book's totals: a code, or the flag asking for the default book. */
 export type BookSummaryQuery = { [K in keyof BodyOfEndpoint<'baseAccountBook/getSubAccount'>]?: string };
 
+/** A book's period: dates "YYYY-MM-DD", both included. */
+export type PeriodQuery = Pick<
+  BodyOfEndpoint<'bizBookkeeping/statistics'>,
+  'accountBookCode' | 'startDate' | 'endDate'
+>;
+
+/** A period's totals, its items of both types (largest first) and every month of it; yuan, exact to the fen. */
+export type Statistics = AnswerOfEndpoint<'bizBookkeeping/statistics'>;
+/** One item's figures of a period. */
+export type ItemFigure = Statistics['byItem'][number];
+/** One month's figures of a period ("YYYY-MM"). */
+export type MonthFigure = Statistics['byMonth'][number];
+
+/** A bill of one item's list: a bill entry with its note. */
+export type ItemBill = BillEntry & { description?: unknown };
 /** How often a recurring rule records: monthly on a day, weekly on a weekday, yearly on a date. */
 export type Cadence = StaticOf<typeof CadenceSchema>;
 
@@ -199,6 +214,11 @@ export interface SignedInEndpoints {
   'recurring/confirm': Call<Omit<BodyOfEndpoint<'recurring/confirm'>, 'token'>, unknown>;
   /** Sent by `endSession`, never through `postRequest`: its answer is not read. */
   'memInfo/logout': Call<BodyOfEndpoint<'memInfo/logout'>, unknown>;
+  'bizBookkeeping/statistics': Call<PeriodQuery, Statistics>;
+  'bizBookkeeping/itemBills': Call<
+    BodyOfEndpoint<'bizBookkeeping/itemBills'>,
+    Page<ItemBill> & Partial<Pick<AnswerOfEndpoint<'bizBookkeeping/itemBills'>, 'count'>>
+  >;
   'bizImport/commit': Call<BodyOfEndpoint<'bizImport/commit'>, ImportResult>;
 }
 

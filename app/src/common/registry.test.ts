@@ -42,11 +42,12 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
   ['pages/account/addAcount', '新增账单', 'page-header', '新增账单', false, 50, false],
   ['pages/account/accountDetails', '账单详情', 'page-header', '账单详情', false, 50, false],
   ['pages/account/editAccount/editAccount', '账单编辑', 'page-header', '账单编辑', false, 50, false],
+  ['pages/account/statistics', '收支统计', 'page-header', '收支统计', false, 50, false],
   ['pages/account/outbox', '待上传账单', 'page-header', '待上传账单', false, 50, false],
 ];
 
 describe('page registry', () => {
-  it('holds the 24 routes in registration order, the login screen first and as the entry', () => {
+  it('holds the 25 routes in registration order, the login screen first and as the entry', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE.map((row) => row[0]));
     expect(ENTRY_ROUTE).toBe('pages/login/login');
     expect(ROUTES[0]?.route).toBe(ENTRY_ROUTE);

@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   header('pages/account/addAcount', '新增账单'),
   header('pages/account/accountDetails', '账单详情'),
   header('pages/account/editAccount/editAccount', '账单编辑'),
+  header('pages/account/statistics', '收支统计'),
   header('pages/account/outbox', '待上传账单'),
 ]);
 

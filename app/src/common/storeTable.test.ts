@@ -15,6 +15,7 @@ describe('the store table', () => {
         'myBooks',
         'outboxBill',
         'spendingItem',
+        'statistics',
         'recurringRule',
       ].sort(),
     );
@@ -39,6 +40,8 @@ describe('the store table', () => {
     ['recurringRule', { ruleCode: 7, accountBookCode: 'b1' }],
     ['recurringRule', 'r1'],
     ['loginUser', null],
+    ['statistics', { accountBookCode: 'b1' }],
+    ['statistics', { accountBookCode: 7, accountBookName: '日常' }],
   ])('reads %s holding %j as absent', (key, value) => {
     const { ctx, store } = fakeContext();
     store.raw.set(key, JSON.stringify(value));
@@ -57,6 +60,7 @@ describe('the store table', () => {
     ['myBooks', { myBooks: { accountBookName: '日常', accountBookDesc: '', isDefault: 'Y' } }],
     ['spendingItem', { spendingItem_itemName: { itemCode: 'i1', itemName: '餐饮', extra: 1 } }],
     ['incomeItem', { incomeItem_type: 'B', incomeItem_itemName: '工资', incomeItem_itemCode: 'i2' }],
+    ['statistics', { accountBookCode: 'b1', accountBookName: '日常账本' }],
     ['recurringRule', { ruleCode: 'r1', accountBookCode: 'b1', itemName: '住房', inputAmount: 3000 }],
   ])('gives %s holding %j back as stored', (key, value) => {
     const { ctx, store } = fakeContext();

@@ -52,6 +52,12 @@ export interface IncomeItemRecord {
   incomeItem_itemCode?: string;
 }
 
+/** `statistics`: the book a home tab's card showed when its totals were tapped. */
+export interface StatisticsRecord {
+  accountBookCode: string;
+  accountBookName: string;
+}
+
 /** `outboxBill`: the bill waiting on the phone that the new bill screen is to change. */
 export interface OutboxBillRecord {
   clientBillId: string;
@@ -68,6 +74,7 @@ export interface StoreRecords {
   myBooks: MyBooksRecord;
   spendingItem: SpendingItemRecord;
   incomeItem: IncomeItemRecord;
+  statistics: StatisticsRecord;
   outboxBill: OutboxBillRecord;
   /** The rule the recurring bill list hands to its editor, as the service sent it; absent for a new rule. */
   recurringRule: RuleRecord;
@@ -84,6 +91,7 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   myBooks: 'myBooks',
   spendingItem: 'spendingItem',
   incomeItem: 'incomeItem',
+  statistics: 'statistics',
   outboxBill: 'outboxBill',
   recurringRule: 'recurringRule',
 });
@@ -121,6 +129,10 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
     optional(value.incomeItem_itemName, isText) &&
     optional(value.incomeItem_itemCode, isText)
       ? (value as IncomeItemRecord)
+      : null,
+  statistics: (value) =>
+    isRecord(value) && isText(value.accountBookCode) && isText(value.accountBookName)
+      ? (value as unknown as StatisticsRecord)
       : null,
   outboxBill: (value) =>
     isRecord(value) && isText(value.clientBillId) ? (value as unknown as OutboxBillRecord) : null,

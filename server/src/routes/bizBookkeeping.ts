@@ -6,6 +6,7 @@ import { formatDateTime } from '../ledger/dates.js';
 import { monthOf } from '../storage/months.js';
 import { billDetail, billMonths, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
+import { bookStatistics, itemBills } from '../ledger/statistics.js';
 import { DELETED, SAVED } from '../ledger/answers.js';
 import { exportBills } from '../ledger/transfer/exportCsv.js';
 import { Readable } from 'node:stream';
@@ -27,6 +28,19 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
       answer(
         await billMonths(db, memberOf(request).id, request.body.accountBookCode, pagingOf(request.body, 20)),
       ),
+  );
+
+  r.post(
+    '/bizBookkeeping/statistics',
+    { schema: schemaOf('bizBookkeeping/statistics'), onRequest: deps.authenticate },
+    async (request) => answer(await bookStatistics(db, memberOf(request).id, request.body)),
+  );
+
+  r.post(
+    '/bizBookkeeping/itemBills',
+    { schema: schemaOf('bizBookkeeping/itemBills'), onRequest: deps.authenticate },
+    async (request) =>
+      answer(await itemBills(db, memberOf(request).id, request.body, pagingOf(request.body, 20))),
   );
 
   r.post(

@@ -109,14 +109,21 @@ function figuresOf(row: {
   book_id: number;
   bill_date: string;
   type: string;
+  item_name: string;
   amount_fen: number;
 }): BillFigures {
-  return { bookId: row.book_id, billDate: row.bill_date, type: row.type, amountFen: row.amount_fen };
+  return {
+    bookId: row.book_id,
+    billDate: row.bill_date,
+    type: row.type,
+    itemName: row.item_name,
+    amountFen: row.amount_fen,
+  };
 }
 
-const FIGURE_COLUMNS = ['book_id', 'bill_date', 'type', 'amount_fen'] as const;
+const FIGURE_COLUMNS = ['book_id', 'bill_date', 'type', 'item_name', 'amount_fen'] as const;
 
-/** False when the member has no bill of that code. A move to another book or month moves its figures. */
+/** False when the member has no bill of that code. A move to another book, month or item moves its figures. */
 export async function updateBill(
   db: Kysely<Database>,
   memberId: number,

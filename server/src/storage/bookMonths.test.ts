@@ -189,12 +189,14 @@ describe('the month figures migration', () => {
       // As a database of the first schema: bills, and no month figures nor what came later.
       await first.db.schema.dropTable('book_months').execute();
       await first.db.schema.dropIndex('books_one_default').execute();
+      await first.db.schema.dropIndex('bills_item_date').execute();
       await first.db.schema.dropTable('file_contents').execute();
       for (const table of ['recurring_dates', 'recurring_rules', 'item_budgets', 'book_budgets']) {
         await first.db.schema.dropTable(table).execute();
       }
       await first.db.schema.dropTable('trusted_logins').execute();
       await first.db.schema.dropTable('name_changes').execute();
+      await first.db.schema.dropTable('book_month_items').execute();
       for (const table of ['import_keys', 'import_choices', 'import_previews'])
         await first.db.schema.dropTable(table).execute();
       await first.db.schema.dropTable('client_bills').execute();

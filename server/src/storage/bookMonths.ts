@@ -4,9 +4,10 @@ import { monthOf } from './months.js';
 import { toBigInt } from './numbers.js';
 import { compiledOnce } from './compiled.js';
 
-// Per book and month figures: how many bills, and their income and spending in fen. Every bill
-// write changes them in its own transaction, so totals, month sums and page counts never have
-// to count or sum a whole book.
+// Per book and month figures: how many bills, and their income and spending in fen; and per
+// book, month and item: how many bills and their sum. Every bill write changes both in its own
+// transaction, so totals, month sums, page counts and statistics never have to count or sum a
+// whole book or period.
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -16,6 +17,7 @@ export interface BillFigures {
   /** 'YYYY-MM-DD' */
   billDate: string;
   type: string;
+  itemName: string;
   amountFen: number | bigint | string;
 }
 
@@ -25,6 +27,15 @@ export interface MonthFigures {
   count: number;
   incomeFen: bigint;
   spendingFen: bigint;
+}
+
+interface ItemDelta {
+  bookId: number;
+  month: string;
+  type: 'A' | 'B';
+  itemName: string;
+  count: bigint;
+  amountFen: bigint;
 }
 
 interface Delta {
@@ -40,7 +51,11 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
-/** Adds (sign 1) or takes away (sign -1) bills' figures from their months. */
+/**
+ * Adds (sign 1) or takes away (sign -1) bills' figures from their months and their months'
+ * items. Rows are changed in one order, every month row before every item row and each kind by
+ * its key, so that two writes on PostgreSQL never wait on each other.
+ */
 export async function applyToMonths(
   trx: Transaction<Database>,
   memberId: number,
@@ -61,7 +76,6 @@ export async function applyToMonths(
     if (bill.type === 'A') delta.incomeFen += amount;
     else delta.spendingFen += amount;
   }
-  // In one order of book and month, so that two writes on PostgreSQL never wait on each other.
   const ordered = [...deltas.values()].sort((a, b) => a.bookId - b.bookId || (a.month < b.month ? -1 : 1));
   for (const d of ordered) {
     if (d.count === 0n && d.incomeFen === 0n && d.spendingFen === 0n) continue;
@@ -89,6 +103,70 @@ export async function applyToMonths(
         .deleteFrom('book_months')
         .where('book_id', '=', d.bookId)
         .where('month', '=', d.month)
+        .where('bill_count', '<=', 0)
+        .execute();
+    }
+  }
+  await applyToItems(trx, memberId, changes);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+async function applyToItems(
+  trx: Transaction<Database>,
+  memberId: number,
+  changes: { bill: BillFigures; sign: 1 | -1 }[],
+): Promise<void> {
+  const deltas = new Map<string, ItemDelta>();
+  for (const { bill, sign } of changes) {
+    const month = monthOf(bill.billDate);
+    const type = bill.type === 'A' ? 'A' : 'B';
+    const key = JSON.stringify([bill.bookId, month, type, bill.itemName]);
+    let delta = deltas.get(key);
+    if (!delta) {
+      delta = { bookId: bill.bookId, month, type, itemName: bill.itemName, count: 0n, amountFen: 0n };
+      deltas.set(key, delta);
+    }
+    const s = BigInt(sign);
+    delta.count += s;
+    delta.amountFen += toBigInt(bill.amountFen) * s;
+  }
+  const ordered = [...deltas.values()].sort(
+    (a, b) =>
+      a.bookId - b.bookId ||
+      compareText(a.month, b.month) ||
+      compareText(a.type, b.type) ||
+      compareText(a.itemName, b.itemName),
+  );
+  for (const d of ordered) {
+    if (d.count === 0n && d.amountFen === 0n) continue;
+    await trx
+      .insertInto('book_month_items')
+      .values({
+        member_id: memberId,
+        book_id: d.bookId,
+        month: d.month,
+        type: d.type,
+        item_name: d.itemName,
+        bill_count: Number(d.count),
+        amount_fen: Number(d.amountFen),
+      })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'month', 'type', 'item_name']).doUpdateSet((eb) => ({
+          bill_count: eb('book_month_items.bill_count', '+', eb.ref('excluded.bill_count')),
+          amount_fen: eb('book_month_items.amount_fen', '+', eb.ref('excluded.amount_fen')),
+        })),
+      )
+      .execute();
+    if (d.count < 0n) {
+      await trx
+        .deleteFrom('book_month_items')
+        .where('book_id', '=', d.bookId)
+        .where('month', '=', d.month)
+        .where('type', '=', d.type)
+        .where('item_name', '=', d.itemName)
         .where('bill_count', '<=', 0)
         .execute();
     }

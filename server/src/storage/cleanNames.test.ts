@@ -97,6 +97,9 @@ describe(`the name migration on ${testEngine}`, () => {
     // As a database from before the migration.
     // (the migrations after it are rolled back too, so the order the migrator checks holds)
     await first.db.schema.dropTable('name_changes').execute();
+    // and from before the ones after it
+    await first.db.schema.dropTable('book_month_items').execute();
+    await first.db.schema.dropIndex('bills_item_date').execute();
     for (const table of [
       'import_keys',
       'import_choices',

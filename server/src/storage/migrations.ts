@@ -20,6 +20,8 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0005_trusted_logins': { up: trustedLogins },
     '0006_clean_names': { up: (db) => cleanNames(db, id) },
     '0010_client_bills': { up: clientBills },
+    '0020_book_month_items': { up: bookMonthItems },
+    '0021_bills_by_item': { up: billsByItem },
     '0040_bill_imports': { up: billImports },
     '0050_budgets': { up: budgets },
     '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
@@ -363,6 +365,36 @@ async function cleanNames(unknownDb: Kysely<unknown>, id: Column): Promise<void>
       { id: member.id, code: member.code, from: member.nickname, to: nickname, reason: 'normalised' },
     ]);
   }
+}
+
+/** Statistics by item read these rows instead of summing a period's bills. */
+async function bookMonthItems(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('book_month_items')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('item_name', 'text', (c) => c.notNull())
+    .addColumn('bill_count', 'bigint', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('book_month_items_pk', ['book_id', 'month', 'type', 'item_name'])
+    .execute();
+  await sql`
+    insert into book_month_items (member_id, book_id, month, type, item_name, bill_count, amount_fen)
+    select member_id, book_id, substr(bill_date, 1, 7), type, item_name, count(*), sum(amount_fen)
+    from bills
+    group by member_id, book_id, substr(bill_date, 1, 7), type, item_name
+  `.execute(db);
+}
+
+/** The bills of one item in a period, newest first, without walking the book's other items. */
+async function billsByItem(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('bills_item_date')
+    .on('bills')
+    .columns(['member_id', 'book_id', 'type', 'item_name', 'bill_date', 'id'])
+    .execute();
 }
 
 /** Imported bills' keys, the remembered category choices and the previews awaiting a commit. */

@@ -98,6 +98,18 @@ export interface BookMonthsTable {
   spending_fen: number;
 }
 
+/** Per book, month and item figures, kept in the same transaction as the month figures. */
+export interface BookMonthItemsTable {
+  member_id: number;
+  book_id: number;
+  /** 'YYYY-MM' */
+  month: string;
+  type: 'A' | 'B';
+  item_name: string;
+  bill_count: number;
+  amount_fen: number;
+}
+
 export interface FilesTable {
   id: Generated<number>;
   code: string;
@@ -252,6 +264,7 @@ export interface Database {
   items: ItemsTable;
   bills: BillsTable;
   book_months: BookMonthsTable;
+  book_month_items: BookMonthItemsTable;
   files: FilesTable;
   file_contents: FileContentsTable;
   trusted_logins: TrustedLoginsTable;

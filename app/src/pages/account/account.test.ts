@@ -525,3 +525,26 @@ describe('bill list tab: figures that did not come', () => {
     expect([tab.subAccount, tab.summaryFailed]).toEqual(['', true]);
   });
 });
+
+describe('bill list tab: the totals open the statistics', () => {
+  it('hands over the book the card shows and opens the statistics', async () => {
+    const { f, tab } = await started({ ACCOUNTBOOKCODE: 'b2' });
+    tab.toStatistics();
+    expect(f.store.raw.get('statistics')).toBe(
+      JSON.stringify({ accountBookCode: 'b2', accountBookName: books[1]!.accountBookName }),
+    );
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/statistics' }]);
+  });
+
+  it('waits for the book list, and without books shows the no-book notice', async () => {
+    const { f, tab } = setup();
+    tab.mounted();
+    tab.toStatistics();
+    expect(f.nav.calls).toEqual([]);
+    expect(f.notices.modals).toEqual([]);
+    await reply(f, 'baseAccountBook/dropList', { status: 200, body: { data: [] } });
+    tab.toStatistics();
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['暂无账本，请创建新账本']);
+    expect(f.nav.calls).toEqual([]);
+  });
+});

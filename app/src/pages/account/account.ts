@@ -9,6 +9,7 @@ import type { BookEntry, MonthGroup, SubAccount } from '@/common/endpoints';
 import type { BookParams, BookSelectionTab } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
 import { ListLoads } from '@/ledger/listLoads';
+import { openStatistics } from '@/ledger/statisticsEntry';
 import { outboxOf } from '@/ledger/outbox';
 import { keptBooks } from '@/ledger/keptLists';
 import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
@@ -176,6 +177,11 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       return;
     }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
+  }
+
+  /** The tap on the card's totals: the statistics of the book the card shows. */
+  toStatistics(): void {
+    openStatistics(this.ctx, this.bookList[this.index], this.booksKnown);
   }
 
   private noBooks(): void {

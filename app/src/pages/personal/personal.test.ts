@@ -255,3 +255,29 @@ describe('personal tab', () => {
     expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages/personal/${name}` }]);
   });
 });
+
+describe('personal tab: the totals open the statistics', () => {
+  it('hands over the book picked here, which the bill list tab does not share, and opens the statistics', async () => {
+    const { f, tab } = setup({ ACCOUNTBOOKCODE: 'b1' });
+    tab.userInfo();
+    await answerProfile(f);
+    tab.pickerChange({ detail: { value: 2 } });
+    tab.toStatistics();
+    expect(f.store.raw.get('statistics')).toBe(
+      JSON.stringify({ accountBookCode: 'b3', accountBookName: '装修' }),
+    );
+    expect(f.store.raw.get('ACCOUNTBOOKCODE')).toBe(JSON.stringify('b1'));
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/account/statistics' }]);
+  });
+
+  it('without books shows the no-book notice and opens nothing', async () => {
+    const { f, tab } = setup();
+    tab.userInfo();
+    await answerProfile(f, []);
+    tab.toStatistics();
+    expect(f.notices.modals.map((m) => [m.title, m.content])).toEqual([
+      ['友情提示', '暂无账本，请创建新账本'],
+    ]);
+    expect(f.nav.calls).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { ScreenScope } from '@/common/scope';
 import type { BookEntry, MemInfo, SubAccount } from '@/common/endpoints';
 import { booksUnanswered, loadSummary, pickBook, takeBooks } from '@/ledger/bookSelection';
 import type { PickerEvent } from '@/ledger/events';
+import { openStatistics } from '@/ledger/statisticsEntry';
 
 export type MenuRoute =
   | 'myBooks'
@@ -71,6 +72,11 @@ export default class Personal {
 
   pickerChange(e: PickerEvent): void {
     if (pickBook(this, e)) this.subAccountLoad('N');
+  }
+
+  /** The tap on the card's totals: the statistics of the book the card shows. */
+  toStatistics(): void {
+    openStatistics(this.ctx, this.bookList[this.index], this.booksKnown);
   }
 
   toPage(name: MenuRoute): void {

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '@/common/testing/fakeContext';
+import type { Statistics } from '@/common/endpoints';
+import StatisticsScreen from './statistics';
+
+const ok = (body: unknown) => ({ status: 200, msg: '操作成功', body });
+const BOOK = { accountBookCode: 'b1', accountBookName: '日常账本' };
+
+function figures(startDate: string, endDate: string, change: Partial<Statistics> = {}): Statistics {
+  return {
+    startDate,
+    endDate,
+    totalIncome: 8000,
+    totalExpenditure: 0.3,
+    byItem: [
+      { bizBookkeepingType: 'B', itemName: '交通', amount: 0.2, count: 1 },
+      { bizBookkeepingType: 'B', itemName: '餐饮', amount: 0.1, count: 2 },
+      { bizBookkeepingType: 'A', itemName: '工资', amount: 8000, count: 1 },
+    ],
+    byMonth: [{ month: startDate.slice(0, 7), income: 8000, expenditure: 0.3 }],
+    ...change,
+  };
+}
+
+/** A screen opened on 2024-03-15 for the book handed over, not shown yet. */
+function setup(record: unknown = BOOK) {
+  const f = fakeContext({
+    store: { loginUser: 'tok', ...(record === null ? {} : { statistics: record }) },
+    routes: ['pages/index/index', 'pages/account/statistics'],
+    now: new Date(2024, 2, 15, 10, 0, 0),
+  });
+  const screen = new StatisticsScreen(f.ctx);
+  screen.onLoad();
+  return { f, screen };
+}
+
+const statsCalls = (f: ReturnType<typeof fakeContext>) =>
+  f.http.requests.filter((r) => r.path === 'bizBookkeeping/statistics').map((r) => r.body);
+
+describe('opening the statistics', () => {
+  it('asks for this month of the handed-over book and, for its bars, the six months up to it', async () => {
+    const { f, screen } = setup();
+    screen.onShow();
+    expect(statsCalls(f)).toEqual([
+      { accountBookCode: 'b1', startDate: '2024-03-01', endDate: '2024-03-31' },
+      { accountBookCode: 'b1', startDate: '2023-10-01', endDate: '2024-03-31' },
+    ]);
+    const [period, bars] = f.http.pendingFor('bizBookkeeping/statistics');
+    const six = ['2023-10', '2023-11', '2023-12', '2024-01', '2024-02', '2024-03'].map((month) => ({
+      month,
+      income: 0,
+      expenditure: month === '2024-03' ? 0.3 : 1,
+    }));
+    bars!.reply(ok(figures('2023-10-01', '2024-03-31', { byMonth: six })));
+    await f.flush();
+    // both answers are needed before anything shows
+    expect(screen.state).toBe('loading');
+    period!.reply(ok(figures('2024-03-01', '2024-03-31')));
+    await f.flush();
+    expect(screen.state).toBe('ready');
+    expect(screen.book).toEqual(BOOK);
+    expect([screen.totalSpendingFen, screen.totalIncomeFen, screen.balanceFen]).toEqual([30, 800000, 799970]);
+    expect(screen.ranked.map((r) => [r.itemName, r.share, r.fen, r.count])).toEqual([
+      ['交通', '66.7%', 20, 1],
+      ['餐饮', '33.3%', 10, 2],
+    ]);
+    expect(screen.bars.map((b) => b.month)).toEqual(six.map((m) => m.month));
+  });
+
+  it.each([
+    [
+      'lastMonth',
+      [
+        ['2024-02-01', '2024-02-29'],
+        ['2023-09-01', '2024-02-29'],
+      ],
+    ],
+    ['year', [['2024-01-01', '2024-12-31']]],
+    ['twelve', [['2023-04-01', '2024-03-31']]],
+  ] as const)('asks for the dates of %s', (key, periods) => {
+    const { f, screen } = setup();
+    screen.choosePeriod(key);
+    expect(statsCalls(f)).toEqual(
+      periods.map(([startDate, endDate]) => ({ accountBookCode: 'b1', startDate, endDate })),
+    );
+  });
+
+  it('shows the figures of the newest period asked for, whatever order the answers come in', async () => {
+    const { f, screen } = setup();
+    screen.choosePeriod('year');
+    screen.choosePeriod('twelve');
+    const [year, twelve] = f.http.pendingFor('bizBookkeeping/statistics');
+    twelve!.reply(ok(figures('2023-04-01', '2024-03-31', { totalIncome: 12 })));
+    await f.flush();
+    year!.reply(ok(figures('2024-01-01', '2024-12-31', { totalIncome: 1 })));
+    await f.flush();
+    expect(screen.figures?.startDate).toBe('2023-04-01');
+    expect(screen.totalIncomeFen).toBe(1200);
+    expect(screen.state).toBe('ready');
+  });
+});
+
+describe('a closed screen', () => {
+  it('gives up its loads when it closes and changes nothing after', async () => {
+    const { f, screen } = setup();
+    screen.choosePeriod('year');
+    expect(f.http.pendingFor('bizBookkeeping/statistics')).toHaveLength(1);
+    screen.onUnload();
+    await f.flush();
+    expect(f.http.pendingFor('bizBookkeeping/statistics')).toHaveLength(0);
+    expect(screen.figures).toBeNull();
+    expect(screen.state).toBe('loading');
+    expect(f.notices.modals).toEqual([]);
+  });
+});
+
+describe('a custom period', () => {
+  it('asks for the picked dates once both make a period, and says why when they do not', async () => {
+    const { f, screen } = setup();
+    screen.choosePeriod('custom');
+    expect(statsCalls(f)).toEqual([
+      { accountBookCode: 'b1', startDate: '2024-03-01', endDate: '2024-03-31' },
+    ]);
+    screen.pickCustom('startDate', '2024-04-01');
+    expect(f.notices.modals.map((m) => [m.title, m.content])).toEqual([
+      ['友情提示', '开始日期不能晚于结束日期'],
+    ]);
+    expect(statsCalls(f)).toHaveLength(1);
+    screen.pickCustom('endDate', '2034-04-01');
+    expect(f.notices.modals.at(-1)?.content).toBe('统计时段不能超过10年');
+    screen.pickCustom('endDate', '2024-04-20');
+    expect(statsCalls(f).at(-1)).toEqual({
+      accountBookCode: 'b1',
+      startDate: '2024-04-01',
+      endDate: '2024-04-20',
+    });
+  });
+});
+
+describe('empty and failed loads', () => {
+  it('tells an empty period apart from a type without bills', async () => {
+    const { f, screen } = setup();
+    f.http.on('bizBookkeeping/statistics', (req) => {
+      const { startDate, endDate } = req.body as { startDate: string; endDate: string };
+      return ok(figures(startDate, endDate, { byItem: [], totalIncome: 0, totalExpenditure: 0 }));
+    });
+    screen.onShow();
+    await f.flush();
+    expect(screen.empty).toBe(true);
+    expect(screen.ranked).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (f: ReturnType<typeof fakeContext>) =>
+        f.http.on('bizBookkeeping/statistics', { status: 202, msg: '账本不存在', body: null }),
+    ],
+    ['no answer', (f: ReturnType<typeof fakeContext>) => f.http.onFail('bizBookkeeping/statistics')],
+    [
+      'an answer that is not JSON',
+      (f: ReturnType<typeof fakeContext>) =>
+        f.http.onRaw('bizBookkeeping/statistics', () => ({ statusCode: 502, text: 'Bad Gateway' })),
+    ],
+  ])('ends as failed after %s, with no loading left, and loads again on the tap', async (_what, script) => {
+    const { f, screen } = setup();
+    script(f);
+    screen.onShow();
+    await f.flush();
+    expect(screen.state).toBe('failed');
+    expect(f.notices.loading.shown).toBe(false);
+    f.http.on('bizBookkeeping/statistics', (req) => {
+      const { startDate, endDate } = req.body as { startDate: string; endDate: string };
+      return ok(figures(startDate, endDate));
+    });
+    screen.load();
+    await f.flush();
+    expect(screen.state).toBe('ready');
+  });
+
+  it('fails at once without a book handed over, sending nothing', () => {
+    const { f, screen } = setup(null);
+    screen.onShow();
+    expect(screen.state).toBe('failed');
+    expect(f.http.requests).toEqual([]);
+  });
+});
+
+describe('an item of the ranked list', () => {
+  async function shown() {
+    const s = setup();
+    s.f.http.on('bizBookkeeping/statistics', (req) => {
+      const { startDate, endDate } = req.body as { startDate: string; endDate: string };
+      return ok(figures(startDate, endDate));
+    });
+    s.screen.onShow();
+    await s.f.flush();
+    return s;
+  }
+  const bill = (code: string) => ({
+    bizBookkeepingCode: code,
+    bizBookkeepingType: 'B',
+    bizBookkeepingTime: '2024-03-02',
+    itemName: '餐饮',
+    inputItemNum: 1,
+    inputAmount: 0.05,
+    description: '',
+  });
+
+  it('lists its bills of the period page by page, and a bill opens its details', async () => {
+    const { f, screen } = await shown();
+    screen.openItem('餐饮');
+    const [first] = f.http.pendingFor('bizBookkeeping/itemBills');
+    expect(first?.body).toEqual({
+      accountBookCode: 'b1',
+      startDate: '2024-03-01',
+      endDate: '2024-03-31',
+      bizBookkeepingType: 'B',
+      itemName: '餐饮',
+      curPage: 1,
+      pageSize: 20,
+    });
+    first!.reply(ok({ data: [bill('k1')], pageCount: 2, count: 2 }));
+    await f.flush();
+    screen.moreBills();
+    // a second tap while the page is on its way asks for nothing more
+    screen.moreBills();
+    const pages = f.http.pendingFor('bizBookkeeping/itemBills');
+    expect(pages.map((p) => (p.body as { curPage: number }).curPage)).toEqual([2]);
+    pages[0]!.reply(ok({ data: [bill('k2')], pageCount: 2, count: 2 }));
+    await f.flush();
+    expect(screen.sheet.bills.map((b) => b.bizBookkeepingCode)).toEqual(['k1', 'k2']);
+    screen.moreBills();
+    expect(f.http.pendingFor('bizBookkeeping/itemBills')).toHaveLength(0);
+
+    screen.toBill('k2');
+    expect(f.store.getItem('account')).toBe(JSON.stringify({ account_bizBookkeepingCode: 'k2' }));
+    expect(f.nav.routes().at(-1)).toBe('pages/account/accountDetails');
+  });
+
+  it('drops the page of an item list that was closed meanwhile, and a failed page can be asked again', async () => {
+    const { f, screen } = await shown();
+    screen.openItem('餐饮');
+    screen.closeItem();
+    f.http
+      .pendingFor('bizBookkeeping/itemBills')[0]!
+      .reply(ok({ data: [bill('k1')], pageCount: 1, count: 1 }));
+    await f.flush();
+    expect(screen.sheet).toMatchObject({ open: false, bills: [] });
+
+    screen.openItem('交通');
+    f.http.pendingFor('bizBookkeeping/itemBills')[0]!.fail();
+    await f.flush();
+    expect(screen.sheet.state).toBe('failed');
+    screen.retrySheet();
+    expect((f.http.pendingFor('bizBookkeeping/itemBills')[0]?.body as { itemName: string }).itemName).toBe(
+      '交通',
+    );
+  });
+});

@@ -1,0 +1,258 @@
+// The statistics screen: a book's income and spending of a period, by item and by month.
+import type { AppContext } from '@/common/context';
+import type { ItemBill, MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
+import type { ScreenHooks } from '@/platform/types';
+import { ScreenScope } from '@/common/scope';
+import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
+import {
+  barsPeriod,
+  customProblem,
+  donutSlices,
+  fenOf,
+  monthBars,
+  periodOf,
+  rankItems,
+  type MonthBar,
+  type Period,
+  type PeriodKey,
+  type RankedItem,
+  type Slice,
+} from '@/ledger/statistics';
+
+export type LoadState = 'loading' | 'ready' | 'failed';
+
+const ITEM_PAGE = 20;
+export const DETAILS_ROUTE = '/pages/account/accountDetails';
+
+/** The bills of one item of the period, opened from the ranked list. */
+export interface ItemSheet {
+  open: boolean;
+  type: TypeLetter;
+  itemName: string;
+  period: Period;
+  bills: ItemBill[];
+  count: number;
+  pageCount: number;
+  page: number;
+  state: LoadState;
+}
+
+const closedSheet = (): ItemSheet => ({
+  open: false,
+  type: 'B',
+  itemName: '',
+  period: { startDate: '', endDate: '' },
+  bills: [],
+  count: 0,
+  pageCount: 0,
+  page: 0,
+  state: 'ready',
+});
+
+export default class StatisticsScreen implements ScreenHooks {
+  book: StatisticsRecord = { accountBookCode: '', accountBookName: '' };
+  periodKey: PeriodKey = 'month';
+  period: Period = { startDate: '', endDate: '' };
+  /** The dates of "自定义" as last picked. */
+  custom: Period = { startDate: '', endDate: '' };
+  type: TypeLetter = 'B';
+  state: LoadState = 'loading';
+  figures: PeriodFigures | null = null;
+  /** The months of the bars: the period's own, or for one month the six up to it. */
+  barMonths: MonthFigure[] = [];
+  /** The bar tapped, by month ("YYYY-MM"), or '' for none. */
+  selectedMonth = '';
+  sheet: ItemSheet = closedSheet();
+
+  /** Late answers are dropped: the newest load of the figures and of the item's bills wins. */
+  private readonly scope: ScreenScope;
+  private shownOnce = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.nav);
+  }
+
+  onLoad(): void {
+    const record = this.ctx.getLocalDataCache(STORE_KEYS.statistics);
+    if (record)
+      this.book = { accountBookCode: record.accountBookCode, accountBookName: record.accountBookName };
+    this.period = periodOf('month', this.ctx.$date.getTimeParam());
+    this.custom = { ...this.period };
+  }
+
+  /** Shown again (back from a bill): its figures may have changed. */
+  onShow(): void {
+    void this.load();
+    if (this.shownOnce && this.sheet.open) void this.loadSheet(1);
+    this.shownOnce = true;
+  }
+
+  onUnload(): void {
+    this.scope.close();
+  }
+
+  get totalIncomeFen(): number {
+    return fenOf(this.figures?.totalIncome);
+  }
+
+  get totalSpendingFen(): number {
+    return fenOf(this.figures?.totalExpenditure);
+  }
+
+  get balanceFen(): number {
+    return this.totalIncomeFen - this.totalSpendingFen;
+  }
+
+  /** No bill in the period, of either type. */
+  get empty(): boolean {
+    return this.state === 'ready' && (this.figures?.byItem.length ?? 0) === 0;
+  }
+
+  get typeTotalFen(): number {
+    return this.type === 'A' ? this.totalIncomeFen : this.totalSpendingFen;
+  }
+
+  get ranked(): RankedItem[] {
+    return rankItems(this.figures?.byItem ?? [], this.type);
+  }
+
+  get slices(): Slice[] {
+    return donutSlices(this.ranked, this.type);
+  }
+
+  get bars(): MonthBar[] {
+    return monthBars(this.barMonths);
+  }
+
+  get selectedBar(): MonthBar | undefined {
+    return this.bars.find((b) => b.month === this.selectedMonth);
+  }
+
+  choosePeriod(key: PeriodKey): void {
+    if (key === 'custom') {
+      // The two dates start from the period shown.
+      if (this.periodKey !== 'custom') this.custom = { ...this.period };
+      this.periodKey = 'custom';
+      this.applyCustom();
+      return;
+    }
+    this.periodKey = key;
+    this.period = periodOf(key, this.ctx.$date.getTimeParam());
+    void this.load();
+  }
+
+  /** A date of "自定义" picked ("YYYY-MM-DD"). */
+  pickCustom(which: 'startDate' | 'endDate', date: string): void {
+    this.custom = { ...this.custom, [which]: date };
+    if (this.periodKey === 'custom') this.applyCustom();
+  }
+
+  private applyCustom(): void {
+    const problem = customProblem(this.custom);
+    if (problem) {
+      void this.ctx.platform.notices.showModal({ title: '友情提示', content: problem, showCancel: false });
+      return;
+    }
+    this.period = { ...this.custom };
+    void this.load();
+  }
+
+  chooseType(type: TypeLetter): void {
+    this.type = type;
+  }
+
+  selectMonth(month: string): void {
+    this.selectedMonth = this.selectedMonth === month ? '' : month;
+  }
+
+  /** The period's figures and, for one month, the six months of its bars; the newest load wins. */
+  async load(): Promise<void> {
+    const load = this.scope.newest('figures');
+    const { accountBookCode } = this.book;
+    if (!accountBookCode) {
+      this.state = 'failed';
+      return;
+    }
+    const period = { ...this.period };
+    const bars = barsPeriod(this.periodKey, period);
+    const ownBars = bars.startDate === period.startDate && bars.endDate === period.endDate;
+    this.state = 'loading';
+    const ask = async (body: Period): Promise<PeriodFigures | null> => {
+      const reply = await this.ctx.request.post(
+        'bizBookkeeping/statistics',
+        { accountBookCode, ...body },
+        { signal: this.scope.signal },
+      );
+      const answer = reply.outcome === 'ok' ? reply.res.body : undefined;
+      return answer && Array.isArray(answer.byItem) && Array.isArray(answer.byMonth) ? answer : null;
+    };
+    const [figures, barFigures] = await Promise.all([ask(period), ownBars ? null : ask(bars)]);
+    if (!load.current) return;
+    if (!figures || (!ownBars && !barFigures)) {
+      this.state = 'failed';
+      return;
+    }
+    this.figures = figures;
+    this.barMonths = (barFigures ?? figures).byMonth;
+    if (!this.barMonths.some((m) => m.month === this.selectedMonth)) this.selectedMonth = '';
+    this.state = 'ready';
+  }
+
+  /** A tap on an item of the ranked list: its bills of the period. */
+  openItem(itemName: string): void {
+    this.sheet = { ...closedSheet(), open: true, type: this.type, itemName, period: { ...this.period } };
+    void this.loadSheet(1);
+  }
+
+  closeItem(): void {
+    // Whatever page is still on its way belongs to no list shown.
+    this.scope.newest('itemBills');
+    this.sheet = closedSheet();
+  }
+
+  moreBills(): void {
+    const { sheet } = this;
+    if (sheet.state === 'loading' || sheet.page >= sheet.pageCount) return;
+    void this.loadSheet(sheet.page + 1);
+  }
+
+  /** After a failed page: that page again. */
+  retrySheet(): void {
+    void this.loadSheet(this.sheet.page + 1);
+  }
+
+  private async loadSheet(page: number): Promise<void> {
+    const load = this.scope.newest('itemBills');
+    const { sheet } = this;
+    sheet.state = 'loading';
+    const reply = await this.ctx.request.post(
+      'bizBookkeeping/itemBills',
+      {
+        accountBookCode: this.book.accountBookCode,
+        ...sheet.period,
+        bizBookkeepingType: sheet.type,
+        itemName: sheet.itemName,
+        curPage: page,
+        pageSize: ITEM_PAGE,
+      },
+      { signal: this.scope.signal },
+    );
+    if (!load.current) return;
+    const body = reply.outcome === 'ok' ? reply.res.body : undefined;
+    if (!body || !Array.isArray(body.data)) {
+      this.sheet.state = 'failed';
+      return;
+    }
+    this.sheet.bills = page === 1 ? [...body.data] : [...this.sheet.bills, ...body.data];
+    this.sheet.page = page;
+    this.sheet.pageCount = Number(body.pageCount) || 0;
+    this.sheet.count = Number(body.count) || 0;
+    this.sheet.state = 'ready';
+  }
+
+  /** A bill of the item's list: its details, as the bill list opens them. */
+  toBill(code: string): void {
+    this.ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
+    this.ctx.platform.nav.navigateTo(DETAILS_ROUTE);
+  }
+}
