@@ -201,6 +201,88 @@ export const BillDetail = Type.Object({
   modifyTime: Type.String(),
 });
 
+// Budgets: a book's monthly budget and its spending items' own, in yuan; null is none.
+export const BUDGET_ITEMS_MAX = 200;
+const Yuan = Type.Union([Type.Number(), Type.Null()]);
+export const BudgetGetBody = Sent({
+  accountBookCode: CodeText,
+  month: Type.String({ maxLength: 7, pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+  token: IgnoredToken,
+});
+export const BudgetSaveBody = Sent({
+  accountBookCode: CodeText,
+  bookBudget: Yuan,
+  items: Type.Optional(
+    Type.Array(Type.Object({ itemName: Type.String({ maxLength: 64 }), budget: Yuan }), {
+      maxItems: BUDGET_ITEMS_MAX,
+    }),
+  ),
+  token: IgnoredToken,
+});
+export const Budget = Type.Object({
+  bookBudget: Yuan,
+  items: Type.Array(Type.Object({ itemName: Type.String(), budget: Yuan, spent: Type.Number() })),
+  spent: Type.Number(),
+});
+
+// Recurring bills: a bill without a date, and when it falls due.
+export const Cadence = Type.Union([Type.Literal('monthly'), Type.Literal('weekly'), Type.Literal('yearly')]);
+const ruleBill = {
+  bizBookkeepingType: TypeLetter,
+  itemName: Type.String({ maxLength: 64 }),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+  description: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
+  accountBookCode: CodeText,
+};
+export const RuleSaveBody = Sent({
+  ruleCode: Type.Optional(CodeText),
+  ...ruleBill,
+  cadence: Cadence,
+  dayOfMonth: Type.Optional(Type.Integer({ minimum: 1, maximum: 31 })),
+  weekday: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  monthDay: Opt(10),
+  startDate: Str(40),
+  endDate: Opt(40),
+  autoRecord: Type.Boolean(),
+  token: IgnoredToken,
+});
+export const RuleCodeBody = Sent({ ruleCode: CodeText, token: IgnoredToken });
+export const NothingBody = Sent({ token: IgnoredToken });
+export const ConfirmBody = Sent({
+  ruleCode: CodeText,
+  date: Str(40),
+  action: Type.Union([Type.Literal('record'), Type.Literal('skip')]),
+  token: IgnoredToken,
+});
+export const SavedRule = Type.Object({ ruleCode: Type.String() });
+export const Rule = Type.Object({
+  ruleCode: Type.String(),
+  bizBookkeepingType: Type.String(),
+  itemName: Type.String(),
+  inputItemNum: Type.Number(),
+  inputAmount: Type.Number(),
+  description: Type.String(),
+  accountBookCode: Type.String(),
+  accountBookName: Type.String(),
+  cadence: Type.String(),
+  dayOfMonth: Type.Integer(),
+  weekday: Type.Integer(),
+  monthDay: Type.String(),
+  startDate: Type.String(),
+  endDate: Type.String(),
+  autoRecord: Type.Boolean(),
+  /** "" once the rule has ended */
+  nextDate: Type.String(),
+});
+export const PendingBill = Type.Object({
+  ruleCode: Type.String(),
+  date: Type.String(),
+  bizBookkeepingType: Type.String(),
+  itemName: Type.String(),
+  inputAmount: Type.Number(),
+  accountBookCode: Type.String(),
+});
 // Statistics: a book's period, dates "YYYY-MM-DD", both included.
 const DateText = Type.String({ maxLength: 10 });
 const periodFields = {
@@ -382,6 +464,13 @@ export const endpoints = {
   'bizBookkeeping/save': refusalOrDone('member', BillSaveBody),
   'bizBookkeeping/queryDetail': call('member', BillCodeBody, BillDetail),
   'bizBookkeeping/del': refusalOrDone('member', BillCodeBody),
+  'budget/get': call('member', BudgetGetBody, Budget),
+  'budget/save': refusalOrDone('member', BudgetSaveBody),
+  'recurring/save': call('member', RuleSaveBody, SavedRule),
+  'recurring/list': call('member', NothingBody, ListOf(Rule)),
+  'recurring/del': refusalOrDone('member', RuleCodeBody),
+  'recurring/pending': call('member', NothingBody, ListOf(PendingBill)),
+  'recurring/confirm': refusalOrDone('member', ConfirmBody),
   'bizBookkeeping/statistics': call('member', StatisticsBody, Statistics),
   'bizBookkeeping/itemBills': call('member', ItemBillsBody, ItemBillsPage),
   // A form with the bill file and `accountBookCode`; the token in its header.

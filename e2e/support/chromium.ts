@@ -16,5 +16,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install Debian chromium (scripts/ensure-browser.sh) or set MIVARO_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install Debian chromium (scripts/ensure-browser.sh) or set MIVARO_CHROMIUM',
+  );
 }

@@ -59,22 +59,34 @@ export class Members {
     const books = (await service.call<{ data: BookEntry[] }>('baseAccountBook/dropList', {}, token)).data;
     const defaultBook = books.find((b) => b.isDefault === 'Y');
     if (!defaultBook) throw new Error('a new member has a default book');
-    const spendingItems = (await service.call<{ data: ItemRow[] }>('bassAccountItem/dropList', { itemType: 'B' }, token))
-      .data;
-    const incomeItems = (await service.call<{ data: ItemRow[] }>('bassAccountItem/dropList', { itemType: 'A' }, token))
-      .data;
+    const spendingItems = (
+      await service.call<{ data: ItemRow[] }>('bassAccountItem/dropList', { itemType: 'B' }, token)
+    ).data;
+    const incomeItems = (
+      await service.call<{ data: ItemRow[] }>('bassAccountItem/dropList', { itemType: 'A' }, token)
+    ).data;
     const member: SeededMember = { mobile, password, token, books, defaultBook, spendingItems, incomeItems };
-    if (options.bills) await this.addBills(member, defaultBook.accountBookCode, options.bills, options.months ?? 3);
+    if (options.bills)
+      await this.addBills(member, defaultBook.accountBookCode, options.bills, options.months ?? 3);
     return member;
   }
 
   /** Records `count` bills spread evenly over the last `months` months (every third one income). */
-  async addBills(member: SeededMember, accountBookCode: string, count: number, months: number): Promise<void> {
+  async addBills(
+    member: SeededMember,
+    accountBookCode: string,
+    count: number,
+    months: number,
+  ): Promise<void> {
     const today = new Date();
     for (let i = 0; i < count; i += 1) {
       const monthBack = i % months;
       const day = 1 + ((i * 7) % 27);
-      const date = new Date(today.getFullYear(), today.getMonth() - monthBack, Math.min(day, today.getDate()));
+      const date = new Date(
+        today.getFullYear(),
+        today.getMonth() - monthBack,
+        Math.min(day, today.getDate()),
+      );
       const income = i % 3 === 0;
       const items = income ? member.incomeItems : member.spendingItems;
       const item = items[i % items.length];

@@ -199,6 +199,7 @@ test.describe('home screen', () => {
       ['收入项目设置', 'incomeItem', '收入项目'],
       ['邀请朋友使用', 'inviteFriend', '邀请好友使用'],
       ['我的个人设置', 'userSettings', '用户设置'],
+      ['定期记账', 'recurringBills', '定期记账'],
     ];
     const homePaths = [
       'memInfo/getMemInfoAndDropList',

@@ -116,6 +116,35 @@ describe('answer schemas', () => {
     const list = await call('bizBookkeeping/list', { accountBookCode: bookCode, curPage: 1, pageSize: 20 });
     const months = (list.body as { data: { bizBookkeepingList: { bizBookkeepingCode: string }[] }[] }).data;
     const billCode = months[0]?.bizBookkeepingList[0]?.bizBookkeepingCode ?? '';
+    await call('budget/save', {
+      accountBookCode: bookCode,
+      bookBudget: 10.5,
+      items: [{ itemName: '咖啡', budget: 3 }],
+    });
+    await call('budget/save', { accountBookCode: bookCode, bookBudget: 1e10 });
+    await call('budget/get', { accountBookCode: bookCode, month: '2024-03' });
+    await call('bizBookkeeping/save', { ...bill, inputAmount: 1 });
+    const rule = {
+      ruleCode: '',
+      bizBookkeepingType: 'B',
+      itemName: '咖啡',
+      inputItemNum: 1,
+      inputAmount: 2.5,
+      description: '',
+      accountBookCode: bookCode,
+      cadence: 'weekly',
+      weekday: 2,
+      startDate: '2024-02-01',
+      endDate: '',
+      autoRecord: false,
+    };
+    await call('recurring/save', rule);
+    await call('recurring/save', { ...rule, weekday: 9 });
+    await call('recurring/list', {});
+    const waiting = await call('recurring/pending', {});
+    const first = (waiting.body as { data: { ruleCode: string; date: string }[] }).data[0];
+    await call('recurring/confirm', { ruleCode: first?.ruleCode, date: first?.date, action: 'record' });
+    await call('recurring/del', { ruleCode: first?.ruleCode });
     await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: billCode });
     await call('bizBookkeeping/itemBills', {
       accountBookCode: bookCode,

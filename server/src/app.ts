@@ -31,6 +31,7 @@ import { textProblem, validationMessage } from './validation.js';
 import { GroupCommit } from './storage/groupCommit.js';
 import { SearchThreads, atMost, searchInProcess } from './storage/searchThreads.js';
 import { API_PREFIX, FILE_STATION_PREFIX, WEB_CONTENT_PREFIX, mountOf } from '@mivaro/contract/constants';
+import { urlOf } from '@mivaro/contract';
 import memInfoRoutes from './routes/memInfo.js';
 import updateRoutes from './routes/update.js';
 import clientRoutes from './routes/client.js';
@@ -39,12 +40,35 @@ import webContentRoutes from './routes/webContent.js';
 import baseAccountBookRoutes from './routes/baseAccountBook.js';
 import bassAccountItemRoutes from './routes/bassAccountItem.js';
 import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
+import budgetRoutes from './routes/budget.js';
+import recurringRoutes from './routes/recurring.js';
+import { catchUpRecurring, sweepRecurring } from './ledger/recurring.js';
+import { dateIn } from './ledger/dates.js';
 import bizImportRoutes from './routes/bizImport.js';
 import { deletePreviewsBefore } from './storage/imports.js';
 import { PREVIEW_LIFE_MS } from './ledger/transfer/importFlow.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
+
+/** Reads of a member's books or bills, which first make his recurring bills that fell due. */
+const RECURRING_READS = new Set(
+  (
+    [
+      'baseAccountBook/dropList',
+      'baseAccountBook/list',
+      'baseAccountBook/getSubAccount',
+      'memInfo/getMemInfoAndDropList',
+      'bizBookkeeping/list',
+      'bizBookkeeping/export',
+      'bizBookkeeping/statistics',
+      'bizBookkeeping/itemBills',
+      'recurring/list',
+      'recurring/pending',
+      'budget/get',
+    ] as const
+  ).map(urlOf),
+);
 
 export interface BuildOptions {
   settings: Settings;
@@ -289,11 +313,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         if (problem) return reply.code(200).send(envelope(202, problem));
         return undefined;
       });
+      // After the session check and the body's schema; a failure here is logged and the read
+      // goes on: the timer and the next read make the dates.
+      mvr.addHook('preHandler', async (request) => {
+        if (!request.member || !RECURRING_READS.has(request.routeOptions.url ?? '')) return;
+        const now = clock.now();
+        try {
+          await catchUpRecurring(storage.db, request.member.id, dateIn(now, settings.timeZone), now);
+        } catch (err) {
+          request.log.error({ err }, 'recurring bills not made');
+        }
+      });
       await memInfoRoutes(mvr, { ...deps, sms });
       await updateRoutes(mvr, deps);
       await baseAccountBookRoutes(mvr, deps);
       await bassAccountItemRoutes(mvr, deps);
       await bizBookkeepingRoutes(mvr, deps);
+      await budgetRoutes(mvr, deps);
+      await recurringRoutes(mvr, deps);
       await bizImportRoutes(mvr, deps);
     },
     { prefix: mountOf(API_PREFIX) },
@@ -319,8 +356,32 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
 
+  // Recurring bills that fell due while no one read: once at start (dates missed while the
+  // service was stopped, in date order), then on the timer. One sweep at a time.
+  let sweeping: Promise<void> | undefined;
+  const sweep = () => {
+    if (sweeping) return;
+    const now = clock.now();
+    sweeping = sweepRecurring(storage.db, dateIn(now, settings.timeZone), now, (memberId, err) =>
+      app.log.error({ err, memberId }, 'recurring bills not made'),
+    )
+      .then(
+        () => undefined,
+        (err: unknown) => app.log.error({ err }, 'recurring sweep failed'),
+      )
+      .finally(() => {
+        sweeping = undefined;
+      });
+  };
+  const recurringTimer = setInterval(sweep, settings.recurringSweepMs);
+  recurringTimer.unref();
+  app.addHook('onReady', async () => sweep());
+
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    clearInterval(recurringTimer);
+    // The storage closes below: let a sweep under way finish first.
+    await sweeping;
     await threads?.close();
     if (ownsStorage) await storage.close();
   });

@@ -21,6 +21,7 @@ interface Owner extends Member {
   spendingItem: string;
   bill: string;
   picture: string;
+  rule: string;
 }
 
 let t: TestApp;
@@ -76,10 +77,13 @@ async function ownerView() {
   const detail = await call('bizBookkeeping/queryDetail', { bizBookkeepingCode: a.bill }, a.token);
   const items = await call('bassAccountItem/dropList', {}, a.token);
   const member = await call('memInfo/getMemInfo', {}, a.token);
+  const rules = await call('recurring/list', {}, a.token);
+  const pending = await call('recurring/pending', {}, a.token);
+  const budget = await call('budget/get', { accountBookCode: a.book, month: '2024-03' }, a.token);
   const login = await call<string>('login', { memMobile: a.mobile, memPwd: md5(a.password) });
   // Signed out again, so the many looks never end the owner's first session (at most 20 live).
   if (login.status === 200) await call('memInfo/logout', {}, login.body);
-  return { bookList, summary, bills, detail, items, member, canSignIn: login.status };
+  return { bookList, summary, bills, detail, items, member, rules, pending, budget, canSignIn: login.status };
 }
 
 beforeAll(async () => {
@@ -120,6 +124,13 @@ beforeAll(async () => {
   const picture = await upload(owner.token);
   expect((await call('memInfo/modiImgUrl', { memImgUrl: picture }, owner.token)).status).toBe(200);
   const info = await call<{ memCode: string }>('memInfo/getMemInfo', {}, owner.token);
+  await call(
+    'budget/save',
+    { accountBookCode: book, bookBudget: 500, items: [{ itemName: '餐饮', budget: 100 }] },
+    owner.token,
+  );
+  const rule = await call<{ ruleCode: string }>('recurring/save', recurringRule(book, {}), owner.token);
+  expect(rule.status).toBe(200);
   a = {
     ...owner,
     memCode: info.body.memCode,
@@ -129,6 +140,7 @@ beforeAll(async () => {
     spendingItem: await itemCode(owner.token, 'B'),
     bill: list.body.data[0]!.bizBookkeepingList[0]!.bizBookkeepingCode,
     picture,
+    rule: rule.body.ruleCode,
   };
   const intruder = await registerAndLogin(t.app, undefined, '638291');
   b = { ...intruder, book: await firstBookCode(intruder.token) };
@@ -146,6 +158,25 @@ const bill = (o: Owner, change: Record<string, unknown>) => ({
   bizBookkeepingTime: '2024-3-6  00:00:00',
   ...change,
 });
+
+// A confirm rule: its first date waits for the owner.
+function recurringRule(book: string, change: Record<string, unknown>) {
+  return {
+    ruleCode: '',
+    bizBookkeepingType: 'B',
+    itemName: '住房',
+    inputItemNum: 1,
+    inputAmount: 2000,
+    description: '房租',
+    accountBookCode: book,
+    cadence: 'monthly',
+    dayOfMonth: 1,
+    startDate: '2024-03-01',
+    endDate: '',
+    autoRecord: false,
+    ...change,
+  };
+}
 
 type Row = [path: string, what: string, body: (o: Owner) => Record<string, unknown>, msg: string];
 
@@ -221,6 +252,17 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ itemType: 'B', itemName: '接管', itemCode: o.spendingItem }),
     '项目不存在',
   ],
+  ['budget/get', 'its book code', (o) => ({ accountBookCode: o.book, month: '2024-03' }), '账本不存在'],
+  ['budget/save', 'its book code', (o) => ({ accountBookCode: o.book, bookBudget: null }), '账本不存在'],
+  ['recurring/save', 'its rule code', (o) => recurringRule(b.book, { ruleCode: o.rule }), '定期账单不存在'],
+  ['recurring/save', 'its book code', (o) => recurringRule(o.book, {}), '账本不存在'],
+  ['recurring/del', 'its rule code', (o) => ({ ruleCode: o.rule }), '定期账单不存在'],
+  [
+    'recurring/confirm',
+    'its rule code',
+    (o) => ({ ruleCode: o.rule, date: '2024-03-01', action: 'record' }),
+    '定期账单不存在',
+  ],
 ];
 
 describe('a second member with the first member codes', () => {
@@ -274,6 +316,8 @@ describe('a second member with the first member codes', () => {
       '',
     ],
     ['memInfo/getMemInfo', 'its codes', (o) => ({ memCode: o.memCode, memMobile: o.mobile }), ''],
+    ['recurring/list', 'its codes', (o) => ({ ruleCode: o.rule, accountBookCode: o.book }), ''],
+    ['recurring/pending', 'its codes', (o) => ({ ruleCode: o.rule, accountBookCode: o.book }), ''],
     [
       'memInfo/modi',
       'its codes',
@@ -295,6 +339,7 @@ describe('a second member with the first member codes', () => {
       a.spendingItem,
       a.bill,
       a.picture,
+      a.rule,
     ]) {
       expect(text).not.toContain(secret);
     }

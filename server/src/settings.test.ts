@@ -44,6 +44,11 @@ describe('loadSettings', () => {
     ).toMatchObject({ headersTimeoutMs: 4000, maxConnections: 50 });
   });
 
+  it('sweeps for recurring bills every ten minutes unless told otherwise', () => {
+    expect(loadSettings({}).recurringSweepMs).toBe(600_000);
+    expect(loadSettings({ MIVARO_RECURRING_SWEEP_SECONDS: '60' }).recurringSweepMs).toBe(60_000);
+  });
+
   it('reads the hardening settings, with their defaults', () => {
     const defaults = loadSettings({});
     expect(defaults.allowedOrigins).toEqual([]);
@@ -100,6 +105,7 @@ describe('loadSettings', () => {
     ],
     [{ MIVARO_MAX_CONNECTIONS: 'many' }, 'MIVARO_MAX_CONNECTIONS'],
     [{ MIVARO_PICTURE_JOBS: '0' }, 'MIVARO_PICTURE_JOBS'],
+    [{ MIVARO_RECURRING_SWEEP_SECONDS: '5' }, 'MIVARO_RECURRING_SWEEP_SECONDS'],
   ])('names the bad variable in %j', (env, variable) => {
     let caught: unknown;
     try {

@@ -106,6 +106,8 @@ export interface Settings {
   connections: ConnectionSettings;
   pictures: PictureSettings;
   passwordHash: PasswordHashSettings;
+  /** How often the running service makes the recurring bills that have fallen due. */
+  recurringSweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -387,6 +389,7 @@ export function loadSettings(env: Env = process.env): Settings {
       jobs: integer(env, 'MIVARO_PASSWORD_JOBS', 2, 1, 64),
       waitMs: integer(env, 'MIVARO_PASSWORD_WAIT_SECONDS', 5, 1, 600) * 1000,
     },
+    recurringSweepMs: integer(env, 'MIVARO_RECURRING_SWEEP_SECONDS', 600, 10, 86400) * 1000,
   };
 }
 

@@ -9,10 +9,14 @@ import type {
   BookEntry as BookEntrySchema,
   BillEntry as BillEntrySchema,
   BillDetail,
+  Budget as BudgetSchema,
+  Cadence as CadenceSchema,
   Flag as FlagSchema,
   JsonEndpointOf,
   MemberRecord,
   MonthGroup as MonthGroupSchema,
+  PendingBill as PendingBillSchema,
+  Rule as RuleSchema,
   StaticOf,
   StoredFile as StoredFileSchema,
   TypeLetter as TypeLetterSchema,
@@ -150,6 +154,37 @@ export type MonthFigure = Statistics['byMonth'][number];
 
 /** A bill of one item's list: a bill entry with its note. */
 export type ItemBill = BillEntry & { description?: unknown };
+/** How often a recurring rule records: monthly on a day, weekly on a weekday, yearly on a date. */
+export type Cadence = StaticOf<typeof CadenceSchema>;
+
+type RuleSent = BodyOfEndpoint<'recurring/save'>;
+/** A recurring rule as the editor sends it: `ruleCode` "" creates a rule. */
+export type RuleSave = Required<
+  Omit<RuleSent, 'token' | 'bizBookkeepingType' | 'inputItemNum' | 'inputAmount'>
+> & {
+  bizBookkeepingType: string;
+  inputItemNum: Amount;
+  inputAmount: Amount;
+};
+
+type RuleShape = StaticOf<typeof RuleSchema>;
+/** A rule as "recurring/list" gives it; the editor reads it back with care. */
+export type RuleRecord = Pick<RuleShape, 'ruleCode' | 'accountBookCode'> &
+  Shown<Omit<RuleShape, 'ruleCode' | 'accountBookCode'>> &
+  Extra;
+
+type PendingShape = StaticOf<typeof PendingBillSchema>;
+/** A due bill of a confirm rule, waiting for "记账" or "跳过". */
+export type PendingBill = Pick<PendingShape, 'ruleCode' | 'date' | 'accountBookCode'> &
+  Shown<Omit<PendingShape, 'ruleCode' | 'date' | 'accountBookCode'>> &
+  Extra;
+
+/** A book's budget and spending in one month; a budget is null where none is set. */
+export type BudgetAnswer = Partial<StaticOf<typeof BudgetSchema>>;
+
+type BudgetSent = BodyOfEndpoint<'budget/save'>;
+/** A budget save: null removes a budget; items not named stay as they are. */
+export type BudgetSave = Omit<BudgetSent, 'token' | 'items'> & { items: NonNullable<BudgetSent['items']> };
 
 /** A call sent with the session token, through `postRequest`. */
 interface Call<Body, Answer> {
@@ -183,6 +218,13 @@ export interface SignedInEndpoints {
   'bizBookkeeping/save': Call<BillSave, unknown>;
   'bizBookkeeping/queryDetail': Call<BodyOfEndpoint<'bizBookkeeping/queryDetail'>, Partial<BillRecord>>;
   'bizBookkeeping/del': Call<BodyOfEndpoint<'bizBookkeeping/del'>, unknown>;
+  'budget/get': Call<Omit<BodyOfEndpoint<'budget/get'>, 'token'>, BudgetAnswer>;
+  'budget/save': Call<BudgetSave, unknown>;
+  'recurring/save': Call<RuleSave, Partial<AnswerOfEndpoint<'recurring/save'>>>;
+  'recurring/list': Call<object, DropList<RuleRecord>>;
+  'recurring/del': Call<Omit<BodyOfEndpoint<'recurring/del'>, 'token'>, unknown>;
+  'recurring/pending': Call<object, DropList<PendingBill>>;
+  'recurring/confirm': Call<Omit<BodyOfEndpoint<'recurring/confirm'>, 'token'>, unknown>;
   /** Sent by `endSession`, never through `postRequest`: its answer is not read. */
   'memInfo/logout': Call<BodyOfEndpoint<'memInfo/logout'>, unknown>;
   'bizBookkeeping/statistics': Call<PeriodQuery, Statistics>;

@@ -3,7 +3,7 @@ import { fakeContext } from './testing/fakeContext';
 import { STORE_KEYS, type StoreKey } from './storeTable';
 
 describe('the store table', () => {
-  it('names each of the eight keys by itself', () => {
+  it('names each of the nine keys by itself', () => {
     expect(Object.entries(STORE_KEYS).every(([name, key]) => name === key)).toBe(true);
     expect(Object.keys(STORE_KEYS).sort()).toEqual(
       [
@@ -17,6 +17,7 @@ describe('the store table', () => {
         'spendingItem',
         'statistics',
         'billSearch',
+        'recurringRule',
       ].sort(),
     );
   });
@@ -37,6 +38,8 @@ describe('the store table', () => {
     ['incomeItem', { incomeItem_itemName: 5 }],
     ['outboxBill', {}],
     ['outboxBill', { clientBillId: 7 }],
+    ['recurringRule', { ruleCode: 7, accountBookCode: 'b1' }],
+    ['recurringRule', 'r1'],
     ['loginUser', null],
     ['statistics', { accountBookCode: 'b1' }],
     ['statistics', { accountBookCode: 7, accountBookName: '日常' }],
@@ -65,6 +68,7 @@ describe('the store table', () => {
       'billSearch',
       { billSearch_accountBookCode: 'b1', billSearch_itemName: '餐饮', billSearch_startDate: '2024-03-01' },
     ],
+    ['recurringRule', { ruleCode: 'r1', accountBookCode: 'b1', itemName: '住房', inputAmount: 3000 }],
   ])('gives %s holding %j back as stored', (key, value) => {
     const { ctx, store } = fakeContext();
     store.raw.set(key, JSON.stringify(value));

@@ -2,7 +2,7 @@
 // tells a stored value of that shape from one that is not (which reads as absent). Screens name
 // keys only through STORE_KEYS, and the hand-off records between screens are typed here, so no
 // screen imports another screen's types.
-import type { ItemRow } from './endpoints';
+import type { ItemRow, RuleRecord } from './endpoints';
 
 /** The session token: the body of a successful login answer, kept exactly as received. */
 export type SessionToken = NonNullable<unknown>;
@@ -91,6 +91,8 @@ export interface StoreRecords {
   statistics: StatisticsRecord;
   outboxBill: OutboxBillRecord;
   billSearch: BillSearchHandOff;
+  /** The rule the recurring bill list hands to its editor, as the service sent it; absent for a new rule. */
+  recurringRule: RuleRecord;
 }
 
 export type StoreKey = keyof StoreRecords;
@@ -107,6 +109,7 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   statistics: 'statistics',
   outboxBill: 'outboxBill',
   billSearch: 'billSearch',
+  recurringRule: 'recurringRule',
 });
 
 type Decoder<T> = (value: unknown) => T | null;
@@ -154,4 +157,6 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
     isRecord(value) && isText(value.billSearch_accountBookCode)
       ? (value as unknown as BillSearchHandOff)
       : null,
+  recurringRule: (value) =>
+    isRecord(value) && isText(value.ruleCode) && isText(value.accountBookCode) ? (value as RuleRecord) : null,
 };

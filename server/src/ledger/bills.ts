@@ -4,17 +4,21 @@ import type { Database } from '../storage/schema.js';
 import { findBook } from '../storage/books.js';
 import { itemExists } from '../storage/items.js';
 import {
+  changeBill,
   createBill,
   deleteBill,
   findBill,
   listBillMonths,
-  updateBill,
+  type BillFigures,
   type ListedBill,
   type BillInput,
 } from '../storage/bills.js';
 import { findClientBill, lockClientBill, recordClientBill } from '../storage/clientBills.js';
 import { formatDateTime, monthTitle, parseBillDate } from './dates.js';
 import { fromHundredths, parseHundredths } from './money.js';
+import { monthOf } from '../storage/months.js';
+import { toBigInt } from '../storage/numbers.js';
+import { budgetCrossing } from './budgets.js';
 import type { Paging } from '../storage/paging.js';
 import type { Static } from 'typebox';
 import type {
@@ -114,12 +118,15 @@ function quantityProblem(reason: string): string {
   return reason === 'tooLarge' ? '您输入的数量过大' : BAD_QUANTITY;
 }
 
-/** Checks a bill as the entry screens do and resolves its book. */
-async function billInput(
+/** A bill's fields other than its date, as a recurring rule keeps them. */
+export type BillFields = Omit<BillInput, 'billDate'>;
+
+/** Checks a bill's fields up to its book, in the entry screens' order. */
+export async function checkBillFields(
   db: Kysely<Database>,
   memberId: number,
-  form: BillForm,
-): Promise<Outcome<BillInput>> {
+  form: Omit<BillForm, 'bizBookkeepingTime' | 'bizBookkeepingCode'>,
+): Promise<Outcome<BillFields>> {
   const type = form.bizBookkeepingType;
   if (!(await itemExists(db, memberId, type, form.itemName))) {
     const unpicked = form.itemName === '' || form.itemName === PLACEHOLDER_ITEM;
@@ -136,9 +143,6 @@ async function billInput(
   if (hasEmoji(description)) return refused(EMOJI_REFUSED);
   const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
   if (!book) return refused(BOOK_NOT_FOUND);
-  if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
-  const billDate = parseBillDate(form.bizBookkeepingTime);
-  if (!billDate) return refused('入账日期不正确');
   return done({
     type,
     itemName: form.itemName,
@@ -146,24 +150,64 @@ async function billInput(
     amountFen: amount.hundredths,
     description,
     bookId: book.id,
-    billDate,
   });
 }
 
-/** Creates a bill, or changes the member's bill of that code. */
+/** Checks a bill as the entry screens do and resolves its book. */
+async function billInput(
+  db: Kysely<Database>,
+  memberId: number,
+  form: BillForm,
+): Promise<Outcome<BillInput>> {
+  const fields = await checkBillFields(db, memberId, form);
+  if (!fields.ok) return fields;
+  if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
+  const billDate = parseBillDate(form.bizBookkeepingTime);
+  if (!billDate) return refused('入账日期不正确');
+  return done({ ...fields.value, billDate });
+}
+
+/** What a change adds to one book's spending in one month (negative when it takes away). */
+export function spendingAdded(
+  bookId: number,
+  month: string,
+  changes: { bill: BillFigures; sign: 1 | -1 }[],
+): bigint {
+  let added = 0n;
+  for (const { bill, sign } of changes) {
+    if (bill.type !== 'B' || bill.bookId !== bookId || monthOf(bill.billDate) !== month) continue;
+    added += toBigInt(bill.amountFen) * BigInt(sign);
+  }
+  return added;
+}
+
+/**
+ * Creates a bill, or changes the member's bill of that code. Answers what the save tells the
+ * member about the budget of `currentMonth` ('YYYY-MM'): '' when nothing, else the warning.
+ * `db` is the write's own transaction, so the warning is decided from the figures it wrote.
+ */
 export async function checkAndSaveBill(
   db: Kysely<Database>,
   memberId: number,
   form: BillForm,
   now: number,
-): Promise<Outcome<null>> {
+  currentMonth = '',
+): Promise<Outcome<string>> {
   const code = form.bizBookkeepingCode;
   if (code && !(await findBill(db, memberId, code))) return refused(BILL_NOT_FOUND);
   const checked = await billInput(db, memberId, form);
   if (!checked.ok) return checked;
+  const changes: { bill: BillFigures; sign: 1 | -1 }[] = [{ bill: checked.value, sign: 1 }];
   if (!code) await createBill(db, memberId, checked.value, now);
-  else if (!(await updateBill(db, memberId, code, checked.value, now))) return refused(BILL_NOT_FOUND);
-  return done(null);
+  else {
+    const before = await changeBill(db, memberId, code, checked.value, now);
+    if (!before) return refused(BILL_NOT_FOUND);
+    changes.push({ bill: before, sign: -1 });
+  }
+  if (!currentMonth || !db.isTransaction) return done('');
+  const bookId = checked.value.bookId;
+  const added = spendingAdded(bookId, currentMonth, changes);
+  return done(await budgetCrossing(db as Transaction<Database>, bookId, currentMonth, added));
 }
 
 /**
@@ -186,11 +230,17 @@ function billFingerprint(form: BillForm): string {
   return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
 }
 
+/** The save's message, with what it tells of the budget when it tells anything. */
+function withWarning(savedMsg: string, warning: string): string {
+  return warning ? `${savedMsg}，${warning}` : savedMsg;
+}
+
 /**
  * Saves a bill and answers its message. A new bill with a `clientBillId` is stored once: a
  * replay of the id answers as the first save did (also once that bill was deleted, which it
  * does not bring back), another bill under the id is refused. Only a stored bill takes the id,
- * so a refused save may be corrected and sent again under it.
+ * so a refused save may be corrected and sent again under it. A save that takes the book's
+ * spending of `currentMonth` past 80 % or 100 % of its budget says so in the message.
  */
 export async function saveBill(
   trx: Transaction<Database>,
@@ -198,11 +248,12 @@ export async function saveBill(
   form: BillForm,
   now: number,
   savedMsg: string,
+  currentMonth = '',
 ): Promise<Outcome<string>> {
   const clientBillId = form.clientBillId;
   if (form.bizBookkeepingCode || clientBillId === undefined) {
-    const saved = await checkAndSaveBill(trx, memberId, form, now);
-    return saved.ok ? done(savedMsg) : saved;
+    const saved = await checkAndSaveBill(trx, memberId, form, now, currentMonth);
+    return saved.ok ? done(withWarning(savedMsg, saved.value)) : saved;
   }
   await lockClientBill(trx, memberId, clientBillId);
   const fingerprint = billFingerprint(form);
@@ -211,6 +262,10 @@ export async function saveBill(
   const checked = await billInput(trx, memberId, form);
   if (!checked.ok) return checked;
   const billCode = await createBill(trx, memberId, checked.value, now);
-  await recordClientBill(trx, memberId, clientBillId, { fingerprint, billCode, msg: savedMsg }, now);
-  return done(savedMsg);
+  const bookId = checked.value.bookId;
+  const added = currentMonth ? spendingAdded(bookId, currentMonth, [{ bill: checked.value, sign: 1 }]) : 0n;
+  // A replay answers as the first save did, its warning included.
+  const msg = withWarning(savedMsg, await budgetCrossing(trx, bookId, currentMonth, added));
+  await recordClientBill(trx, memberId, clientBillId, { fingerprint, billCode, msg }, now);
+  return done(msg);
 }

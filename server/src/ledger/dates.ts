@@ -58,3 +58,8 @@ export function formatDateTime(ms: number, timeZone: string): string {
   for (const part of fmt.formatToParts(new Date(ms))) parts[part.type] = part.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
+
+/** The calendar date 'YYYY-MM-DD' of an instant in the given IANA time zone. */
+export function dateIn(ms: number, timeZone: string): string {
+  return formatDateTime(ms, timeZone).slice(0, 10);
+}

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { schemaOf } from '@mivaro/contract';
 import { answer, memberOf, ok, type RouteDeps } from '../types.js';
+import { formatDateTime } from '../ledger/dates.js';
+import { monthOf } from '../storage/months.js';
 import { billDetail, billMonths, removeBill, saveBill } from '../ledger/bills.js';
 import { pagingOf } from '../ledger/paging.js';
 import { bookStatistics, itemBills } from '../ledger/statistics.js';
@@ -63,7 +65,8 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps): Pro
     async (request) => {
       const memberId = memberOf(request).id;
       const now = deps.clock.now();
-      const saved = await deps.writes.run((trx) => saveBill(trx, memberId, request.body, now, SAVED));
+      const month = monthOf(formatDateTime(now, deps.settings.timeZone));
+      const saved = await deps.writes.run((trx) => saveBill(trx, memberId, request.body, now, SAVED, month));
       return saved.ok ? ok(null, saved.value) : answer(saved);
     },
   );

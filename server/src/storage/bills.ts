@@ -56,8 +56,9 @@ export async function createBill(
   memberId: number,
   input: BillInput,
   now: number,
+  code = newCode(),
 ): Promise<string> {
-  const row = billRow(memberId, input, now);
+  const row = { ...billRow(memberId, input, now), code };
   await inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('bills').values(row).returning('id').executeTakeFirstOrThrow();
     await applyToMonths(trx, memberId, [{ bill: input, sign: 1 }]);
@@ -115,7 +116,7 @@ export async function insertBills(
   });
 }
 
-function gramSource(id: number, input: BillInput): GramSource {
+export function gramSource(id: number, input: BillInput): GramSource {
   return { id, ...input };
 }
 
@@ -166,6 +167,17 @@ export async function updateBill(
   input: BillInput,
   now: number,
 ): Promise<boolean> {
+  return (await changeBill(db, memberId, code, input, now)) !== undefined;
+}
+
+/** As updateBill, answering the figures the bill had before; undefined when there is no such bill. */
+export async function changeBill(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+  input: BillInput,
+  now: number,
+): Promise<BillFigures | undefined> {
   return inTransaction(db, async (trx) => {
     // A no-op write first: it answers the figures as they stand and holds the row until commit.
     const old = await trx
@@ -175,20 +187,21 @@ export async function updateBill(
       .where('code', '=', code)
       .returning(OLD_COLUMNS)
       .executeTakeFirst();
-    if (!old) return false;
+    if (!old) return undefined;
     await trx
       .updateTable('bills')
       .set({ ...billColumns(input), modified_at: now })
       .where('member_id', '=', memberId)
       .where('code', '=', code)
       .execute();
+    const before = figuresOf(old);
     await applyToMonths(trx, memberId, [
-      { bill: figuresOf(old), sign: -1 },
+      { bill: before, sign: -1 },
       { bill: input, sign: 1 },
     ]);
     await deleteGrams(trx, oldGramSource(old));
     await insertGrams(trx, [gramSource(old.id, input)]);
-    return true;
+    return before;
   });
 }
 
@@ -275,6 +288,8 @@ const LIST_COLUMNS = [
   'amount_fen as amountFen',
   'bill_date as billDate',
 ] as const;
+
+export type { BillFigures };
 
 export type ListedBill = Pick<
   Bill,

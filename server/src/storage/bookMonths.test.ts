@@ -191,6 +191,9 @@ describe('the month figures migration', () => {
       await first.db.schema.dropIndex('books_one_default').execute();
       await first.db.schema.dropIndex('bills_item_date').execute();
       await first.db.schema.dropTable('file_contents').execute();
+      for (const table of ['recurring_dates', 'recurring_rules', 'item_budgets', 'book_budgets']) {
+        await first.db.schema.dropTable(table).execute();
+      }
       await first.db.schema.dropTable('trusted_logins').execute();
       await first.db.schema.dropTable('name_changes').execute();
       await first.db.schema.dropTable('book_month_items').execute();

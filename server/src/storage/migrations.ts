@@ -25,6 +25,8 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0021_bills_by_item': { up: billsByItem },
     '0030_bill_grams': { up: (db) => billGramsTable(db, engine) },
     '0040_bill_imports': { up: billImports },
+    '0050_budgets': { up: budgets },
+    '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
   };
 }
 
@@ -503,4 +505,81 @@ async function billGramsTable(db: Kysely<unknown>, engine: Engine): Promise<void
     }
     after = rows[rows.length - 1]!.id;
   }
+}
+
+/** A book's monthly spending budget, and its items' own; they go with their book or item. */
+async function budgets(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('book_budgets')
+    .addColumn('book_id', 'integer', (c) => c.primaryKey().references('books.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('item_budgets')
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('item_budgets_pk', ['book_id', 'item_id'])
+    .execute();
+}
+
+/**
+ * Rules that record a bill on a cadence, and one row per rule and date it has handled: the
+ * primary key is what makes each date once, whichever process gets there first.
+ */
+async function recurringRules(db: Kysely<unknown>, id: Column): Promise<void> {
+  await db.schema
+    .createTable('recurring_rules')
+    .addColumn('id', 'integer', id)
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('item_name', 'text', (c) => c.notNull())
+    .addColumn('quantity_hundredths', 'bigint', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cadence', 'text', (c) => c.notNull())
+    .addColumn('day_of_month', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('weekday', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('month_day', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('start_date', 'text', (c) => c.notNull())
+    .addColumn('end_date', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('auto_record', 'integer', (c) => c.notNull())
+    // The next date not handled yet; null once the end date is passed.
+    .addColumn('next_date', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('recurring_rules_due')
+    .on('recurring_rules')
+    .columns(['next_date', 'member_id'])
+    .execute();
+  await db.schema
+    .createIndex('recurring_rules_member')
+    .on('recurring_rules')
+    .columns(['member_id', 'next_date'])
+    .execute();
+  await db.schema
+    .createTable('recurring_dates')
+    .addColumn('rule_id', 'integer', (c) => c.notNull().references('recurring_rules.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    /** 'YYYY-MM-DD' */
+    .addColumn('date', 'text', (c) => c.notNull())
+    // 'made' (a bill was recorded), 'pending' (waits for the member), 'skipped'
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('bill_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('handled_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('recurring_dates_pk', ['rule_id', 'date'])
+    .execute();
+  await db.schema
+    .createIndex('recurring_dates_pending')
+    .on('recurring_dates')
+    .columns(['member_id', 'state', 'date'])
+    .execute();
 }

@@ -209,6 +209,62 @@ export interface ClientBillsTable {
   created_at: number;
 }
 
+export interface BookBudgetsTable {
+  book_id: number;
+  member_id: number;
+  amount_fen: number;
+  updated_at: number;
+}
+
+export interface ItemBudgetsTable {
+  book_id: number;
+  item_id: number;
+  member_id: number;
+  amount_fen: number;
+  updated_at: number;
+}
+
+export type Cadence = 'monthly' | 'weekly' | 'yearly';
+
+export interface RecurringRulesTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  book_id: number;
+  type: 'A' | 'B';
+  item_name: string;
+  quantity_hundredths: number;
+  amount_fen: number;
+  description: string;
+  cadence: Cadence;
+  /** 1-31 for a monthly rule, else 0 */
+  day_of_month: number;
+  /** 1-7 (Monday 1) for a weekly rule, else 0 */
+  weekday: number;
+  /** 'MM-DD' for a yearly rule, else '' */
+  month_day: string;
+  start_date: string;
+  /** '' for none */
+  end_date: string;
+  auto_record: number;
+  /** The next date not handled yet; null once past the end date. */
+  next_date: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export type RecurringState = 'made' | 'pending' | 'skipped';
+
+/** One row per rule and date it has handled; (rule_id, date) is the primary key. */
+export interface RecurringDatesTable {
+  rule_id: number;
+  member_id: number;
+  date: string;
+  state: RecurringState;
+  bill_code: string;
+  handled_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -229,4 +285,8 @@ export interface Database {
   import_choices: ImportChoicesTable;
   import_previews: ImportPreviewsTable;
   client_bills: ClientBillsTable;
+  book_budgets: BookBudgetsTable;
+  item_budgets: ItemBudgetsTable;
+  recurring_rules: RecurringRulesTable;
+  recurring_dates: RecurringDatesTable;
 }

@@ -262,7 +262,15 @@ describe('the item figures migration', () => {
       });
       await first.db.schema.dropTable('book_month_items').execute();
       await first.db.schema.dropIndex('bills_item_date').execute();
-      for (const table of ['import_keys', 'import_choices', 'import_previews'])
+      for (const table of [
+        'import_keys',
+        'import_choices',
+        'import_previews',
+        'recurring_dates',
+        'recurring_rules',
+        'item_budgets',
+        'book_budgets',
+      ])
         await first.db.schema.dropTable(table).execute();
       await first.db.schema.dropTable('bill_grams').execute();
       await sql`delete from kysely_migration where name >= '0020'`.execute(first.db);

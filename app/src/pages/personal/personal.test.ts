@@ -241,14 +241,19 @@ describe('personal tab', () => {
     expect([tab.subAccount, tab.summaryFailed]).toEqual([{}, true]);
   });
 
-  it.each(['myBooks', 'billTransfer', 'spendingItem', 'incomeItem', 'inviteFriend', 'userSettings'] as const)(
-    'toPage pushes /pages/personal/%s',
-    (name) => {
-      const { f, tab } = setup();
-      tab.toPage(name);
-      expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages/personal/${name}` }]);
-    },
-  );
+  it.each([
+    'myBooks',
+    'billTransfer',
+    'spendingItem',
+    'incomeItem',
+    'inviteFriend',
+    'userSettings',
+    'recurringBills',
+  ] as const)('toPage pushes /pages/personal/%s', (name) => {
+    const { f, tab } = setup();
+    tab.toPage(name);
+    expect(f.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages/personal/${name}` }]);
+  });
 });
 
 describe('personal tab: the totals open the statistics', () => {

@@ -7,7 +7,13 @@ import type { PickerEvent } from '@/ledger/events';
 import { openStatistics } from '@/ledger/statisticsEntry';
 
 export type MenuRoute =
-  'myBooks' | 'billTransfer' | 'spendingItem' | 'incomeItem' | 'inviteFriend' | 'userSettings';
+  | 'myBooks'
+  | 'billTransfer'
+  | 'spendingItem'
+  | 'incomeItem'
+  | 'inviteFriend'
+  | 'userSettings'
+  | 'recurringBills';
 
 export default class Personal {
   versionNumber: string;
