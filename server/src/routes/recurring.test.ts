@@ -126,6 +126,15 @@ describe('recurring bills', () => {
   it('makes the dates of a rule starting last month when it is saved, as ordinary bills', async () => {
     await t.post('recurring/save', rule({ dayOfMonth: 3, startDate: '2024-02-01' }), token);
     expect(await billDates(t.app)).toEqual(['2024-02-03', '2024-03-03']);
+    // A search finds them as it finds bills typed in: by a word of their note, and of their item.
+    for (const keyword of ['房租', '住']) {
+      const found = await t.post<{ count: number; totalExpenditure: number }>(
+        'bizBookkeeping/search',
+        { accountBookCode: book, keyword },
+        token,
+      );
+      expect(found.body, keyword).toMatchObject({ count: 2, totalExpenditure: 6000 });
+    }
     const list = await t.post<{ data: MonthGroup[] }>(
       'bizBookkeeping/list',
       { accountBookCode: book, curPage: 1, pageSize: 20 },
