@@ -335,7 +335,15 @@ describe('the search index migration', () => {
       await createBill(first.db, member, { ...input, description: '晚饭' }, 1);
       // As a database from before the index: the table and its migration gone.
       await first.db.schema.dropTable('bill_grams').execute();
-      for (const table of ['import_keys', 'import_choices', 'import_previews'])
+      for (const table of [
+        'import_keys',
+        'import_choices',
+        'import_previews',
+        'recurring_dates',
+        'recurring_rules',
+        'item_budgets',
+        'book_budgets',
+      ])
         await first.db.schema.dropTable(table).execute();
       await first.db
         .deleteFrom('kysely_migration' as never)
