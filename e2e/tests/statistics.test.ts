@@ -146,19 +146,20 @@ test('the statistics open from both cards and match the service bills and the bi
   await stats.evaluate((el) => el.scrollTo(0, 0));
   await shot(page, '3b-twelve-months-top');
 
-  // an item: its bills of the period
+  // an item: the bill search, filled in with the item, its type and the period
   const top = itemsOf(bills, 'A')[0]!;
   await stats.locator('[data-test="item"]').first().click();
-  const sheet = page.locator('.stats-sheet');
-  await expect(sheet.locator('[data-test="sheet-title"]')).toHaveText(top.name);
-  await expect(sheet.locator('[data-test="sheet-bill"]')).toHaveCount(top.count);
-  await shot(page, '4-item-bills');
-  await page.keyboard.press('Escape');
-  await page
-    .locator('.van-overlay')
-    .first()
-    .click({ position: { x: 10, y: 10 }, force: true });
-  await expect(sheet).toBeHidden();
+  const search = screenOf(page, 'pages/account/search');
+  await expect(search.locator('[data-test="tag-item"]')).toContainText(top.name);
+  await expect(search.locator('[data-test="tag-type"]')).toContainText('收入');
+  await expect(search.locator('[data-test="totals"]')).toHaveText(
+    new RegExp(`^共 ${top.count} 笔\\s+支出 0 元\\s+收入 ${top.fen / 100} 元$`),
+  );
+  await expect(search.locator('[data-test="bill"]')).toHaveCount(Math.min(top.count, 20));
+  await shot(page, '4-item-search');
+  await search.locator('[data-test="back"]').click();
+  await expect(search).toHaveCount(0);
+  await expect(stats).toBeVisible();
 
   // back, and in again from the personal tab's card
   await stats.locator('[data-test="back"]').click();

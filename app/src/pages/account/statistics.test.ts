@@ -197,64 +197,24 @@ describe('an item of the ranked list', () => {
     await s.f.flush();
     return s;
   }
-  const bill = (code: string) => ({
-    bizBookkeepingCode: code,
-    bizBookkeepingType: 'B',
-    bizBookkeepingTime: '2024-03-02',
-    itemName: '餐饮',
-    inputItemNum: 1,
-    inputAmount: 0.05,
-    description: '',
-  });
-
-  it('lists its bills of the period page by page, and a bill opens its details', async () => {
-    const { f, screen } = await shown();
-    screen.openItem('餐饮');
-    const [first] = f.http.pendingFor('bizBookkeeping/itemBills');
-    expect(first?.body).toEqual({
-      accountBookCode: 'b1',
-      startDate: '2024-03-01',
-      endDate: '2024-03-31',
-      bizBookkeepingType: 'B',
-      itemName: '餐饮',
-      curPage: 1,
-      pageSize: 20,
-    });
-    first!.reply(ok({ data: [bill('k1')], pageCount: 2, count: 2 }));
-    await f.flush();
-    screen.moreBills();
-    // a second tap while the page is on its way asks for nothing more
-    screen.moreBills();
-    const pages = f.http.pendingFor('bizBookkeeping/itemBills');
-    expect(pages.map((p) => (p.body as { curPage: number }).curPage)).toEqual([2]);
-    pages[0]!.reply(ok({ data: [bill('k2')], pageCount: 2, count: 2 }));
-    await f.flush();
-    expect(screen.sheet.bills.map((b) => b.bizBookkeepingCode)).toEqual(['k1', 'k2']);
-    screen.moreBills();
-    expect(f.http.pendingFor('bizBookkeeping/itemBills')).toHaveLength(0);
-
-    screen.toBill('k2');
-    expect(f.store.getItem('account')).toBe(JSON.stringify({ account_bizBookkeepingCode: 'k2' }));
-    expect(f.nav.routes().at(-1)).toBe('pages/account/accountDetails');
-  });
-
-  it('drops the page of an item list that was closed meanwhile, and a failed page can be asked again', async () => {
-    const { f, screen } = await shown();
-    screen.openItem('餐饮');
-    screen.closeItem();
-    f.http
-      .pendingFor('bizBookkeeping/itemBills')[0]!
-      .reply(ok({ data: [bill('k1')], pageCount: 1, count: 1 }));
-    await f.flush();
-    expect(screen.sheet).toMatchObject({ open: false, bills: [] });
-
-    screen.openItem('交通');
-    f.http.pendingFor('bizBookkeeping/itemBills')[0]!.fail();
-    await f.flush();
-    expect(screen.sheet.state).toBe('failed');
-    screen.retrySheet();
-    expect((f.http.pendingFor('bizBookkeeping/itemBills')[0]?.body as { itemName: string }).itemName).toBe(
-      '交通',
-    );
-  });
+  it.each([
+    ['B', '餐饮'],
+    ['A', '工资'],
+  ] as const)(
+    'of type %s opens the bill search with its book, type, item and the period',
+    async (type, item) => {
+      const { f, screen } = await shown();
+      screen.chooseType(type);
+      screen.openItem(item);
+      expect(JSON.parse(f.store.getItem('billSearch') ?? 'null')).toEqual({
+        billSearch_accountBookCode: 'b1',
+        billSearch_bizBookkeepingType: type,
+        billSearch_itemName: item,
+        billSearch_startDate: '2024-03-01',
+        billSearch_endDate: '2024-03-31',
+      });
+      expect(f.nav.routes().at(-1)).toBe('pages/account/search');
+      expect(f.http.requests.filter((r) => r.url.includes('itemBills'))).toEqual([]);
+    },
+  );
 });

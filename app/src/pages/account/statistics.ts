@@ -1,6 +1,7 @@
 // The statistics screen: a book's income and spending of a period, by item and by month.
 import type { AppContext } from '@/common/context';
-import type { ItemBill, MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
+import type { MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
+import { openBillSearch } from '@/ledger/billSearch';
 import type { ScreenHooks } from '@/platform/types';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
@@ -21,34 +22,6 @@ import {
 
 export type LoadState = 'loading' | 'ready' | 'failed';
 
-const ITEM_PAGE = 20;
-export const DETAILS_ROUTE = '/pages/account/accountDetails';
-
-/** The bills of one item of the period, opened from the ranked list. */
-export interface ItemSheet {
-  open: boolean;
-  type: TypeLetter;
-  itemName: string;
-  period: Period;
-  bills: ItemBill[];
-  count: number;
-  pageCount: number;
-  page: number;
-  state: LoadState;
-}
-
-const closedSheet = (): ItemSheet => ({
-  open: false,
-  type: 'B',
-  itemName: '',
-  period: { startDate: '', endDate: '' },
-  bills: [],
-  count: 0,
-  pageCount: 0,
-  page: 0,
-  state: 'ready',
-});
-
 export default class StatisticsScreen implements ScreenHooks {
   book: StatisticsRecord = { accountBookCode: '', accountBookName: '' };
   periodKey: PeriodKey = 'month';
@@ -62,11 +35,9 @@ export default class StatisticsScreen implements ScreenHooks {
   barMonths: MonthFigure[] = [];
   /** The bar tapped, by month ("YYYY-MM"), or '' for none. */
   selectedMonth = '';
-  sheet: ItemSheet = closedSheet();
 
-  /** Late answers are dropped: the newest load of the figures and of the item's bills wins. */
+  /** Late answers are dropped: the newest load of the figures wins. */
   private readonly scope: ScreenScope;
-  private shownOnce = false;
 
   constructor(private readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.platform.nav);
@@ -80,11 +51,9 @@ export default class StatisticsScreen implements ScreenHooks {
     this.custom = { ...this.period };
   }
 
-  /** Shown again (back from a bill): its figures may have changed. */
+  /** Shown again (back from the search or a bill): its figures may have changed. */
   onShow(): void {
     void this.load();
-    if (this.shownOnce && this.sheet.open) void this.loadSheet(1);
-    this.shownOnce = true;
   }
 
   onUnload(): void {
@@ -198,61 +167,13 @@ export default class StatisticsScreen implements ScreenHooks {
     this.state = 'ready';
   }
 
-  /** A tap on an item of the ranked list: its bills of the period. */
+  /** A tap on an item of the ranked list: the bill search, filled in with the item and the period. */
   openItem(itemName: string): void {
-    this.sheet = { ...closedSheet(), open: true, type: this.type, itemName, period: { ...this.period } };
-    void this.loadSheet(1);
-  }
-
-  closeItem(): void {
-    // Whatever page is still on its way belongs to no list shown.
-    this.scope.newest('itemBills');
-    this.sheet = closedSheet();
-  }
-
-  moreBills(): void {
-    const { sheet } = this;
-    if (sheet.state === 'loading' || sheet.page >= sheet.pageCount) return;
-    void this.loadSheet(sheet.page + 1);
-  }
-
-  /** After a failed page: that page again. */
-  retrySheet(): void {
-    void this.loadSheet(this.sheet.page + 1);
-  }
-
-  private async loadSheet(page: number): Promise<void> {
-    const load = this.scope.newest('itemBills');
-    const { sheet } = this;
-    sheet.state = 'loading';
-    const reply = await this.ctx.request.post(
-      'bizBookkeeping/itemBills',
-      {
-        accountBookCode: this.book.accountBookCode,
-        ...sheet.period,
-        bizBookkeepingType: sheet.type,
-        itemName: sheet.itemName,
-        curPage: page,
-        pageSize: ITEM_PAGE,
-      },
-      { signal: this.scope.signal },
-    );
-    if (!load.current) return;
-    const body = reply.outcome === 'ok' ? reply.res.body : undefined;
-    if (!body || !Array.isArray(body.data)) {
-      this.sheet.state = 'failed';
-      return;
-    }
-    this.sheet.bills = page === 1 ? [...body.data] : [...this.sheet.bills, ...body.data];
-    this.sheet.page = page;
-    this.sheet.pageCount = Number(body.pageCount) || 0;
-    this.sheet.count = Number(body.count) || 0;
-    this.sheet.state = 'ready';
-  }
-
-  /** A bill of the item's list: its details, as the bill list opens them. */
-  toBill(code: string): void {
-    this.ctx.setLocalDataCache(STORE_KEYS.account, { account_bizBookkeepingCode: code });
-    this.ctx.platform.nav.navigateTo(DETAILS_ROUTE);
+    openBillSearch(this.ctx, {
+      accountBookCode: this.book.accountBookCode,
+      bizBookkeepingType: this.type,
+      itemName,
+      ...this.period,
+    });
   }
 }
