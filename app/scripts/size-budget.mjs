@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 90;
+// What the entry weighs (74.8 KB gzip once the home screen left it) and 5 KB of room.
+const BUDGET_KB = 80;
 /**
  * Screens held to a budget of their own: what their first push fetches, gzip, beyond the entry
  * and the screen they are opened from (already there by then).
