@@ -4,6 +4,7 @@ import type { ItemBill, MonthFigure, Statistics as PeriodFigures, TypeLetter } f
 import type { ScreenHooks } from '@/platform/types';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
+import { BudgetModel, monthOf } from '@/ledger/budget';
 import {
   barsPeriod,
   customProblem,
@@ -63,6 +64,7 @@ export default class StatisticsScreen implements ScreenHooks {
   /** The bar tapped, by month ("YYYY-MM"), or '' for none. */
   selectedMonth = '';
   sheet: ItemSheet = closedSheet();
+  readonly budget: BudgetModel;
 
   /** Late answers are dropped: the newest load of the figures and of the item's bills wins. */
   private readonly scope: ScreenScope;
@@ -70,6 +72,20 @@ export default class StatisticsScreen implements ScreenHooks {
 
   constructor(private readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.platform.nav);
+    this.budget = new BudgetModel(ctx, this.scope);
+  }
+
+  /** The month whose budget shows: the tapped bar's, else the period's when it is one month, else this one. */
+  get budgetMonth(): string {
+    if (this.selectedMonth) return this.selectedMonth;
+    const { startDate, endDate } = this.period;
+    const first = startDate.slice(0, 7);
+    if (first && first === endDate.slice(0, 7)) return first;
+    return monthOf(this.ctx.platform.timer.now());
+  }
+
+  private showBudget(): void {
+    this.budget.show(this.book.accountBookCode, this.budgetMonth);
   }
 
   onLoad(): void {
@@ -163,18 +179,24 @@ export default class StatisticsScreen implements ScreenHooks {
 
   selectMonth(month: string): void {
     this.selectedMonth = this.selectedMonth === month ? '' : month;
+    this.showBudget();
   }
 
   /** The period's figures and, for one month, the six months of its bars; the newest load wins. */
   async load(): Promise<void> {
     const load = this.scope.newest('figures');
     const { accountBookCode } = this.book;
+    // The period's bars decide the month's budget; a bar tapped outside them no longer counts.
+    const bars = barsPeriod(this.periodKey, this.period);
+    const tapped = this.selectedMonth;
+    if (tapped && (tapped < bars.startDate.slice(0, 7) || tapped > bars.endDate.slice(0, 7)))
+      this.selectedMonth = '';
+    this.showBudget();
     if (!accountBookCode) {
       this.state = 'failed';
       return;
     }
     const period = { ...this.period };
-    const bars = barsPeriod(this.periodKey, period);
     const ownBars = bars.startDate === period.startDate && bars.endDate === period.endDate;
     this.state = 'loading';
     const ask = async (body: Period): Promise<PeriodFigures | null> => {
@@ -194,7 +216,10 @@ export default class StatisticsScreen implements ScreenHooks {
     }
     this.figures = figures;
     this.barMonths = (barFigures ?? figures).byMonth;
-    if (!this.barMonths.some((m) => m.month === this.selectedMonth)) this.selectedMonth = '';
+    if (this.selectedMonth && !this.barMonths.some((m) => m.month === this.selectedMonth)) {
+      this.selectedMonth = '';
+      this.showBudget();
+    }
     this.state = 'ready';
   }
 
