@@ -218,3 +218,89 @@ describe('an item of the ranked list', () => {
     },
   );
 });
+
+describe('the budget shown', () => {
+  const budgetMonths = (f: ReturnType<typeof fakeContext>) =>
+    f.http.requests.filter((r) => r.path === 'budget/get').map((r) => (r.body as { month: string }).month);
+  const answerAll = (f: ReturnType<typeof fakeContext>) => {
+    f.http.on('bizBookkeeping/statistics', (req) => {
+      const { startDate, endDate } = req.body as { startDate: string; endDate: string };
+      const byMonth = ['2023-10', '2023-11', '2023-12', '2024-01', '2024-02', '2024-03'].map((month) => ({
+        month,
+        income: 0,
+        expenditure: 1,
+      }));
+      return ok(figures(startDate, endDate, { byMonth }));
+    });
+    f.http.on('budget/get', ok({ bookBudget: 100, spent: 1, items: [] }));
+  };
+
+  it.each([
+    ['本月', (s: StatisticsScreen) => s.onShow(), '2024-03'],
+    ['上月', (s: StatisticsScreen) => s.choosePeriod('lastMonth'), '2024-02'],
+    ['本年', (s: StatisticsScreen) => s.choosePeriod('year'), '2024-03'],
+    ['近12个月', (s: StatisticsScreen) => s.choosePeriod('twelve'), '2024-03'],
+    [
+      'a custom range inside one month',
+      (s: StatisticsScreen) => {
+        s.choosePeriod('custom');
+        s.pickCustom('startDate', '2023-11-03');
+        s.pickCustom('endDate', '2023-11-20');
+      },
+      '2023-11',
+    ],
+    [
+      'a custom range over two months',
+      (s: StatisticsScreen) => {
+        s.choosePeriod('custom');
+        s.pickCustom('startDate', '2023-11-03');
+        s.pickCustom('endDate', '2023-12-20');
+      },
+      '2024-03',
+    ],
+  ] as const)('for %s is of %s', async (_what, open, month) => {
+    const { f, screen } = setup();
+    answerAll(f);
+    open(screen);
+    await f.flush();
+    expect(budgetMonths(f).at(-1)).toBe(month);
+    expect(f.http.requests.find((r) => r.path === 'budget/get')?.body).toMatchObject({ accountBookCode: 'b1' });
+    expect(screen.budget.month).toBe(month);
+    expect(screen.budget.state).toBe('done');
+  });
+
+  it('follows the tapped bar, goes back to the period’s month when untapped, and is asked again on each load', async () => {
+    const { f, screen } = setup();
+    answerAll(f);
+    screen.onShow();
+    await f.flush();
+    screen.selectMonth('2023-12');
+    screen.onShow();
+    await f.flush();
+    screen.selectMonth('2023-12');
+    expect(budgetMonths(f)).toEqual(['2024-03', '2023-12', '2023-12', '2024-03']);
+  });
+
+  it('leaves a tapped bar of another period behind when the period changes', async () => {
+    const { f, screen } = setup();
+    answerAll(f);
+    screen.onShow();
+    await f.flush();
+    screen.selectMonth('2023-10');
+    screen.choosePeriod('year');
+    await f.flush();
+    expect(screen.selectedMonth).toBe('');
+    expect(budgetMonths(f)).toEqual(['2024-03', '2023-10', '2024-03']);
+  });
+
+  it('ends as failed with no loading left when the budget cannot load, while the figures show', async () => {
+    const { f, screen } = setup();
+    answerAll(f);
+    f.http.onFail('budget/get');
+    screen.onShow();
+    await f.flush();
+    expect(screen.state).toBe('ready');
+    expect(screen.budget.state).toBe('failed');
+    expect(f.notices.loading.shown).toBe(false);
+  });
+});

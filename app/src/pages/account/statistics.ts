@@ -5,6 +5,7 @@ import { openBillSearch } from '@/ledger/billSearch';
 import type { ScreenHooks } from '@/platform/types';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS, type StatisticsRecord } from '@/common/storeTable';
+import { BudgetModel, monthOf } from '@/ledger/budget';
 import {
   barsPeriod,
   customProblem,
@@ -35,12 +36,27 @@ export default class StatisticsScreen implements ScreenHooks {
   barMonths: MonthFigure[] = [];
   /** The bar tapped, by month ("YYYY-MM"), or '' for none. */
   selectedMonth = '';
+  readonly budget: BudgetModel;
 
   /** Late answers are dropped: the newest load of the figures wins. */
   private readonly scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.platform.nav);
+    this.budget = new BudgetModel(ctx, this.scope);
+  }
+
+  /** The month whose budget shows: the tapped bar's, else the period's when it is one month, else this one. */
+  get budgetMonth(): string {
+    if (this.selectedMonth) return this.selectedMonth;
+    const { startDate, endDate } = this.period;
+    const first = startDate.slice(0, 7);
+    if (first && first === endDate.slice(0, 7)) return first;
+    return monthOf(this.ctx.platform.timer.now());
+  }
+
+  private showBudget(): void {
+    this.budget.show(this.book.accountBookCode, this.budgetMonth);
   }
 
   onLoad(): void {
@@ -132,18 +148,24 @@ export default class StatisticsScreen implements ScreenHooks {
 
   selectMonth(month: string): void {
     this.selectedMonth = this.selectedMonth === month ? '' : month;
+    this.showBudget();
   }
 
   /** The period's figures and, for one month, the six months of its bars; the newest load wins. */
   async load(): Promise<void> {
     const load = this.scope.newest('figures');
     const { accountBookCode } = this.book;
+    // The period's bars decide the month's budget; a bar tapped outside them no longer counts.
+    const bars = barsPeriod(this.periodKey, this.period);
+    const tapped = this.selectedMonth;
+    if (tapped && (tapped < bars.startDate.slice(0, 7) || tapped > bars.endDate.slice(0, 7)))
+      this.selectedMonth = '';
+    this.showBudget();
     if (!accountBookCode) {
       this.state = 'failed';
       return;
     }
     const period = { ...this.period };
-    const bars = barsPeriod(this.periodKey, period);
     const ownBars = bars.startDate === period.startDate && bars.endDate === period.endDate;
     this.state = 'loading';
     const ask = async (body: Period): Promise<PeriodFigures | null> => {
@@ -163,7 +185,10 @@ export default class StatisticsScreen implements ScreenHooks {
     }
     this.figures = figures;
     this.barMonths = (barFigures ?? figures).byMonth;
-    if (!this.barMonths.some((m) => m.month === this.selectedMonth)) this.selectedMonth = '';
+    if (this.selectedMonth && !this.barMonths.some((m) => m.month === this.selectedMonth)) {
+      this.selectedMonth = '';
+      this.showBudget();
+    }
     this.state = 'ready';
   }
 
