@@ -80,6 +80,11 @@ export const BookEntry = Type.Object({
   accountBookName: Type.String(),
   accountBookDesc: Type.String(),
   isDefault: Type.String(),
+  /** Whether the book has members besides its owner (always true for a book the caller joined). */
+  isShared: Type.Boolean(),
+  /** The caller's role in the book: "所有者", "记账" or "只读". */
+  role: Type.String(),
+  ownerNickname: Type.String(),
 });
 export const ProfileAndBooks = Type.Object({
   memInfoDto: MemberRecord,
@@ -199,6 +204,10 @@ export const BillDetail = Type.Object({
   accountBookCode: Type.String(),
   accountBookName: Type.String(),
   modifyTime: Type.String(),
+  /** Who recorded the bill: his nickname as it is now ("" when he has none). */
+  recorderNickname: Type.String(),
+  /** Whether the caller may change or delete this bill. */
+  canChange: Type.Boolean(),
 });
 
 // Budgets: a book's monthly budget and its spending items' own, in yuan; null is none.
@@ -308,6 +317,16 @@ export const Statistics = Type.Object({
   byMonth: Type.Array(
     Type.Object({ month: Type.String(), income: Type.Number(), expenditure: Type.Number() }),
   ),
+  /** A shared book's figures by who recorded the bills; empty for a book of one member. */
+  byMember: Type.Array(
+    Type.Object({
+      memCode: Type.String(),
+      memNickname: Type.String(),
+      income: Type.Number(),
+      expenditure: Type.Number(),
+      count: Type.Integer(),
+    }),
+  ),
 });
 export const ItemBillsBody = Sent({
   ...periodFields,
@@ -378,6 +397,36 @@ export const ExportBody = Sent({
   endDate: Opt(10),
   token: IgnoredToken,
 });
+
+// Shared books: members, invitations and roles.
+const GrantedRoleText = Type.Union([Type.Literal('记账'), Type.Literal('只读')]);
+const InviteCodeText = Str(64);
+export const BookCodeOnlyBody = Sent({ accountBookCode: CodeText, token: IgnoredToken });
+export const BookMember = Type.Object({
+  memCode: Type.String(),
+  memNickname: Type.String(),
+  memImgUrl: Type.String(),
+  /** "所有者", "记账" or "只读" */
+  role: Type.String(),
+});
+export const InviteBody = Sent({ accountBookCode: CodeText, role: GrantedRoleText, token: IgnoredToken });
+/** `expiresAt` as "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+export const Invitation = Type.Object({ inviteCode: Type.String(), expiresAt: Type.String() });
+export const WithdrawBody = Sent({ accountBookCode: CodeText, inviteCode: InviteCodeText, token: IgnoredToken });
+export const InviteCodeBody = Sent({ inviteCode: InviteCodeText, token: IgnoredToken });
+export const InvitePreview = Type.Object({
+  accountBookName: Type.String(),
+  ownerNickname: Type.String(),
+  role: Type.String(),
+});
+export const JoinedBook = Type.Object({ accountBookCode: Type.String() });
+export const SetRoleBody = Sent({
+  accountBookCode: CodeText,
+  memCode: CodeText,
+  role: GrantedRoleText,
+  token: IgnoredToken,
+});
+export const MemberCodeBody = Sent({ accountBookCode: CodeText, memCode: CodeText, token: IgnoredToken });
 
 // The rest.
 export const UpdateBody = Type.Object({
@@ -473,6 +522,14 @@ export const endpoints = {
   'recurring/confirm': refusalOrDone('member', ConfirmBody),
   'bizBookkeeping/statistics': call('member', StatisticsBody, Statistics),
   'bizBookkeeping/itemBills': call('member', ItemBillsBody, ItemBillsPage),
+  'bookMember/list': call('member', BookCodeOnlyBody, ListOf(BookMember)),
+  'bookMember/invite': call('member', InviteBody, Invitation),
+  'bookMember/withdraw': refusalOrDone('member', WithdrawBody),
+  'bookMember/preview': call('member', InviteCodeBody, InvitePreview),
+  'bookMember/join': call('member', InviteCodeBody, JoinedBook),
+  'bookMember/setRole': refusalOrDone('member', SetRoleBody),
+  'bookMember/remove': refusalOrDone('member', MemberCodeBody),
+  'bookMember/leave': refusalOrDone('member', BookCodeOnlyBody),
   // A form with the bill file and `accountBookCode`; the token in its header.
   'bizImport/preview': {
     method: 'POST',
