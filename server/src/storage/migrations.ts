@@ -27,6 +27,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0040_bill_imports': { up: billImports },
     '0050_budgets': { up: budgets },
     '0051_recurring_rules': { up: (db) => recurringRules(db, id) },
+    '0060_book_members': { up: (db) => bookMembers(db, id) },
   };
 }
 
@@ -582,4 +583,39 @@ async function recurringRules(db: Kysely<unknown>, id: Column): Promise<void> {
     .on('recurring_dates')
     .columns(['member_id', 'state', 'date'])
     .execute();
+}
+
+/**
+ * Books kept by several members: who else may use a book and how, the invitations that let
+ * them in (only a digest of each code), and who recorded each bill (null on the rows from before,
+ * which were all recorded by the book's owner).
+ */
+async function bookMembers(db: Kysely<unknown>, id: Column): Promise<void> {
+  await db.schema.alterTable('bills').addColumn('recorder_id', 'integer').execute();
+  await db.schema
+    .createTable('book_members')
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    // '记账' or '只读'; the owner has no row
+    .addColumn('role', 'text', (c) => c.notNull())
+    // the member's own default mark for a book he joined
+    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('since', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('book_members_pk', ['book_id', 'member_id'])
+    .execute();
+  await db.schema.createIndex('book_members_member').on('book_members').columns(['member_id', 'book_id']).execute();
+  await db.schema
+    .createTable('book_invitations')
+    .addColumn('id', 'integer', id)
+    .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
+    .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('created_by', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('used_by', 'integer', (c) => c.references('members.id').onDelete('set null'))
+    .addColumn('used_at', 'bigint')
+    .addColumn('withdrawn_at', 'bigint')
+    .execute();
+  await db.schema.createIndex('book_invitations_book').on('book_invitations').columns(['book_id', 'expires_at']).execute();
 }

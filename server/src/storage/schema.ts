@@ -85,6 +85,8 @@ export interface BillsTable {
   bill_date: string;
   created_at: number;
   modified_at: number;
+  /** Who recorded the bill; null on rows from before shared books, recorded by `member_id`. */
+  recorder_id: number | null;
 }
 
 /** Per book and month figures, kept in the transaction of every bill change. */
@@ -265,6 +267,33 @@ export interface RecurringDatesTable {
   handled_at: number;
 }
 
+export type GrantedRole = '记账' | '只读';
+
+/** A member of a book besides its owner (the owner has no row). */
+export interface BookMembersTable {
+  book_id: number;
+  member_id: number;
+  role: GrantedRole;
+  /** The member's own default mark for this book. */
+  is_default: number;
+  since: number;
+}
+
+/** A one-time invitation into a book; only a digest of its code is kept. */
+export interface BookInvitationsTable {
+  id: Generated<number>;
+  book_id: number;
+  /** sha-256 (hex) of the normalised code */
+  code_hash: string;
+  role: GrantedRole;
+  created_by: number;
+  created_at: number;
+  expires_at: number;
+  used_by: number | null;
+  used_at: number | null;
+  withdrawn_at: number | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -289,4 +318,6 @@ export interface Database {
   item_budgets: ItemBudgetsTable;
   recurring_rules: RecurringRulesTable;
   recurring_dates: RecurringDatesTable;
+  book_members: BookMembersTable;
+  book_invitations: BookInvitationsTable;
 }
