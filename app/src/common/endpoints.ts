@@ -233,7 +233,23 @@ export interface SignedInEndpoints {
     Page<ItemBill> & Partial<Pick<AnswerOfEndpoint<'bizBookkeeping/itemBills'>, 'count'>>
   >;
   'bizImport/commit': Call<BodyOfEndpoint<'bizImport/commit'>, ImportResult>;
+  'bookMember/list': Call<Omit<BodyOfEndpoint<'bookMember/list'>, 'token'>, DropList<BookMember>>;
+  'bookMember/invite': Call<Omit<BodyOfEndpoint<'bookMember/invite'>, 'token'>, Partial<Invitation>>;
+  'bookMember/withdraw': Call<Omit<BodyOfEndpoint<'bookMember/withdraw'>, 'token'>, unknown>;
+  'bookMember/preview': Call<Omit<BodyOfEndpoint<'bookMember/preview'>, 'token'>, Partial<InvitePreview>>;
+  'bookMember/join': Call<Omit<BodyOfEndpoint<'bookMember/join'>, 'token'>, Partial<JoinedBook>>;
+  'bookMember/setRole': Call<Omit<BodyOfEndpoint<'bookMember/setRole'>, 'token'>, unknown>;
+  'bookMember/remove': Call<Omit<BodyOfEndpoint<'bookMember/remove'>, 'token'>, unknown>;
+  'bookMember/leave': Call<Omit<BodyOfEndpoint<'bookMember/leave'>, 'token'>, unknown>;
 }
+
+/** A member of a shared book, as the member list answers him (the owner first). */
+export type BookMember = AnswerOfEndpoint<'bookMember/list'>['data'][number];
+/** A new invitation: its code (only this once) and when it expires. */
+export type Invitation = AnswerOfEndpoint<'bookMember/invite'>;
+/** What a code invites to, before joining. */
+export type InvitePreview = AnswerOfEndpoint<'bookMember/preview'>;
+type JoinedBook = AnswerOfEndpoint<'bookMember/join'>;
 
 /** A previewed bill file: its source, its counts, its first rows and its category table. */
 export type ImportPreview = AnswerOfEndpoint<'bizImport/preview'>;
