@@ -105,7 +105,11 @@ const offHome = platform.nav.subscribe((event) => {
 const linkCode = joinCodeOfHash(window.location.hash);
 if (linkCode !== undefined) {
   ctx.setLocalDataCache(STORE_KEYS.joinCode, { inviteCode: linkCode });
-  window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
+  window.history.replaceState(
+    window.history.state,
+    '',
+    `${window.location.pathname}${window.location.search}`,
+  );
 }
 // A join link opened in a tab the app already runs in: started again, as a fresh open would.
 window.addEventListener('hashchange', () => {

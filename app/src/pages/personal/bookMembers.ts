@@ -201,10 +201,14 @@ export default class BookMembers implements ScreenHooks {
       .then(
         this.scope.live((confirmed: boolean) => {
           if (!confirmed) return;
-          this.send('bookMember/remove', { accountBookCode: this.accountBookCode, memCode: member.memCode }, () => {
-            this.ctx.platform.notices.showToast({ title: '已移出账本', icon: 'none' });
-            this.loadMembers();
-          });
+          this.send(
+            'bookMember/remove',
+            { accountBookCode: this.accountBookCode, memCode: member.memCode },
+            () => {
+              this.ctx.platform.notices.showToast({ title: '已移出账本', icon: 'none' });
+              this.loadMembers();
+            },
+          );
         }),
       );
   }
