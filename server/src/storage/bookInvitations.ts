@@ -33,7 +33,11 @@ export async function insertInvitation(db: Db, invitation: NewInvitation): Promi
 
 /** The invitation whose code has this digest. */
 export async function findInvitationByHash(db: Db, codeHash: string): Promise<InvitationRow | undefined> {
-  const row = await db.selectFrom('book_invitations').selectAll().where('code_hash', '=', codeHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('book_invitations')
+    .selectAll()
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
   return row && { ...row, created_at: Number(row.created_at), expires_at: Number(row.expires_at) };
 }
 

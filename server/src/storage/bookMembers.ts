@@ -130,7 +130,11 @@ export async function countJoinedBooks(db: Db, memberId: number): Promise<number
  * A book by its code alone, whoever owns it; on PostgreSQL with 'update' the row is held so that
  * joins into one book are counted one at a time (a lock that leaves bill writes into it alone).
  */
-export async function findBookByCode(db: Db, code: string, lock: RowLock = 'none'): Promise<BookRow | undefined> {
+export async function findBookByCode(
+  db: Db,
+  code: string,
+  lock: RowLock = 'none',
+): Promise<BookRow | undefined> {
   let query = db.selectFrom('books').selectAll().where('code', '=', code);
   if (isPostgres(db) && lock === 'update') query = query.forNoKeyUpdate();
   return query.executeTakeFirst();
@@ -171,4 +175,30 @@ export async function restoreOwnDefaultBook(db: Db, memberId: number, now: numbe
     .executeTakeFirst();
   if (!first) return;
   await db.updateTable('books').set({ is_default: 1, updated_at: now }).where('id', '=', first.id).execute();
+}
+
+/** A member's id by the code his record is named by. */
+export async function findMemberIdByCode(db: Db, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('id').where('code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
+/** The caller's standing in a book: its owner, or a member with his role. */
+export type Standing = { book: BookRow; role: 'owner' | GrantedRole; membership?: BookMemberRow };
+
+/**
+ * The book with this code if the member owns it or is one of its members; a stranger's or a
+ * removed member's lookup finds nothing. `lock` applies to the member's row (see findBookMember).
+ */
+export async function findBookStanding(
+  db: Db,
+  memberId: number,
+  code: string,
+  lock: RowLock = 'none',
+): Promise<Standing | undefined> {
+  const book = await findBookByCode(db, code);
+  if (!book) return undefined;
+  if (book.member_id === memberId) return { book, role: 'owner' };
+  const membership = await findBookMember(db, book.id, memberId, lock);
+  return membership && { book, role: membership.role, membership };
 }
