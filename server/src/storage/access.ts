@@ -3,7 +3,6 @@ import type { Database, GrantedRole } from './schema.js';
 import type { BookRow } from './books.js';
 import { compiledOnce } from './compiled.js';
 import { isPostgres } from './engine.js';
-import { inTransaction } from './bookMonths.js';
 import { toBigInt } from './numbers.js';
 
 // Who may reach a book: its owner (books.member_id) and the members of book_members. Every
@@ -309,84 +308,6 @@ export async function listBooksFor(db: Db, memberId: number, ownMax: number): Pr
   return books.sort((a, b) => rank(a) - rank(b) || a.since - b.since || a.book.id - b.book.id);
 }
 
-/** Puts a member into a book with a role (the join, and the tests). */
-export async function addBookMember(
-  db: Db,
-  bookId: number,
-  memberId: number,
-  role: GrantedRole,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('book_members')
-    .values({ book_id: bookId, member_id: memberId, role, is_default: 0, since: now })
-    .execute();
-}
-
-/** Changes a member's role; false when he is not a member of the book. */
-export async function setBookMemberRole(
-  db: Db,
-  bookId: number,
-  memberId: number,
-  role: GrantedRole,
-): Promise<boolean> {
-  const changed = await db
-    .updateTable('book_members')
-    .set({ role })
-    .where('book_id', '=', bookId)
-    .where('member_id', '=', memberId)
-    .returning('member_id')
-    .executeTakeFirst();
-  return changed !== undefined;
-}
-
-/**
- * Takes a member out of a book (removed, or he left), in one transaction: his recurring rules
- * into it go as they would with the book, and when it was his default book his first own book
- * is his default again. False when he was not a member.
- */
-export async function removeBookMember(
-  db: Db,
-  bookId: number,
-  memberId: number,
-  now: number,
-): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const gone = await trx
-      .deleteFrom('book_members')
-      .where('book_id', '=', bookId)
-      .where('member_id', '=', memberId)
-      .returning('is_default')
-      .executeTakeFirst();
-    if (!gone) return false;
-    await trx
-      .deleteFrom('recurring_rules')
-      .where('member_id', '=', memberId)
-      .where('book_id', '=', bookId)
-      .execute();
-    if (gone.is_default === 1) await restoreOwnDefault(trx, memberId, now);
-    return true;
-  });
-}
-
-/** Makes the member's first own book his default when no book of his is marked. */
-export async function restoreOwnDefault(db: Db, memberId: number, now: number): Promise<void> {
-  if ((await defaultForMember(db as Kysely<Database>, memberId, memberId)).length > 0) return;
-  const first = await db
-    .selectFrom('books')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  if (first)
-    await db
-      .updateTable('books')
-      .set({ is_default: 1, updated_at: now })
-      .where('id', '=', first.id)
-      .execute();
-}
-
 /** Clears the member's default marks on the books he joined, but for `exceptBookId`. */
 export async function clearJoinedDefaults(db: Db, memberId: number, exceptBookId?: number): Promise<void> {
   let query = db
@@ -406,19 +327,4 @@ export async function markJoinedDefault(db: Db, bookId: number, memberId: number
     .where('book_id', '=', bookId)
     .where('member_id', '=', memberId)
     .execute();
-}
-
-/** Nickname and code of each member named, for the split by member. */
-export async function membersById(
-  db: Db,
-  ids: number[],
-): Promise<Map<number, { code: string; nickname: string }>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'code', 'nickname'])
-    .where('id', 'in', unique)
-    .execute();
-  return new Map(rows.map((r) => [r.id, { code: r.code, nickname: r.nickname }]));
 }

@@ -379,3 +379,16 @@ async function makeSome(
   }
   return { count, more };
 }
+
+/** Drops the member's rules into a book he left or was removed from, as the book's own deletion would. */
+export async function deleteRulesInBook(
+  db: Kysely<Database> | Transaction<Database>,
+  memberId: number,
+  bookId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('recurring_rules')
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .execute();
+}
