@@ -1,3 +1,4 @@
+import { deleteRulesInBook } from '../storage/recurring.js';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import {
@@ -363,6 +364,8 @@ async function takeOut(
 ): Promise<void> {
   const { wasDefault } = await removeBookMember(trx, bookId, memberId);
   if (wasDefault) await restoreOwnDefaultBook(trx, memberId, now);
+  // His recurring rules into it go, as with a deleted book: they could record nothing there.
+  await deleteRulesInBook(trx, memberId, bookId);
 }
 
 /** The key the member's own book saves are serialised under (see inBookSave). */
