@@ -273,6 +273,10 @@ describe('the item figures migration', () => {
       ])
         await first.db.schema.dropTable(table).execute();
       await first.db.schema.dropTable('bill_grams').execute();
+      // and from before shared books
+      await first.db.schema.dropTable('book_invitations').execute();
+      await first.db.schema.dropTable('book_members').execute();
+      await first.db.schema.alterTable('bills').dropColumn('recorder_id').execute();
       await sql`delete from kysely_migration where name >= '0020'`.execute(first.db);
       await first.db
         .insertInto('bills')
