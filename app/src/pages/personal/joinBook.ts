@@ -86,7 +86,7 @@ export default class JoinBook implements ScreenHooks {
       void call.then((reply) => {
         ended();
         if (reply.outcome === 'ok') {
-          ctx.platform.notices.showToast({ title: '已加入共享账本', icon: 'success' });
+          ctx.platform.notices.showToast({ title: '加入成功', icon: 'success' });
           this.toBookList();
         } else if (reply.outcome === 'refused' && this.scope.open) {
           this.preview = null;

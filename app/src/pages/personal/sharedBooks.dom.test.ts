@@ -386,7 +386,7 @@ describe('the join screen', () => {
     await wrapper.get('[data-test="join"]').trigger('click');
     await settle(f);
     expect(asked(f, 'bookMember/join')).toEqual([{ inviteCode: 'K7MPQ2RS' }]);
-    expect(f.notices.toasts.map((t) => t.title)).toContain('已加入共享账本');
+    expect(f.notices.toasts.map((t) => t.title)).toContain('加入成功');
     expect(f.nav.routes()).toEqual(['pages/index/index', 'pages/personal/myBooks']);
   });
 
