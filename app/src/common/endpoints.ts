@@ -145,12 +145,18 @@ export type PeriodQuery = Pick<
   'accountBookCode' | 'startDate' | 'endDate'
 >;
 
-/** A period's totals, its items of both types (largest first) and every month of it; yuan, exact to the fen. */
-export type Statistics = AnswerOfEndpoint<'bizBookkeeping/statistics'>;
+type PeriodFigures = AnswerOfEndpoint<'bizBookkeeping/statistics'>;
+/**
+ * A period's totals, its items of both types (largest first) and every month of it; yuan, exact
+ * to the fen. A shared book's figures by member too (absent from a service without shared books).
+ */
+export type Statistics = Omit<PeriodFigures, 'byMember'> & Partial<Pick<PeriodFigures, 'byMember'>>;
 /** One item's figures of a period. */
 export type ItemFigure = Statistics['byItem'][number];
 /** One month's figures of a period ("YYYY-MM"). */
 export type MonthFigure = Statistics['byMonth'][number];
+/** One member's figures of a period in a shared book. */
+export type MemberFigure = PeriodFigures['byMember'][number];
 
 /** A bill of one item's list: a bill entry with its note. */
 export type ItemBill = BillEntry & { description?: unknown };
@@ -233,7 +239,23 @@ export interface SignedInEndpoints {
     Page<ItemBill> & Partial<Pick<AnswerOfEndpoint<'bizBookkeeping/itemBills'>, 'count'>>
   >;
   'bizImport/commit': Call<BodyOfEndpoint<'bizImport/commit'>, ImportResult>;
+  'bookMember/list': Call<Omit<BodyOfEndpoint<'bookMember/list'>, 'token'>, DropList<BookMember>>;
+  'bookMember/invite': Call<Omit<BodyOfEndpoint<'bookMember/invite'>, 'token'>, Partial<Invitation>>;
+  'bookMember/withdraw': Call<Omit<BodyOfEndpoint<'bookMember/withdraw'>, 'token'>, unknown>;
+  'bookMember/preview': Call<Omit<BodyOfEndpoint<'bookMember/preview'>, 'token'>, Partial<InvitePreview>>;
+  'bookMember/join': Call<Omit<BodyOfEndpoint<'bookMember/join'>, 'token'>, Partial<JoinedBook>>;
+  'bookMember/setRole': Call<Omit<BodyOfEndpoint<'bookMember/setRole'>, 'token'>, unknown>;
+  'bookMember/remove': Call<Omit<BodyOfEndpoint<'bookMember/remove'>, 'token'>, unknown>;
+  'bookMember/leave': Call<Omit<BodyOfEndpoint<'bookMember/leave'>, 'token'>, unknown>;
 }
+
+/** A member of a shared book, as the member list answers him (the owner first). */
+export type BookMember = AnswerOfEndpoint<'bookMember/list'>['data'][number];
+/** A new invitation: its code (only this once) and when it expires. */
+export type Invitation = AnswerOfEndpoint<'bookMember/invite'>;
+/** What a code invites to, before joining. */
+export type InvitePreview = AnswerOfEndpoint<'bookMember/preview'>;
+type JoinedBook = AnswerOfEndpoint<'bookMember/join'>;
 
 /** A previewed bill file: its source, its counts, its first rows and its category table. */
 export type ImportPreview = AnswerOfEndpoint<'bizImport/preview'>;
