@@ -145,12 +145,18 @@ export type PeriodQuery = Pick<
   'accountBookCode' | 'startDate' | 'endDate'
 >;
 
-/** A period's totals, its items of both types (largest first) and every month of it; yuan, exact to the fen. */
-export type Statistics = AnswerOfEndpoint<'bizBookkeeping/statistics'>;
+type PeriodFigures = AnswerOfEndpoint<'bizBookkeeping/statistics'>;
+/**
+ * A period's totals, its items of both types (largest first) and every month of it; yuan, exact
+ * to the fen. A shared book's figures by member too (absent from a service without shared books).
+ */
+export type Statistics = Omit<PeriodFigures, 'byMember'> & Partial<Pick<PeriodFigures, 'byMember'>>;
 /** One item's figures of a period. */
 export type ItemFigure = Statistics['byItem'][number];
 /** One month's figures of a period ("YYYY-MM"). */
 export type MonthFigure = Statistics['byMonth'][number];
+/** One member's figures of a period in a shared book. */
+export type MemberFigure = PeriodFigures['byMember'][number];
 
 /** A bill of one item's list: a bill entry with its note. */
 export type ItemBill = BillEntry & { description?: unknown };

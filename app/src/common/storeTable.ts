@@ -58,6 +58,8 @@ export interface IncomeItemRecord {
 export interface StatisticsRecord {
   accountBookCode: string;
   accountBookName: string;
+  /** The book has members besides its owner. */
+  isShared?: boolean;
 }
 
 /** `outboxBill`: the bill waiting on the phone that the new bill screen is to change. */

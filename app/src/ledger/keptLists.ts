@@ -31,10 +31,13 @@ export const keepBooks = (ctx: AppContext, books: BookEntry[]) =>
   keep(
     ctx,
     'books',
+    // The role too: offline, the picker still offers only the books he may record into.
     books.map((b) => ({
       accountBookCode: b.accountBookCode,
       accountBookName: b.accountBookName,
       isDefault: b.isDefault,
+      isShared: b.isShared,
+      role: b.role,
     })),
   );
 export const keptBooks = (ctx: AppContext) => kept<BookEntry>(ctx, 'books');

@@ -1,7 +1,8 @@
 // What the statistics screen works out from a period's figures: the periods it offers, money
 // in whole fen (the service answers yuan exact to the fen), shares, and the charts' geometry.
 import type { TimeParam } from '@/common/context';
-import type { ItemFigure, MonthFigure } from '@/common/endpoints';
+import type { ItemFigure, MemberFigure, MonthFigure } from '@/common/endpoints';
+import { nicknameOf } from './bookRights';
 
 export type PeriodKey = 'month' | 'lastMonth' | 'year' | 'twelve' | 'custom';
 
@@ -198,4 +199,39 @@ export function barsText(bars: readonly MonthBar[]): string {
     (b) => `${monthTitle(b.month)}支出${yuan(b.spendingFen)}元，收入${yuan(b.incomeFen)}元`,
   );
   return `每月收支：${parts.join('；')}`;
+}
+
+export interface MemberRow {
+  memCode: string;
+  name: string;
+  spendingFen: number;
+  incomeFen: number;
+  count: number;
+  /** The bars' lengths, the largest member's figure of each type being 1. */
+  spending: number;
+  income: number;
+}
+
+/** A shared book's members who recorded bills in the period, in the service's order. */
+export function memberRows(members: readonly MemberFigure[]): MemberRow[] {
+  const figures = members.map((m) => ({
+    memCode: m.memCode,
+    name: nicknameOf(m.memNickname),
+    spendingFen: fenOf(m.expenditure),
+    incomeFen: fenOf(m.income),
+    count: typeof m.count === 'number' ? m.count : 0,
+  }));
+  const topOut = Math.max(0, ...figures.map((m) => m.spendingFen));
+  const topIn = Math.max(0, ...figures.map((m) => m.incomeFen));
+  return figures.map((m) => ({
+    ...m,
+    spending: topOut > 0 ? m.spendingFen / topOut : 0,
+    income: topIn > 0 ? m.incomeFen / topIn : 0,
+  }));
+}
+
+/** The text a screen reader gives for the members' bars. */
+export function membersText(rows: readonly MemberRow[]): string {
+  const parts = rows.map((r) => `${r.name}支出${yuan(r.spendingFen)}元，收入${yuan(r.incomeFen)}元，${r.count}笔`);
+  return `成员收支：${parts.join('；')}`;
 }

@@ -23,6 +23,7 @@ export function openStatistics(ctx: AppContext, book: BookEntry | undefined, boo
   const record: StatisticsRecord = {
     accountBookCode: book.accountBookCode,
     accountBookName: book.accountBookName,
+    ...(book.isShared === true ? { isShared: true } : {}),
   };
   ctx.setLocalDataCache(STORE_KEYS.statistics, record);
   ctx.platform.nav.navigateTo(STATISTICS_ROUTE);

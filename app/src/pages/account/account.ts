@@ -12,6 +12,7 @@ import { ListLoads } from '@/ledger/listLoads';
 import { openStatistics } from '@/ledger/statisticsEntry';
 import { outboxOf } from '@/ledger/outbox';
 import { keptBooks } from '@/ledger/keptLists';
+import { recordableBooks } from '@/ledger/bookRights';
 import { tellNoAnswer, watchAnswer } from '@/ledger/unanswered';
 import { openBillSearch } from '@/ledger/billSearch';
 
@@ -175,6 +176,15 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     }
     if (this.bookList.length === 0) {
       this.noBooks();
+      return;
+    }
+    if (name === 'addAcount' && recordableBooks(this.bookList).length === 0) {
+      // Only books he may read: the new bill screen would have no book to offer.
+      void ctx.platform.notices.showModal({
+        title: '友情提示',
+        content: '暂无可记账的账本，请创建新账本',
+        showCancel: false,
+      });
       return;
     }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);

@@ -13,6 +13,8 @@ const bill = {
   accountBookName: '日常账本',
   bizBookkeepingTime: '2024-03-05',
   modifyTime: '2024-03-05 12:01:02',
+  recorderNickname: '小王',
+  canChange: true,
 };
 
 function setup(account: unknown = { account_bizBookkeepingCode: 'k7' }) {

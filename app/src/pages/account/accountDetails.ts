@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { BillRecord } from '@/common/endpoints';
 import type { ScreenHooks } from '@/platform/types';
 import { messageOf, notify } from '@/common/messages';
+import { nicknameOf } from '@/ledger/bookRights';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS } from '@/common/storeTable';
 import { sendWrite } from '@/ledger/unanswered';
@@ -17,7 +18,11 @@ export const emptyBill = (): BillRecord => ({
   accountBookName: '',
   bizBookkeepingTime: '',
   modifyTime: '',
+  recorderNickname: '',
+  // absent until the bill came: a service without shared books sends none, and lets him change it
+  canChange: undefined,
 });
+
 
 export const EDIT_ROUTE = '/pages/account/editAccount/editAccount';
 /** The scope's guard of the delete, apart from any other call. */
@@ -74,7 +79,7 @@ export default class AccountDetails implements ScreenHooks {
 
   deleteAccount(): void {
     // one delete at a time, from the tap on: a second tap neither asks again nor sends again
-    if (this.asking || this.scope.busy(DELETE)) return;
+    if (this.asking || this.scope.busy(DELETE) || !this.changeable) return;
     this.asking = true;
     void this.ctx.platform.notices
       .showModal({ title: '提示信息', content: '是否删除此账单', cancelText: '否', confirmText: '是' })
@@ -97,10 +102,21 @@ export default class AccountDetails implements ScreenHooks {
       );
   }
 
+  /** "记账人：" and who recorded the bill, once it has arrived. */
+  get recorderText(): string {
+    if (!this.loaded) return '记账人：';
+    return `记账人：${nicknameOf(this.dataList.recorderNickname)}`;
+  }
+
+  /** The member may change and delete the bill (the service refuses it otherwise). */
+  get changeable(): boolean {
+    return this.dataList.canChange !== false;
+  }
+
   toEditAccount(): void {
     // The delete's success pops one screen: with the editor on top it would close the editor
     // and leave this screen on a bill that is gone.
-    if (this.scope.busy(DELETE)) return;
+    if (this.scope.busy(DELETE) || !this.changeable) return;
     // Before the bill has arrived the editor would get a copy without a code, and its save
     // would create a new bill instead of changing this one.
     // After a load that failed, the tap asks for the bill again instead of doing nothing.

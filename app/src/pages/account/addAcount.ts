@@ -4,6 +4,7 @@ import type { BillSave, BookEntry, ItemRow } from '@/common/endpoints';
 import { notify } from '@/common/messages';
 import { STORE_KEYS } from '@/common/storeTable';
 import { rowsOf } from '@/ledger/listLoads';
+import { recordableBooks } from '@/ledger/bookRights';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 import { newClientBillId } from '@/ledger/billIds';
@@ -160,15 +161,19 @@ export default class AddAcount extends BillForm<AddAcountParams> {
     );
   }
 
-  private takeBooks(books: BookEntry[]): void {
+  /** Offers the books the member may record into, in the list's order. */
+  private takeBooks(all: BookEntry[]): void {
+    const books = recordableBooks(all);
     this.booksPicker = books;
     if (books.length === 0) return;
     const wanted = this.changing?.bill.accountBookCode;
     const stored = wanted ?? this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
     if (stored !== null && stored !== undefined && stored !== '') {
       const at = books.findIndex((b) => b.accountBookCode === stored);
-      // A waiting bill whose book has gone starts on the first book, for the member to check.
-      const shown = at < 0 && wanted !== undefined ? 0 : at;
+      // A waiting bill whose book has gone, and a book the member may only read, start on the
+      // first book he may record into, for him to check.
+      const readOnly = at < 0 && all.some((b) => b.accountBookCode === stored);
+      const shown = at < 0 && (wanted !== undefined || readOnly) ? 0 : at;
       if (shown >= 0) {
         this.booksIndex = shown;
         this.params.accountBookCode = books[shown]?.accountBookCode ?? '';

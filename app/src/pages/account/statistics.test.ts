@@ -18,6 +18,7 @@ function figures(startDate: string, endDate: string, change: Partial<Statistics>
       { bizBookkeepingType: 'A', itemName: '工资', amount: 8000, count: 1 },
     ],
     byMonth: [{ month: startDate.slice(0, 7), income: 8000, expenditure: 0.3 }],
+    byMember: [],
     ...change,
   };
 }

@@ -1,4 +1,5 @@
-// The statistics screen: a book's income and spending of a period, by item and by month.
+// The statistics screen: a book's income and spending of a period, by item and by month, and a
+// shared book's by member.
 import type { AppContext } from '@/common/context';
 import type { MonthFigure, Statistics as PeriodFigures, TypeLetter } from '@/common/endpoints';
 import { openBillSearch } from '@/ledger/billSearch';
@@ -11,9 +12,11 @@ import {
   customProblem,
   donutSlices,
   fenOf,
+  memberRows,
   monthBars,
   periodOf,
   rankItems,
+  type MemberRow,
   type MonthBar,
   type Period,
   type PeriodKey,
@@ -62,7 +65,11 @@ export default class StatisticsScreen implements ScreenHooks {
   onLoad(): void {
     const record = this.ctx.getLocalDataCache(STORE_KEYS.statistics);
     if (record)
-      this.book = { accountBookCode: record.accountBookCode, accountBookName: record.accountBookName };
+      this.book = {
+        accountBookCode: record.accountBookCode,
+        accountBookName: record.accountBookName,
+        ...(record.isShared === true ? { isShared: true } : {}),
+      };
     this.period = periodOf('month', this.ctx.$date.getTimeParam());
     this.custom = { ...this.period };
   }
@@ -103,6 +110,17 @@ export default class StatisticsScreen implements ScreenHooks {
 
   get slices(): Slice[] {
     return donutSlices(this.ranked, this.type);
+  }
+
+  /** A shared book's members who recorded bills in the period; none for a book of one member. */
+  get members(): MemberRow[] {
+    const byMember = this.figures?.byMember;
+    return memberRows(Array.isArray(byMember) ? byMember : []);
+  }
+
+  /** The book's name carries the "共享" tag. */
+  get shared(): boolean {
+    return this.book.isShared === true || this.members.length > 0;
   }
 
   get bars(): MonthBar[] {

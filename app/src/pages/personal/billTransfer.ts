@@ -6,10 +6,13 @@ import { messageOf } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
+import { recordableBooks } from '@/ledger/bookRights';
 
 export const IMPORT_EXTENSIONS = ['.csv', '.xlsx'];
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const PREVIEW_GONE = '导入已失效，请重新选择文件';
+/** Books, but none the member may record into: nothing to import into. */
+export const NO_RECORDABLE_BOOK = '暂无可记账的账本，只读的共享账本不能导入账单';
 
 export type Period = 'month' | 'year' | 'all' | 'range';
 
@@ -32,8 +35,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 export default class BillTransfer implements ScreenHooks {
+  /** The import's books: those the member may record into. */
   books: BookEntry[] = [];
   bookIndex = 0;
+  /** The export's books: every book of his, those he may only read too. */
+  exportBooks: BookEntry[] = [];
+  exportIndex = 0;
   /** The member's item names of each type, for the category table's pickers. */
   items: Record<TypeLetter, string[]> = { A: [], B: [] };
   fileName = '';
@@ -78,6 +85,10 @@ export default class BillTransfer implements ScreenHooks {
     return this.books[this.bookIndex];
   }
 
+  get exportBook(): BookEntry | undefined {
+    return this.exportBooks[this.exportIndex];
+  }
+
   get countsText(): string {
     const p = this.preview;
     return p ? `新账单 ${p.newCount} 笔 · 重复 ${p.duplicateCount} 笔 · 跳过 ${p.skippedCount} 笔` : '';
@@ -96,8 +107,10 @@ export default class BillTransfer implements ScreenHooks {
     const stored = this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);
     const at = list.findIndex((b) => b.accountBookCode === stored);
     if (at > 0) list.unshift(...list.splice(at, 1));
-    this.books = list;
+    this.books = recordableBooks(list);
     this.bookIndex = 0;
+    this.exportBooks = list;
+    this.exportIndex = 0;
   }
 
   async loadItems(type: TypeLetter): Promise<void> {
@@ -119,10 +132,14 @@ export default class BillTransfer implements ScreenHooks {
     if (this.filePath) this.runPreview();
   }
 
+  pickExportBook(index: number): void {
+    if (index >= 0 && index < this.exportBooks.length) this.exportIndex = index;
+  }
+
   async chooseFile(): Promise<void> {
     if (this.importing) return;
     if (!this.book) {
-      this.notice('请先在我的账本设置中创建账本');
+      this.notice(this.exportBooks.length > 0 ? NO_RECORDABLE_BOOK : '请先在我的账本设置中创建账本');
       return;
     }
     const file = await this.ctx.platform.fileTransfer.pickFile(IMPORT_EXTENSIONS);
@@ -240,7 +257,7 @@ export default class BillTransfer implements ScreenHooks {
 
   exportCsv(): void {
     if (this.exporting) return;
-    const book = this.book;
+    const book = this.exportBook;
     if (!book) {
       this.notice('请先在我的账本设置中创建账本');
       return;

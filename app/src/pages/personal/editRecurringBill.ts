@@ -5,6 +5,7 @@ import type { BillSave, BookEntry, Cadence, ItemRow, RuleSave } from '@/common/e
 import { messageOf, notify } from '@/common/messages';
 import { BillForm, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
+import { recordableBooks } from '@/ledger/bookRights';
 import { STORE_KEYS } from '@/common/storeTable';
 import { CADENCES, WEEKDAYS, blankRule, ruleOf } from '@/ledger/recurring';
 
@@ -122,7 +123,8 @@ export default class EditRecurringBill extends BillForm<RuleBillParams> {
       'baseAccountBook/dropList',
       {},
       this.scope.newest('books').apply((res) => {
-        const books = res.body?.data ?? [];
+        // A rule records into its book: only the books the member may record into.
+        const books = recordableBooks(res.body?.data ?? []);
         this.booksPicker = books;
         if (books.length === 0) return;
         const wanted = this.params.accountBookCode || this.ctx.getLocalDataCache(STORE_KEYS.ACCOUNTBOOKCODE);

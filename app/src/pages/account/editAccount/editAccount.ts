@@ -7,6 +7,7 @@ import type { NumberField } from '@/ledger/billEntry';
 import { BillForm, blankBillFields, type BillCheck } from '@/ledger/billForm';
 import type { PickerEvent } from '@/ledger/events';
 import { rowsOf } from '@/ledger/listLoads';
+import { recordableBooks } from '@/ledger/bookRights';
 
 /** A changed bill: the bill code, and no `itemType` and no `token`. */
 export type EditAccountParams = Required<Omit<BillSave, 'token' | 'itemType' | 'clientBillId'>>;
@@ -93,7 +94,8 @@ export default class EditAccount extends BillForm<EditAccountParams> {
       'baseAccountBook/dropList',
       this.dropDownparams,
       load.apply((res) => {
-        const books = this.ctx.$array.pushAll(rowsOf(res.body));
+        // The bill may move only into a book the member may record into.
+        const books = recordableBooks(rowsOf(res.body));
         this.baseAccountBookDate = books;
         books.forEach((book, at) => {
           if (book.accountBookName === this.accountBookName) this.booksIndex = at;
