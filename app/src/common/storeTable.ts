@@ -15,6 +15,8 @@ export interface BookRow {
   isDefault: string;
   /** The member's role in the book ("所有者", "记账" or "只读"); absent for a new book. */
   role?: string;
+  /** The book has members besides its owner (its row carries the "共享" tag). */
+  isShared?: boolean;
 }
 
 /** `myBooks`: empty, or one book to edit or start from (fields as the list wrote them). */

@@ -216,6 +216,7 @@ describe('opening the editor', () => {
     const { f, screen, answer } = setup();
     screen.onShow();
     await answer(page([{ ...book(1), role, isShared: true, ownerNickname: '老王' }], 1));
+    expect(screen.dataList).toEqual([{ ...book(1), role, isShared: true }]);
     screen.toupdEditBooks(screen.dataList[0]!);
     expect(f.ctx.getLocalDataCache('myBooks')).toEqual({ myBooks: { ...book(1), role } });
   });

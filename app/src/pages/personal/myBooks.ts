@@ -17,6 +17,7 @@ function bookRowOf(row: BookEntry): BookRow {
   };
   // the editor offers only the default switch of a book the member joined
   if (typeof row.role === 'string') entry.role = row.role;
+  if (typeof row.isShared === 'boolean') entry.isShared = row.isShared;
   return entry;
 }
 
