@@ -189,18 +189,16 @@ describe(`book members on ${testEngine}`, () => {
     const typed = ` ${code.slice(0, 4).toLowerCase()}-${code.slice(4)} `;
     expect(normaliseInviteCode(typed)).toBe(code);
 
-    const preview = await call(other, 'preview', { inviteCode: typed });
-    expect(preview).toEqual({
-      status: 200,
-      msg: '操作成功',
-      body: { accountBookName: expect.any(String), ownerNickname: '老王', role: '记账' },
-    });
     const bookName = await t.db
       .selectFrom('books')
       .select('name')
       .where('code', '=', owner.book)
       .executeTakeFirstOrThrow();
-    expect((preview.body as { accountBookName: string }).accountBookName).toBe(bookName.name);
+    expect(await call(other, 'preview', { inviteCode: typed })).toEqual({
+      status: 200,
+      msg: '操作成功',
+      body: { accountBookName: bookName.name, ownerNickname: '老王', role: '记账' },
+    });
     // A preview does not use the code.
     expect(await call(other, 'preview', { inviteCode: code })).toMatchObject({ status: 200 });
 
