@@ -267,51 +267,72 @@ describe(`book members on ${testEngine}`, () => {
   });
 
   it.each([
-    ['leaves', 'leave'],
-    ['is removed', 'remove'],
-  ])('gives a member his first own book as default when he %s the one that was', async (_name, how) => {
-    const owner = await person();
-    const member = await person();
-    // A second own book, made the default before he joined.
-    const second = await post(
-      t.app,
-      'baseAccountBook/save',
-      { accountBookName: '第二本', accountBookDesc: '', isDefault: 'Y' },
-      member.token,
-    );
-    expect(second.status).toBe(200);
-    await joined(owner, member);
-    // His default is the joined book now: his own marks are cleared.
-    await t.db.updateTable('books').set({ is_default: 0 }).where('member_id', '=', member.id).execute();
-    await t.db
-      .updateTable('book_members')
-      .set({ is_default: 1 })
-      .where('member_id', '=', member.id)
-      .execute();
+    ['leaves it', 'leave'],
+    ['is removed from it', 'remove'],
+  ])(
+    'gives a member his first own book as default when the joined default goes: he %s',
+    async (_name, how) => {
+      const owner = await person();
+      const member = await person();
+      // A second own book, made the default before he joined.
+      const second = await post(
+        t.app,
+        'baseAccountBook/save',
+        { accountBookName: '第二本', accountBookDesc: '', isDefault: 'Y' },
+        member.token,
+      );
+      expect(second.status).toBe(200);
+      await joined(owner, member);
+      // He makes the joined book his default: his own marks are cleared.
+      const shared = await t.db
+        .selectFrom('books')
+        .select(['name', 'description'])
+        .where('code', '=', owner.book)
+        .executeTakeFirstOrThrow();
+      const marked = await post(
+        t.app,
+        'baseAccountBook/save',
+        {
+          accountBookCode: owner.book,
+          accountBookName: shared.name,
+          accountBookDesc: shared.description,
+          isDefault: 'Y',
+        },
+        member.token,
+      );
+      expect(marked.status).toBe(200);
+      expect(await membersRows(owner.book)).toEqual([{ member_id: member.id, role: '记账', is_default: 1 }]);
+      const marks = await t.db
+        .selectFrom('books')
+        .select('is_default')
+        .where('member_id', '=', member.id)
+        .execute();
+      expect(marks.every((b) => b.is_default === 0)).toBe(true);
 
-    const res =
-      how === 'leave'
-        ? await call(member, 'leave', { accountBookCode: owner.book })
-        : await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
-    expect(res.status).toBe(200);
-    const own = await t.db
-      .selectFrom('books')
-      .select(['code', 'is_default'])
-      .where('member_id', '=', member.id)
-      .orderBy('id')
-      .execute();
-    expect(own).toEqual([
-      { code: member.book, is_default: 1 },
-      { code: expect.any(String), is_default: 0 },
-    ]);
-    // The owner's own default stays where it was.
-    const ownerBooks = await t.db
-      .selectFrom('books')
-      .select('is_default')
-      .where('member_id', '=', owner.id)
-      .execute();
-    expect(ownerBooks).toEqual([{ is_default: 1 }]);
-  });
+      const res =
+        how === 'leave'
+          ? await call(member, 'leave', { accountBookCode: owner.book })
+          : await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
+      expect(res.status).toBe(200);
+      const own = await t.db
+        .selectFrom('books')
+        .select(['code', 'is_default'])
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      expect(own).toEqual([
+        { code: member.book, is_default: 1 },
+        { code: expect.any(String), is_default: 0 },
+      ]);
+      // The owner's own default stays where it was.
+      const ownerBooks = await t.db
+        .selectFrom('books')
+        .select('is_default')
+        .where('member_id', '=', owner.id)
+        .execute();
+      expect(ownerBooks).toEqual([{ is_default: 1 }]);
+    },
+  );
 
   it('keeps a member’s own default when a book that was not his default goes', async () => {
     const owner = await person();
