@@ -54,7 +54,9 @@ async function openMenu(page: Page, label: string, route: string): Promise<Locat
 }
 
 const bookRow = (screen: Locator, name: string) =>
-  screen.locator('[data-test="row"]').filter({ has: screen.page().locator('.plist__name', { hasText: name }) });
+  screen
+    .locator('[data-test="row"]')
+    .filter({ has: screen.page().locator('.plist__name', { hasText: name }) });
 
 /** From the home screen: 我的账本设置, the book, its members row. */
 async function openMembers(page: Page, row: '邀请成员' | '账本成员'): Promise<Locator> {
@@ -68,7 +70,11 @@ async function openMembers(page: Page, row: '邀请成员' | '账本成员'): Pr
 }
 
 /** Makes an invitation of `role` and reads its code and the link its QR code carries. */
-async function invite(page: Page, members: Locator, role: '记账' | '只读'): Promise<{ code: string; link: string }> {
+async function invite(
+  page: Page,
+  members: Locator,
+  role: '记账' | '只读',
+): Promise<{ code: string; link: string }> {
   await members.locator('[data-test="invite"]').click();
   await page.locator('.van-action-sheet__item', { hasText: role }).click();
   const shown = members.locator('[data-test="shown-invite"]');
@@ -96,6 +102,98 @@ async function invite(page: Page, members: Locator, role: '记账' | '只读'): 
   return { code, link: qr!.data };
 }
 
+function billBody(member: SeededMember, accountBookCode: string) {
+  const item = member.spendingItems[0];
+  if (!item) throw new Error('a new member has spending items');
+  const now = new Date();
+  return {
+    token: '',
+    bizBookkeepingType: 'B',
+    itemType: 'B',
+    itemName: item.itemName,
+    inputItemNum: 1,
+    inputAmount: 8,
+    description: '',
+    accountBookCode,
+    bizBookkeepingTime: `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}  00:00:00`,
+  };
+}
+
+/** Picks the book on the bill list tab's card. */
+async function pickHomeBook(page: Page, name: string): Promise<void> {
+  await billTab(page).locator('[data-test="book-picker"]').click();
+  const picker = page.locator('.van-picker').filter({ visible: true });
+  await picker.locator('.van-picker-column__item', { hasText: name }).click();
+  await page.waitForTimeout(300);
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(billTab(page).locator('[data-test="book-picker"]')).toContainText(name);
+}
+
+/** The names the new bill screen's book picker offers. */
+async function bookOptions(page: Page, form: Locator): Promise<string[]> {
+  await form.locator('[data-test="book"] .bill-picker').click();
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true });
+  const names = await popup.locator('.van-picker-column__item').allInnerTexts();
+  await popup.locator('.van-picker__cancel').click();
+  await expect(popup).toHaveCount(0);
+  return names.map((n) => n.trim());
+}
+
+/** A spending bill on the new bill screen into the shared book. */
+async function recordBill(page: Page, member: SeededMember, amount: string, note: string): Promise<void> {
+  await screenOf(page, HOME).getByRole('button', { name: '记账' }).click();
+  const form = screenOf(page, NEW_BILL);
+  await expect(form.getByText('新增账单')).toBeVisible();
+  await form.getByRole('tab', { name: '支出' }).click();
+  const item = member.spendingItems[0]!.itemName;
+  await form.locator('[data-test="item"] .bill-picker').click();
+  let popup = page.locator('.van-popup--bottom').filter({ visible: true });
+  await popup
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${item}$`) })
+    .dispatchEvent('click');
+  await popup.locator('.van-picker__confirm').click();
+  await expect(popup).toHaveCount(0);
+  await form.getByPlaceholder('请输入数量(最多保留两位小数)').fill('1');
+  await form.getByPlaceholder('输入账单金额(最多保留两位小数)').fill(amount);
+  await form.getByPlaceholder('输入账本说明').fill(note);
+  await form.locator('[data-test="book"] .bill-picker').click();
+  popup = page.locator('.van-popup--bottom').filter({ visible: true });
+  await popup.locator('.van-picker-column__item').filter({ hasText: BOOK }).dispatchEvent('click');
+  await popup.locator('.van-picker__confirm').click();
+  await expect(form.locator('[data-test="book"] .bill-picker__face')).toContainText(BOOK);
+  await form.getByRole('button', { name: '保存账单' }).click();
+  await expect(screenOf(page, NEW_BILL)).toHaveCount(0);
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog
+    .getByRole('button', { name: '确定' })
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
+}
+
+/** The recorder line of every bill the tab lists, read on its details screen, sorted. */
+async function recorders(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const count = await billTab(page).locator('[data-test="bill"]').count();
+  for (let i = 0; i < count; i += 1) {
+    await billTab(page).locator('[data-test="bill"]').nth(i).click();
+    const details = screenOf(page, DETAILS);
+    const line = details.locator('[data-test="recorder"]');
+    await expect(line).toHaveText(/^记账人：.+$/);
+    seen.push(await line.innerText());
+    await page.goBack();
+    await expect(details).toHaveCount(0);
+  }
+  return seen.sort();
+}
+
+/** The totals the card shows, as texts. */
+async function totals(page: Page): Promise<string[]> {
+  const values = screenOf(page, HOME).locator('.account__total-value');
+  await expect(values.first()).not.toBeEmpty();
+  return values.allInnerTexts();
+}
+
 async function joinByPreview(page: Page): Promise<void> {
   const screen = screenOf(page, JOIN);
   await expect(screen.locator('[data-test="book-name"]')).toContainText(BOOK);
@@ -120,6 +218,14 @@ test('two members share a book: invited by code and by the QR link, roles change
   await nickname(service, second, '小李');
   await nickname(service, third, '小张');
 
+  const ownBooks = await service.call<{ data: { accountBookCode: string; accountBookName: string }[] }>(
+    'baseAccountBook/dropList',
+    {},
+    owner.token,
+  );
+  const sharedBook = ownBooks.data.find((book) => book.accountBookName === BOOK);
+  if (!sharedBook) throw new Error('the owner has the book to share');
+
   const a = await phone(browser, service.baseURL);
   const b = await phone(browser, service.baseURL);
   const c = await phone(browser, service.baseURL);
@@ -130,7 +236,9 @@ test('two members share a book: invited by code and by the QR link, roles change
   const ownMembers = await openMembers(a, '邀请成员');
   await expect(ownMembers.locator('[data-test="nickname"]')).toHaveText(['老王']);
   const forSecond = await invite(a, ownMembers, '记账');
-  expect(forSecond.link).toBe(`${service.baseURL}/#/pages/personal/joinBook?code=${forSecond.code.replace('-', '')}`);
+  expect(forSecond.link).toBe(
+    `${service.baseURL}/#/pages/personal/joinBook?code=${forSecond.code.replace('-', '')}`,
+  );
   await shot(a, 'members-invited');
   const forThird = await invite(a, ownMembers, '记账');
   await expect(ownMembers.locator('[data-test="invitation"]')).toHaveCount(2);
@@ -149,6 +257,18 @@ test('two members share a book: invited by code and by the QR link, roles change
   await shot(b, 'join-preview');
   await joinByPreview(b);
   await shot(b, 'books-joined');
+  // his editor of the joined book: name and description fixed, the members row where he may leave
+  await bookRow(screenOf(b, BOOKS), BOOK).click();
+  const joinedEditor = screenOf(b, BOOK_EDITOR);
+  await expect(joinedEditor.locator('[data-test="name"] input')).toHaveValue(BOOK);
+  await expect(joinedEditor.locator('[data-test="name"] input')).toHaveAttribute('readonly', '');
+  await shot(b, 'editor-joined');
+  await joinedEditor.locator('[data-test="members"]', { hasText: '账本成员' }).click();
+  const asMember = screenOf(b, MEMBERS);
+  await expect(asMember.locator('[data-test="nickname"]')).toHaveText(['老王', '小李']);
+  await expect(asMember.locator('[data-test="leave"]')).toBeVisible();
+  await expect(asMember.locator('[data-test="invite"]')).toHaveCount(0);
+  await shot(b, 'members-as-member');
 
   // -- the third opens the QR's link signed out: login, then the join screen with the code
   await c.goto(forThird.link);
@@ -166,7 +286,78 @@ test('two members share a book: invited by code and by the QR link, roles change
   await expect(listed.locator('[data-test="role"]')).toHaveText(['所有者', '记账', '记账']);
   await shot(a, 'members-three');
 
-  void billTab;
-  void NEW_BILL;
-  void DETAILS;
+  // -- the owner and the second member each record a bill into the shared book
+  await a.reload();
+  await expect(screenOf(a, HOME).getByText('记账管理')).toBeVisible();
+  await pickHomeBook(a, BOOK);
+  await recordBill(a, owner, '12.5', '买菜');
+  await b.reload();
+  await expect(screenOf(b, HOME).getByText('记账管理')).toBeVisible();
+  await pickHomeBook(b, BOOK);
+  await recordBill(b, second, '30', '水电');
+  await shot(b, 'home-shared-book');
+
+  // -- each sees both bills, each signed by its recorder, and the same totals
+  await a.reload();
+  for (const page of [a, b]) {
+    await expect(billTab(page).locator('[data-test="book-picker"]')).toContainText(BOOK);
+    await expect(billTab(page).locator('[data-test="bill"]')).toHaveCount(2);
+    expect(await recorders(page)).toEqual(['记账人：小李', '记账人：老王']);
+  }
+  await shot(b, 'details-recorder');
+  const [totalsA, totalsB] = [await totals(a), await totals(b)];
+  expect(totalsA).toEqual(totalsB);
+  expect(Math.round(Number(totalsA[0]) * 1_000_000)).toBe(4250);
+
+  // -- the owner makes the second member read only: the book leaves his new bill screen, and
+  // the service refuses his save into it
+  const roles = await openMembers(a, '邀请成员');
+  await roles.locator('[data-test="member"]', { hasText: '小李' }).click();
+  await a.locator('.van-action-sheet__item', { hasText: '设为只读' }).click();
+  await expect(
+    roles.locator('[data-test="member"]', { hasText: '小李' }).locator('[data-test="role"]'),
+  ).toHaveText('只读');
+  await shot(a, 'members-read-only');
+  await b.reload();
+  await expect(screenOf(b, HOME).getByText('记账管理')).toBeVisible();
+  await screenOf(b, HOME).getByRole('button', { name: '记账' }).click();
+  const form = screenOf(b, NEW_BILL);
+  await expect(form.getByText('新增账单')).toBeVisible();
+  const offered = await bookOptions(b, form);
+  expect(offered.length).toBeGreaterThan(0);
+  expect(offered.some((name) => name.includes(BOOK))).toBe(false);
+  const refused = await service.api(
+    'bizBookkeeping/save',
+    billBody(second, sharedBook.accountBookCode),
+    second.token,
+  );
+  expect(refused.status).not.toBe(200);
+  await b.goBack();
+
+  // -- the owner removes him, after the confirmation; the book leaves his lists
+  await roles.locator('[data-test="member"]', { hasText: '小李' }).click();
+  await a.locator('.van-action-sheet__item', { hasText: '移出账本' }).click();
+  const dialog = a.locator('.van-dialog').filter({ visible: true });
+  await expect(dialog.locator('.van-dialog__message')).toContainText('小李');
+  await shot(a, 'members-remove-confirm');
+  await dialog.getByRole('button', { name: '移出' }).click();
+  await expect(roles.locator('[data-test="nickname"]')).toHaveText(['老王', '小张']);
+  await b.reload();
+  await expect(screenOf(b, HOME).getByText('记账管理')).toBeVisible();
+  const left = await openMenu(b, '我的账本设置', BOOKS);
+  await expect(left.locator('[data-test="row"]').first()).toBeVisible();
+  await expect(bookRow(left, BOOK)).toHaveCount(0);
+  await shot(b, 'books-removed');
+  await b.goBack();
+  await tabBarItem(b, '账本').click();
+  await billTab(b).locator('[data-test="book-picker"]').click();
+  const names = await b
+    .locator('.van-picker')
+    .filter({ visible: true })
+    .locator('.van-picker-column__item')
+    .allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  expect(names.some((name) => name.includes(BOOK))).toBe(false);
+
+  for (const page of [a, b, c]) await page.context().close();
 });
