@@ -361,3 +361,46 @@ test('two members share a book: invited by code and by the QR link, roles change
 
   for (const page of [a, b, c]) await page.context().close();
 });
+
+test('the members screen without an answer says so, leaves no spinner, and loads on a tap', async ({
+  page,
+  members,
+}) => {
+  const owner = await members.create({ books: [{ name: BOOK }] });
+  await openSignedIn(page, owner);
+  await expect(screenOf(page, HOME).getByText('记账管理')).toBeVisible();
+  const books = await openMenu(page, '我的账本设置', BOOKS);
+  await bookRow(books, BOOK).click();
+  // slow, then no answer at all
+  await page.route('**/mvr/bookMember/list', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.abort('connectionfailed');
+  });
+  await screenOf(page, BOOK_EDITOR).locator('[data-test="members"]', { hasText: '邀请成员' }).click();
+  const screen = screenOf(page, MEMBERS);
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toBeVisible();
+  const failed = screen.locator('[data-test="load-failed"]');
+  await expect(failed).toHaveText('加载失败，点击重新加载');
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
+  await shot(page, 'members-failed');
+  await page.unroute('**/mvr/bookMember/list');
+  await failed.click();
+  await expect(screen.locator('[data-test="nickname"]')).toHaveCount(1);
+  await expect(failed).toHaveCount(0);
+
+  // the join screen with the service gone: told, and "查看" still answers
+  await page.route('**/mvr/bookMember/preview', (route) => route.abort('connectionfailed'));
+  await page.goBack();
+  await page.goBack();
+  await screenOf(page, BOOKS).locator('[data-test="second"]').click();
+  const join = screenOf(page, JOIN);
+  await join.locator('[data-test="code"] input').fill('abcd-efgh');
+  await join.locator('[data-test="view"]').click();
+  await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible();
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
+  await page.unroute('**/mvr/bookMember/preview');
+  await join.locator('[data-test="view"]').click();
+  await expect(
+    page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message'),
+  ).toHaveText('邀请码不存在');
+});
