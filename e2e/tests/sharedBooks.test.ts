@@ -194,6 +194,11 @@ async function totals(page: Page): Promise<string[]> {
   return values.allInnerTexts();
 }
 
+async function closeNotice(page: Page): Promise<void> {
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+}
+
 async function joinByPreview(page: Page): Promise<void> {
   const screen = screenOf(page, JOIN);
   await expect(screen.locator('[data-test="book-name"]')).toContainText(BOOK);
@@ -403,4 +408,19 @@ test('the members screen without an answer says so, leaves no spinner, and loads
   await expect(
     page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message'),
   ).toHaveText('邀请码不存在');
+
+  // a join link opened signed in, in the tab the app runs in: the join screen over the home screen
+  await closeNotice(page);
+  await page.goto('/#/pages/personal/joinBook?code=k7mp-q2rs');
+  const linked = screenOf(page, JOIN);
+  await expect(linked.locator('[data-test="code"] input')).toHaveValue('K7MP-Q2RS');
+  await expect(
+    page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message'),
+  ).toHaveText('邀请码不存在');
+  expect(await page.evaluate(() => window.location.hash)).toBe('');
+  // the link's "#" part is gone: a reload opens the app as usual
+  await closeNotice(page);
+  await page.reload();
+  await expect(screenOf(page, HOME).getByText('记账管理')).toBeVisible();
+  await expect(screenOf(page, JOIN)).toHaveCount(0);
 });
