@@ -263,6 +263,28 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ ruleCode: o.rule, date: '2024-03-01', action: 'record' }),
     '定期账单不存在',
   ],
+  // The member calls of a book are its owner's and its members' (each role: sharedBooks.test.ts).
+  ['bookMember/list', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
+  ['bookMember/invite', 'its book code', (o) => ({ accountBookCode: o.book, role: '记账' }), '账本不存在'],
+  [
+    'bookMember/withdraw',
+    'its book code',
+    (o) => ({ accountBookCode: o.book, inviteCode: 'ABCD-EFGH' }),
+    '账本不存在',
+  ],
+  [
+    'bookMember/setRole',
+    'its book and member codes',
+    (o) => ({ accountBookCode: o.book, memCode: o.memCode, role: '只读' }),
+    '账本不存在',
+  ],
+  [
+    'bookMember/remove',
+    'its book and member codes',
+    (o) => ({ accountBookCode: o.book, memCode: o.memCode }),
+    '账本不存在',
+  ],
+  ['bookMember/leave', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
 ];
 
 describe('a second member with the first member codes', () => {
@@ -408,6 +430,9 @@ describe('a second member with the first member codes', () => {
       // Another member's book and import are refused there (bizImport.test.ts).
       'bizImport/preview',
       'bizImport/commit',
+      // They take an invitation code, never a book's: bookMember.test.ts refuses unknown ones.
+      'bookMember/preview',
+      'bookMember/join',
       // Neither reads nor writes a member's records.
       'update/',
       'memInfo/checkMemRegistered',
