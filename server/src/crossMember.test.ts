@@ -80,10 +80,23 @@ async function ownerView() {
   const rules = await call('recurring/list', {}, a.token);
   const pending = await call('recurring/pending', {}, a.token);
   const budget = await call('budget/get', { accountBookCode: a.book, month: '2024-03' }, a.token);
+  const members = await call('bookMember/list', { accountBookCode: a.book }, a.token);
   const login = await call<string>('login', { memMobile: a.mobile, memPwd: md5(a.password) });
   // Signed out again, so the many looks never end the owner's first session (at most 20 live).
   if (login.status === 200) await call('memInfo/logout', {}, login.body);
-  return { bookList, summary, bills, detail, items, member, rules, pending, budget, canSignIn: login.status };
+  return {
+    bookList,
+    summary,
+    bills,
+    detail,
+    items,
+    member,
+    rules,
+    pending,
+    budget,
+    members,
+    canSignIn: login.status,
+  };
 }
 
 beforeAll(async () => {
@@ -430,7 +443,8 @@ describe('a second member with the first member codes', () => {
       // Another member's book and import are refused there (bizImport.test.ts).
       'bizImport/preview',
       'bizImport/commit',
-      // They take an invitation code, never a book's: bookMember.test.ts refuses unknown ones.
+      // A code is how a member gets into another's book; its refusals and limits are in
+      // routes/bookMember.test.ts.
       'bookMember/preview',
       'bookMember/join',
       // Neither reads nor writes a member's records.
