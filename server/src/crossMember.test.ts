@@ -276,6 +276,7 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ ruleCode: o.rule, date: '2024-03-01', action: 'record' }),
     '定期账单不存在',
   ],
+  // The member calls of a book are its owner's and its members' (each role: sharedBooks.test.ts).
   ['bookMember/list', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
   ['bookMember/invite', 'its book code', (o) => ({ accountBookCode: o.book, role: '记账' }), '账本不存在'],
   [
