@@ -188,6 +188,21 @@ describe('answer schemas', () => {
       })),
     });
     await call('bizBookkeeping/export', { accountBookCode: 'none' });
+    const other = await registerAndLogin(app);
+    const otherCode = ((await call('memInfo/getMemInfo', {}, other.token)).body as { memCode: string })
+      .memCode;
+    const invited = await call('bookMember/invite', { accountBookCode: bookCode, role: '记账' });
+    const inviteCode = (invited.body as { inviteCode: string }).inviteCode;
+    await call('bookMember/invite', { accountBookCode: 'none', role: '只读' });
+    await call('bookMember/preview', { inviteCode }, other.token);
+    await call('bookMember/preview', { inviteCode: 'ABCDEFGH' }, other.token);
+    await call('bookMember/join', { inviteCode }, other.token);
+    await call('bookMember/join', { inviteCode }, other.token);
+    await call('bookMember/list', { accountBookCode: bookCode }, other.token);
+    await call('bookMember/setRole', { accountBookCode: bookCode, memCode: otherCode, role: '只读' });
+    await call('bookMember/withdraw', { accountBookCode: bookCode, inviteCode });
+    await call('bookMember/leave', { accountBookCode: bookCode }, other.token);
+    await call('bookMember/remove', { accountBookCode: bookCode, memCode: otherCode });
     await app.inject({ method: 'GET', url: '/healthz' });
     // Last: it ends the session the calls above use.
     await call('memInfo/logout', {});

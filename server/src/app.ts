@@ -42,6 +42,8 @@ import bassAccountItemRoutes from './routes/bassAccountItem.js';
 import bizBookkeepingRoutes from './routes/bizBookkeeping.js';
 import budgetRoutes from './routes/budget.js';
 import recurringRoutes from './routes/recurring.js';
+import bookMemberRoutes from './routes/bookMember.js';
+import { deleteInvitationsExpiredBefore } from './storage/bookInvitations.js';
 import { catchUpRecurring, sweepRecurring } from './ledger/recurring.js';
 import { dateIn } from './ledger/dates.js';
 import bizImportRoutes from './routes/bizImport.js';
@@ -331,6 +333,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await bizBookkeepingRoutes(mvr, deps);
       await budgetRoutes(mvr, deps);
       await recurringRoutes(mvr, deps);
+      await bookMemberRoutes(mvr, deps);
       await bizImportRoutes(mvr, deps);
     },
     { prefix: mountOf(API_PREFIX) },
@@ -352,6 +355,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await deleteSessionsCreatedBefore(storage.db, now - SESSION_LIFETIME_MS);
       await deleteTrustedLoginsBefore(storage.db, now - TRUSTED_LOGIN_MS);
       await deletePreviewsBefore(storage.db, now - PREVIEW_LIFE_MS);
+      // Kept a while past their day, so a late try is told the code ran out rather than unknown.
+      await deleteInvitationsExpiredBefore(storage.db, now - 30 * DAY_MS);
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();

@@ -144,6 +144,14 @@ const samples: Record<JsonEndpointName, () => Record<string, unknown>> = {
   // An unknown book: the export answers its refusal as an envelope, not a file.
   'bizBookkeeping/export': () => ({ accountBookCode: 'f'.repeat(32), startDate: '', endDate: '' }),
   'bizImport/commit': () => ({ importId: 'f'.repeat(32), mapping: [] }),
+  'bookMember/list': () => ({ accountBookCode: book }),
+  'bookMember/invite': () => ({ accountBookCode: book, role: '记账' }),
+  'bookMember/withdraw': () => ({ accountBookCode: book, inviteCode: 'ABCD-EFGH' }),
+  'bookMember/preview': () => ({ inviteCode: 'ABCD-EFGH' }),
+  'bookMember/join': () => ({ inviteCode: 'abcd efgh' }),
+  'bookMember/setRole': () => ({ accountBookCode: book, memCode: 'f'.repeat(32), role: '只读' }),
+  'bookMember/remove': () => ({ accountBookCode: book, memCode: 'f'.repeat(32) }),
+  'bookMember/leave': () => ({ accountBookCode: book }),
 };
 const sampled = jsonEndpointNames.map((name) => [name, samples[name]] as const);
 

@@ -55,6 +55,8 @@ export const fieldLabels: Record<string, string> = {
   importId: '导入编号',
   mapping: '分类对应',
   sourceCategory: '账单分类',
+  inviteCode: '邀请码',
+  role: '角色',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -17,14 +17,18 @@ export type MemberRecord = Static<typeof MemberRecordSchema>;
 const NORMAL_LEVEL = '普通会员';
 const levelNames: Record<string, string> = { normal: NORMAL_LEVEL };
 
+/** A stored avatar as the member record answers it: stored relative to the base, so a change of host does not break avatars. */
+export function avatarAddress(stored: string, base: string): string {
+  return stored ? base + stored : '';
+}
+
 function memberRecord(row: MemberRow, base: string): MemberRecord {
   return {
     memCode: row.code,
     memMobile: row.mobile,
     memNickname: row.nickname,
     memSex: row.sex,
-    // Stored relative to the base, so a change of host does not break avatars.
-    memImgUrl: row.img_url ? base + row.img_url : '',
+    memImgUrl: avatarAddress(row.img_url, base),
     memlevelCodeName: levelNames[row.level_code] ?? NORMAL_LEVEL,
   };
 }

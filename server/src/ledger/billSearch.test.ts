@@ -335,6 +335,10 @@ describe('the search index migration', () => {
       await createBill(first.db, member, { ...input, description: '晚饭' }, 1);
       // As a database from before the index: the table and its migration gone.
       await first.db.schema.dropTable('bill_grams').execute();
+      // and from before shared books
+      await first.db.schema.dropTable('book_invitations').execute();
+      await first.db.schema.dropTable('book_members').execute();
+      await first.db.schema.alterTable('bills').dropColumn('recorder_id').execute();
       for (const table of [
         'import_keys',
         'import_choices',

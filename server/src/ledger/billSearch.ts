@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findBook } from '../storage/books.js';
+import { findBookFor } from '../storage/access.js';
+import { mayRead } from './rights.js';
 import type { BillQuery, FoundBill } from '../storage/billSearch.js';
 import type { BillSearcher } from '../storage/searchThreads.js';
 import { searchWords } from '../storage/billGrams.js';
@@ -45,7 +46,7 @@ async function queryOf(
   db: Kysely<Database>,
   memberId: number,
   form: SearchForm,
-): Promise<Outcome<BillQuery>> {
+): Promise<Outcome<{ query: BillQuery; ownerId: number }>> {
   const keyword = (form.keyword ?? '').trim();
   if (tooLong(keyword, KEYWORD_MAX)) return refused(`搜索内容不能超过${KEYWORD_MAX}个字`);
   const min = amountOf(form.minAmount, '最低金额');
@@ -60,16 +61,16 @@ async function queryOf(
   if (!to.ok) return to;
   if (from.value !== undefined && to.value !== undefined && from.value > to.value)
     return refused('开始日期不能晚于结束日期');
-  const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
-  if (!book) return refused(BOOK_NOT_FOUND);
-  const query: BillQuery = { bookId: book.id, words: searchWords(keyword) };
+  const access = form.accountBookCode ? await findBookFor(db, memberId, form.accountBookCode) : undefined;
+  if (!access || !mayRead(access.role)) return refused(BOOK_NOT_FOUND);
+  const query: BillQuery = { bookId: access.book.id, words: searchWords(keyword) };
   if (given(form.bizBookkeepingType)) query.type = form.bizBookkeepingType;
   if (given(form.itemName)) query.itemName = form.itemName;
   if (min.value !== undefined) query.minFen = min.value;
   if (max.value !== undefined) query.maxFen = max.value;
   if (from.value !== undefined) query.from = from.value;
   if (to.value !== undefined) query.to = to.value;
-  return done(query);
+  return done({ query, ownerId: access.ownerId });
 }
 
 function foundEntry(bill: FoundBill): FoundEntry {
@@ -94,7 +95,8 @@ export async function billSearch(
 ): Promise<Outcome<SearchAnswer>> {
   const query = await queryOf(db, memberId, form);
   if (!query.ok) return query;
-  const page = await search(memberId, query.value, paging);
+  // The book's bills are its owner's rows, whoever of its members searches.
+  const page = await search(query.value.ownerId, query.value.query, paging);
   return done({
     data: page.groups.map((g) => ({
       bizBookkeepingMonth: monthTitle(g.month),

@@ -1,13 +1,20 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findBook } from '../storage/books.js';
+import {
+  findBillFor,
+  findBillForWrite,
+  findBookFor,
+  findBookForWrite,
+  type BillAccess,
+  type BookAccess,
+} from '../storage/access.js';
+import { mayChangeBill, mayRead, mayRecord } from './rights.js';
 import { itemExists } from '../storage/items.js';
 import {
   changeBill,
   createBill,
   deleteBill,
-  findBill,
   listBillMonths,
   type BillFigures,
   type ListedBill,
@@ -29,7 +36,14 @@ import type {
 import { NOTE_MAX } from '@mivaro/contract/constants';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
-import { BILL_NOT_FOUND, BOOK_NOT_FOUND, CLIENT_BILL_CONFLICT, ITEM_NOT_FOUND } from './answers.js';
+import {
+  BILL_NOT_FOUND,
+  BOOK_NOT_FOUND,
+  CLIENT_BILL_CONFLICT,
+  ITEM_NOT_FOUND,
+  NO_BILL_CHANGE_RIGHT,
+  NO_RECORD_RIGHT,
+} from './answers.js';
 
 const QUANTITY_DIGITS = 6;
 const AMOUNT_DIGITS = 7;
@@ -59,9 +73,9 @@ export async function billMonths(
   bookCode: string,
   paging: Paging,
 ): Promise<Outcome<{ data: MonthEntry[]; pageCount: number }>> {
-  const book = await findBook(db, memberId, bookCode);
-  if (!book) return refused(BOOK_NOT_FOUND);
-  const { groups, pageCount } = await listBillMonths(db, memberId, book.id, paging);
+  const access = await findBookFor(db, memberId, bookCode);
+  if (!access || !mayRead(access.role)) return refused(BOOK_NOT_FOUND);
+  const { groups, pageCount } = await listBillMonths(db, access.ownerId, access.book.id, paging);
   return done({
     data: groups.map((g) => ({
       bizBookkeepingMonth: monthTitle(g.month),
@@ -79,15 +93,31 @@ export async function billDetail(
   code: string,
   timeZone: string,
 ): Promise<Outcome<BillDetail>> {
-  const bill = await findBill(db, memberId, code);
-  if (!bill) return refused(BILL_NOT_FOUND);
+  const bill = await findBillFor(db, memberId, code);
+  if (!bill || !mayRead(bill.role)) return refused(BILL_NOT_FOUND);
   return done({
     ...billEntry(bill),
     description: bill.description,
     accountBookCode: bill.bookCode,
     accountBookName: bill.bookName,
     modifyTime: formatDateTime(bill.modifiedAt, timeZone),
+    recorderNickname: bill.recorderNickname,
+    canChange: mayChangeBill(bill.role, bill.recorderId, memberId),
   });
+}
+
+/** The bill a change or delete means, judged inside the write by the member's role now. */
+async function billToChange(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<Outcome<BillAccess>> {
+  const bill = db.isTransaction
+    ? await findBillForWrite(db as Transaction<Database>, memberId, code)
+    : await findBillFor(db, memberId, code);
+  if (!bill) return refused(BILL_NOT_FOUND);
+  if (!mayChangeBill(bill.role, bill.recorderId, memberId)) return refused(NO_BILL_CHANGE_RIGHT);
+  return done(bill);
 }
 
 export async function removeBill(
@@ -95,7 +125,25 @@ export async function removeBill(
   memberId: number,
   code: string,
 ): Promise<Outcome<null>> {
-  return (await deleteBill(db, memberId, code)) ? done(null) : refused(BILL_NOT_FOUND);
+  const bill = await billToChange(db, memberId, code);
+  if (!bill.ok) return bill;
+  return (await deleteBill(db, bill.value.ownerId, code)) ? done(null) : refused(BILL_NOT_FOUND);
+}
+
+/** The book a bill is recorded into, when the member may record into it (inside a write, by his role now). */
+export async function bookToRecordInto(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<Outcome<BookAccess>> {
+  const access = !code
+    ? undefined
+    : db.isTransaction
+      ? await findBookForWrite(db as Transaction<Database>, memberId, code)
+      : await findBookFor(db, memberId, code);
+  if (!access) return refused(BOOK_NOT_FOUND);
+  if (!mayRecord(access.role)) return refused(NO_RECORD_RIGHT);
+  return done(access);
 }
 
 /** A bill as the entry screens send it. */
@@ -127,6 +175,16 @@ export async function checkBillFields(
   memberId: number,
   form: Omit<BillForm, 'bizBookkeepingTime' | 'bizBookkeepingCode'>,
 ): Promise<Outcome<BillFields>> {
+  const checked = await checkFields(db, memberId, form);
+  return checked.ok ? done(checked.value.fields) : checked;
+}
+
+/** As checkBillFields, with the owner of the book (whose figures the bill joins). */
+async function checkFields(
+  db: Kysely<Database>,
+  memberId: number,
+  form: Omit<BillForm, 'bizBookkeepingTime' | 'bizBookkeepingCode'>,
+): Promise<Outcome<{ fields: BillFields; ownerId: number }>> {
   const type = form.bizBookkeepingType;
   if (!(await itemExists(db, memberId, type, form.itemName))) {
     const unpicked = form.itemName === '' || form.itemName === PLACEHOLDER_ITEM;
@@ -141,15 +199,18 @@ export async function checkBillFields(
   const description = form.description ?? '';
   if (tooLong(description, NOTE_MAX)) return refused(`备注说明不能超过${NOTE_MAX}个字符`);
   if (hasEmoji(description)) return refused(EMOJI_REFUSED);
-  const book = form.accountBookCode ? await findBook(db, memberId, form.accountBookCode) : undefined;
-  if (!book) return refused(BOOK_NOT_FOUND);
+  const book = await bookToRecordInto(db, memberId, form.accountBookCode);
+  if (!book.ok) return book;
   return done({
-    type,
-    itemName: form.itemName,
-    quantityHundredths: quantity.hundredths,
-    amountFen: amount.hundredths,
-    description,
-    bookId: book.id,
+    fields: {
+      type,
+      itemName: form.itemName,
+      quantityHundredths: quantity.hundredths,
+      amountFen: amount.hundredths,
+      description,
+      bookId: book.value.book.id,
+    },
+    ownerId: book.value.ownerId,
   });
 }
 
@@ -158,13 +219,13 @@ async function billInput(
   db: Kysely<Database>,
   memberId: number,
   form: BillForm,
-): Promise<Outcome<BillInput>> {
-  const fields = await checkBillFields(db, memberId, form);
-  if (!fields.ok) return fields;
+): Promise<Outcome<{ input: BillInput; ownerId: number }>> {
+  const checked = await checkFields(db, memberId, form);
+  if (!checked.ok) return checked;
   if (form.bizBookkeepingTime.trim() === '') return refused('请选择入账日期');
   const billDate = parseBillDate(form.bizBookkeepingTime);
   if (!billDate) return refused('入账日期不正确');
-  return done({ ...fields.value, billDate });
+  return done({ input: { ...checked.value.fields, billDate }, ownerId: checked.value.ownerId });
 }
 
 /** What a change adds to one book's spending in one month (negative when it takes away). */
@@ -194,18 +255,21 @@ export async function checkAndSaveBill(
   currentMonth = '',
 ): Promise<Outcome<string>> {
   const code = form.bizBookkeepingCode;
-  if (code && !(await findBill(db, memberId, code))) return refused(BILL_NOT_FOUND);
+  const existing = code ? await billToChange(db, memberId, code) : undefined;
+  if (existing && !existing.ok) return existing;
   const checked = await billInput(db, memberId, form);
   if (!checked.ok) return checked;
-  const changes: { bill: BillFigures; sign: 1 | -1 }[] = [{ bill: checked.value, sign: 1 }];
-  if (!code) await createBill(db, memberId, checked.value, now);
+  const { input, ownerId } = checked.value;
+  const changes: { bill: BillFigures; sign: 1 | -1 }[] = [{ bill: input, sign: 1 }];
+  if (!code || !existing) await createBill(db, ownerId, input, now, undefined, memberId);
   else {
-    const before = await changeBill(db, memberId, code, checked.value, now);
+    // A moved bill keeps its recorder and joins the figures of its new book's owner.
+    const before = await changeBill(db, existing.value.ownerId, code, input, now, ownerId);
     if (!before) return refused(BILL_NOT_FOUND);
     changes.push({ bill: before, sign: -1 });
   }
   if (!currentMonth || !db.isTransaction) return done('');
-  const bookId = checked.value.bookId;
+  const bookId = input.bookId;
   const added = spendingAdded(bookId, currentMonth, changes);
   return done(await budgetCrossing(db as Transaction<Database>, bookId, currentMonth, added));
 }
@@ -261,9 +325,10 @@ export async function saveBill(
   if (earlier) return earlier.fingerprint === fingerprint ? done(earlier.msg) : refused(CLIENT_BILL_CONFLICT);
   const checked = await billInput(trx, memberId, form);
   if (!checked.ok) return checked;
-  const billCode = await createBill(trx, memberId, checked.value, now);
-  const bookId = checked.value.bookId;
-  const added = currentMonth ? spendingAdded(bookId, currentMonth, [{ bill: checked.value, sign: 1 }]) : 0n;
+  const { input, ownerId } = checked.value;
+  const billCode = await createBill(trx, ownerId, input, now, undefined, memberId);
+  const bookId = input.bookId;
+  const added = currentMonth ? spendingAdded(bookId, currentMonth, [{ bill: input, sign: 1 }]) : 0n;
   // A replay answers as the first save did, its warning included.
   const msg = withWarning(savedMsg, await budgetCrossing(trx, bookId, currentMonth, added));
   await recordClientBill(trx, memberId, clientBillId, { fingerprint, billCode, msg }, now);

@@ -68,7 +68,15 @@ describe('saveBook', () => {
     await save({ name: '乙', description: '', isDefault: 'N' });
     await save({ code: a, name: '甲改', description: '新说明', isDefault: 'N' });
     expect(await bookList(storage.db, member)).toEqual([
-      { accountBookCode: a, accountBookName: '甲改', accountBookDesc: '新说明', isDefault: 'Y' },
+      {
+        accountBookCode: a,
+        accountBookName: '甲改',
+        accountBookDesc: '新说明',
+        isDefault: 'Y',
+        isShared: false,
+        role: '所有者',
+        ownerNickname: '',
+      },
       expect.objectContaining({ accountBookName: '乙', isDefault: 'N' }),
     ]);
   });

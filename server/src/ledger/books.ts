@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Static } from 'typebox';
 import type { BookEntry as BookEntrySchema, BookSummary as BookSummarySchema } from '@mivaro/contract';
 import { BOOK_DESC_MAX, BOOK_NAME_MAX, cleanName } from '@mivaro/contract/constants';
@@ -7,20 +7,27 @@ import {
   bookNameTaken,
   clearDefaultBooks,
   countBooks,
-  findBook,
-  findDefaultBook,
   inBookSave,
   insertBook,
-  listBooks,
-  listBooksPage,
   updateBook,
-  type BookRow,
 } from '../storage/books.js';
+import {
+  clearJoinedDefaults,
+  findBookFor,
+  findBookForWrite,
+  findDefaultBookFor,
+  listBooksFor,
+  markJoinedDefault,
+  type BookAccess,
+  type ListedBook,
+} from '../storage/access.js';
 import { bookTotals } from '../storage/bills.js';
 import type { Paging } from '../storage/paging.js';
 import { fenToWanYuan } from './money.js';
-import { pageOf, type Page } from './paging.js';
-import { BOOK_NAME_TAKEN, BOOK_NOT_FOUND, type SaveResult } from './answers.js';
+import { type Page } from './paging.js';
+import { pageCountOf } from '../storage/paging.js';
+import { BOOK_NAME_TAKEN, BOOK_NOT_FOUND, OWNER_ONLY_BOOK_EDIT, type SaveResult } from './answers.js';
+import { mayManage } from './rights.js';
 import { EMOJI_REFUSED, hasEmoji, tooLong } from '../rules.js';
 import { done, refused, type Outcome } from '../types.js';
 
@@ -29,12 +36,16 @@ export type BookEntry = Static<typeof BookEntrySchema>;
 /** A book's code and its whole totals, in 万元. */
 export type BookSummary = Static<typeof BookSummarySchema>;
 
-export function bookEntry(row: BookRow): BookEntry {
+export function bookEntry(listed: ListedBook): BookEntry {
+  const { book } = listed;
   return {
-    accountBookCode: row.code,
-    accountBookName: row.name,
-    accountBookDesc: row.description,
-    isDefault: row.is_default ? 'Y' : 'N',
+    accountBookCode: book.code,
+    accountBookName: book.name,
+    accountBookDesc: book.description,
+    isDefault: listed.isDefault ? 'Y' : 'N',
+    isShared: listed.shared,
+    role: listed.role,
+    ownerNickname: listed.ownerNickname,
   };
 }
 
@@ -45,17 +56,26 @@ export function bookEntry(row: BookRow): BookEntry {
 export const BOOKS_MAX = 200;
 export const BOOKS_FULL = '账本数量已达上限';
 
-/** The member's books, the default one first; never more than the cap. */
+/**
+ * The member's own books and those he joined: his default first, then his own as created,
+ * then the joined ones as joined. Never more than the caps (own books, joined books).
+ */
 export async function bookList(db: Kysely<Database>, memberId: number): Promise<BookEntry[]> {
-  return (await listBooks(db, memberId, BOOKS_MAX)).map(bookEntry);
+  return (await listBooksFor(db, memberId, BOOKS_MAX)).map(bookEntry);
 }
 
+/** A page of the same list: at most the caps' few hundred books, so it is cut here. */
 export async function bookPage(
   db: Kysely<Database>,
   memberId: number,
   paging: Paging,
 ): Promise<Page<BookEntry>> {
-  return pageOf(await listBooksPage(db, memberId, paging), bookEntry);
+  const all = await listBooksFor(db, memberId, BOOKS_MAX);
+  const from = (paging.curPage - 1) * paging.pageSize;
+  return {
+    data: all.slice(from, from + paging.pageSize).map(bookEntry),
+    pageCount: pageCountOf(all.length, paging.pageSize),
+  };
 }
 
 /**
@@ -68,13 +88,14 @@ export async function bookSummary(
   code: string,
   flag: '' | 'Y' | 'N',
 ): Promise<Outcome<BookSummary>> {
-  let book: BookRow | undefined;
-  if (flag === 'Y' || (flag === '' && code === '')) book = await findDefaultBook(db, memberId);
-  else if (code !== '') book = await findBook(db, memberId, code);
-  if (!book) return refused(BOOK_NOT_FOUND);
-  const totals = await bookTotals(db, memberId, book.id);
+  let access: BookAccess | undefined;
+  if (flag === 'Y' || (flag === '' && code === '')) access = await findDefaultBookFor(db, memberId);
+  else if (code !== '') access = await findBookFor(db, memberId, code);
+  if (!access) return refused(BOOK_NOT_FOUND);
+  // The month rows are the owner's, whoever asks.
+  const totals = await bookTotals(db, access.ownerId, access.book.id);
   return done({
-    accountBookCode: book.code,
+    accountBookCode: access.book.code,
     totalExpenditure: fenToWanYuan(totals.spendingFen),
     totalIncome: fenToWanYuan(totals.incomeFen),
     totalProfit: fenToWanYuan(totals.incomeFen - totals.spendingFen),
@@ -114,13 +135,18 @@ export function saveBook(
     db,
     memberId,
     async (trx): Promise<SaveResult> => {
-      const existing = form.code ? await findBook(trx, memberId, form.code) : undefined;
-      if (form.code && !existing) return { ok: false, msg: BOOK_NOT_FOUND };
+      const access = form.code ? await findBookForWrite(trx, memberId, form.code) : undefined;
+      if (form.code && !access) return { ok: false, msg: BOOK_NOT_FOUND };
+      if (access && !mayManage(access.role)) return saveJoinedDefault(trx, memberId, access, form, now);
+      const existing = access?.book;
       if (await bookNameTaken(trx, memberId, form.name, existing?.id)) return taken();
 
-      const currentDefault = await findDefaultBook(trx, memberId);
-      const isDefault = form.isDefault === 'Y' || !currentDefault || currentDefault.id === existing?.id;
-      if (isDefault) await clearDefaultBooks(trx, memberId, existing?.id, now);
+      const currentDefault = await findDefaultBookFor(trx, memberId);
+      const isDefault = form.isDefault === 'Y' || !currentDefault || currentDefault.book.id === existing?.id;
+      if (isDefault) {
+        await clearDefaultBooks(trx, memberId, existing?.id, now);
+        await clearJoinedDefaults(trx, memberId);
+      }
 
       const fields = { name: form.name, description: form.description, isDefault };
       if (existing) {
@@ -133,6 +159,28 @@ export function saveBook(
     },
     taken,
   );
+}
+
+/**
+ * A save of a book the member joined changes only his own default mark, as the editor of a
+ * joined book offers; a name or description other than the book's is the owner's to change.
+ */
+async function saveJoinedDefault(
+  trx: Transaction<Database>,
+  memberId: number,
+  access: BookAccess,
+  form: BookForm,
+  now: number,
+): Promise<SaveResult> {
+  if (form.name !== access.book.name || form.description !== access.book.description) {
+    return { ok: false, msg: OWNER_ONLY_BOOK_EDIT };
+  }
+  if (form.isDefault === 'Y' && !access.isDefault) {
+    await clearDefaultBooks(trx, memberId, undefined, now);
+    await clearJoinedDefaults(trx, memberId, access.book.id);
+    await markJoinedDefault(trx, access.book.id, memberId);
+  }
+  return { ok: true, code: access.book.code };
 }
 
 export async function checkAndSaveBook(

@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findBook } from '../storage/books.js';
-import { BOOK_NOT_FOUND, ITEM_NOT_FOUND } from './answers.js';
+import { findBookFor } from '../storage/access.js';
+import { BOOK_NOT_FOUND, ITEM_NOT_FOUND, OWNER_ONLY_BUDGET } from './answers.js';
+import { mayManage, mayRead } from './rights.js';
 import { bookBudgetFen, budgetFigures, monthSpendingFen, saveBudgets } from '../storage/budgets.js';
 import { decimalText, fromHundredths, parseHundredths } from './money.js';
 import { done, refused, type Outcome } from '../types.js';
@@ -21,9 +22,10 @@ export async function budgetOfMonth(
   bookCode: string,
   month: string,
 ): Promise<Outcome<BudgetAnswer>> {
-  const book = await findBook(db, memberId, bookCode);
-  if (!book) return refused(BOOK_NOT_FOUND);
-  const figures = await budgetFigures(db, memberId, book.id, month);
+  const access = await findBookFor(db, memberId, bookCode);
+  if (!access || !mayRead(access.role)) return refused(BOOK_NOT_FOUND);
+  // The budgets are set on the owner's spending items, so his items are listed.
+  const figures = await budgetFigures(db, access.ownerId, access.book.id, month);
   return done({
     bookBudget: figures.bookBudgetFen === null ? null : fromHundredths(figures.bookBudgetFen),
     items: figures.items.map((item) => ({
@@ -61,8 +63,10 @@ export async function checkAndSaveBudget(
   form: BudgetForm,
   now: number,
 ): Promise<Outcome<null>> {
-  const book = await findBook(db, memberId, form.accountBookCode);
-  if (!book) return refused(BOOK_NOT_FOUND);
+  const access = await findBookFor(db, memberId, form.accountBookCode);
+  if (!access) return refused(BOOK_NOT_FOUND);
+  if (!mayManage(access.role)) return refused(OWNER_ONLY_BUDGET);
+  const book = access.book;
   const bookBudget = budgetFen(form.bookBudget, '您输入的预算金额');
   if (!bookBudget.ok) return bookBudget;
   const wanted = form.items ?? [];

@@ -21,6 +21,8 @@ import { fromHundredths } from './money.js';
 import { done, refused, type Outcome } from '../types.js';
 import { checkBillFields } from './bills.js';
 import { budgetCrossing } from './budgets.js';
+import { mayRecord } from './rights.js';
+import { BOOK_NOT_FOUND, NO_RECORD_RIGHT } from './answers.js';
 
 /** A rule as the editor sends it. */
 export interface RuleForm {
@@ -178,8 +180,24 @@ export async function confirmPending(
 ): Promise<Outcome<string>> {
   const date = parseBillDate(form.date);
   if (!date) return refused('日期不正确');
-  const result = await confirmDate(trx, memberId, form.ruleCode, date, form.action === 'record', now);
-  if (!result.ok) return refused(result.reason === 'noRule' ? RULE_NOT_FOUND : PENDING_NOT_FOUND);
+  const result = await confirmDate(
+    trx,
+    memberId,
+    form.ruleCode,
+    date,
+    form.action === 'record',
+    now,
+    mayRecord,
+  );
+  if (!result.ok) {
+    const reasons = {
+      noRule: RULE_NOT_FOUND,
+      notWaiting: PENDING_NOT_FOUND,
+      noBook: BOOK_NOT_FOUND,
+      noRight: NO_RECORD_RIGHT,
+    } as const;
+    return refused(reasons[result.reason]);
+  }
   const bill = result.bill;
   if (!bill || bill.type !== 'B' || monthOf(bill.billDate) !== currentMonth) return done('');
   return done(await budgetCrossing(trx, bill.bookId, currentMonth, BigInt(bill.amountFen)));
@@ -193,7 +211,7 @@ export async function catchUpRecurring(
   now: number,
 ): Promise<number> {
   if (!(await hasDue(db, memberId, today))) return 0;
-  return makeDue(db, memberId, today, now);
+  return makeDue(db, memberId, today, now, mayRecord);
 }
 
 /**
@@ -213,7 +231,7 @@ export async function sweepRecurring(
     if (members.length === 0) return handled;
     for (const memberId of members) {
       try {
-        handled += await makeDue(db, memberId, today, now);
+        handled += await makeDue(db, memberId, today, now, mayRecord);
       } catch (error) {
         failed.add(memberId);
         onError(memberId, error);

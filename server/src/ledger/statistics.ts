@@ -1,12 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.js';
-import { findBook } from '../storage/books.js';
+import { findBookFor } from '../storage/access.js';
+import { mayRead } from './rights.js';
 import { parseBillDate } from './dates.js';
 import { fromHundredths } from './money.js';
 import { BOOK_NOT_FOUND } from './answers.js';
 import type { Paging } from '../storage/paging.js';
 import { pageCountOf } from '../storage/paging.js';
-import { itemBillsPage, periodFigures, type ItemFigures } from '../storage/statistics.js';
+import {
+  itemBillsPage,
+  periodByRecorder,
+  periodFigures,
+  type ItemFigures,
+  type RecorderFigures,
+} from '../storage/statistics.js';
 import type { Static } from 'typebox';
 import type {
   ItemBillsBody,
@@ -48,7 +55,9 @@ async function periodOf(
   db: Kysely<Database>,
   memberId: number,
   query: StatisticsQuery,
-): Promise<Outcome<{ startDate: string; endDate: string; bookId: number }>> {
+): Promise<
+  Outcome<{ startDate: string; endDate: string; bookId: number; ownerId: number; shared: boolean }>
+> {
   const startDate = strictDate(query.startDate);
   if (!startDate) return refused('开始日期不正确');
   const endDate = strictDate(query.endDate);
@@ -57,9 +66,16 @@ async function periodOf(
   if (endDate >= yearsLater(startDate, MAX_PERIOD_YEARS)) {
     return refused(`统计时段不能超过${MAX_PERIOD_YEARS}年`);
   }
-  const book = await findBook(db, memberId, query.accountBookCode);
-  if (!book) return refused(BOOK_NOT_FOUND);
-  return done({ startDate, endDate, bookId: book.id });
+  const access = await findBookFor(db, memberId, query.accountBookCode);
+  if (!access || !mayRead(access.role)) return refused(BOOK_NOT_FOUND);
+  return done({ startDate, endDate, bookId: access.book.id, ownerId: access.ownerId, shared: access.shared });
+}
+
+// Who spent most first, then who earned most, then by nickname.
+function byRecorder(a: RecorderFigures, b: RecorderFigures): number {
+  if (a.spendingFen !== b.spendingFen) return a.spendingFen > b.spendingFen ? -1 : 1;
+  if (a.incomeFen !== b.incomeFen) return a.incomeFen > b.incomeFen ? -1 : 1;
+  return a.nickname < b.nickname ? -1 : a.nickname > b.nickname ? 1 : 0;
 }
 
 /** A book's income and spending of a period, by item and by month. */
@@ -70,8 +86,12 @@ export async function bookStatistics(
 ): Promise<Outcome<Statistics>> {
   const period = await periodOf(db, memberId, query);
   if (!period.ok) return period;
-  const { startDate, endDate } = period.value;
-  const figures = await periodFigures(db, memberId, period.value.bookId, startDate, endDate);
+  const { startDate, endDate, bookId, ownerId, shared } = period.value;
+  // The split costs a pass over the period's bills, so only a shared book pays for it.
+  const [figures, recorders] = await Promise.all([
+    periodFigures(db, ownerId, bookId, startDate, endDate),
+    shared ? periodByRecorder(db, ownerId, bookId, startDate, endDate) : Promise.resolve([]),
+  ]);
   let incomeFen = 0n;
   let spendingFen = 0n;
   for (const m of figures.months) {
@@ -94,6 +114,13 @@ export async function bookStatistics(
       income: fromHundredths(m.incomeFen),
       expenditure: fromHundredths(m.spendingFen),
     })),
+    byMember: recorders.sort(byRecorder).map((r) => ({
+      memCode: r.memberCode,
+      memNickname: r.nickname,
+      income: fromHundredths(r.incomeFen),
+      expenditure: fromHundredths(r.spendingFen),
+      count: r.count,
+    })),
   });
 }
 
@@ -106,9 +133,9 @@ export async function itemBills(
 ): Promise<Outcome<ItemBills>> {
   const period = await periodOf(db, memberId, query);
   if (!period.ok) return period;
-  const { bookId, startDate, endDate } = period.value;
+  const { bookId, ownerId, startDate, endDate } = period.value;
   const item = { type: query.bizBookkeepingType, itemName: query.itemName };
-  const { bills, count } = await itemBillsPage(db, memberId, bookId, item, startDate, endDate, paging);
+  const { bills, count } = await itemBillsPage(db, ownerId, bookId, item, startDate, endDate, paging);
   return done({
     data: bills.map((b) => ({
       bizBookkeepingCode: b.code,

@@ -73,6 +73,9 @@ describe('baseAccountBook/dropList', () => {
             accountBookName: '日常账本',
             accountBookDesc: expect.any(String),
             isDefault: 'Y',
+            isShared: false,
+            role: '所有者',
+            ownerNickname: expect.any(String),
           },
         ],
       },
@@ -155,6 +158,9 @@ describe('baseAccountBook/list', () => {
       'accountBookDesc',
       'accountBookName',
       'isDefault',
+      'isShared',
+      'ownerNickname',
+      'role',
     ]);
   });
 });
@@ -179,6 +185,9 @@ describe('baseAccountBook/save', () => {
       accountBookName: '出差',
       accountBookDesc: '公司报销',
       isDefault: 'N',
+      isShared: false,
+      role: '所有者',
+      ownerNickname: expect.any(String),
     });
   });
 

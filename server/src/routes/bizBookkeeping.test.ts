@@ -85,6 +85,9 @@ describe('bizBookkeeping/save and queryDetail', () => {
       accountBookName: '日常账本',
       bizBookkeepingTime: '2024-03-05',
       modifyTime: '2024-03-05 10:30:00',
+      // the member's own bill: he recorded it and may change it
+      recorderNickname: expect.any(String),
+      canChange: true,
     });
   });
 

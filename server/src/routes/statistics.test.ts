@@ -101,6 +101,8 @@ describe('bizBookkeeping/statistics', () => {
           { month: '2024-03', income: 16000, expenditure: 100.49 },
           { month: '2024-04', income: 0.01, expenditure: 0 },
         ],
+        // a book of one member has no split
+        byMember: [],
       },
     });
   });

@@ -50,15 +50,19 @@ export interface MonthGroup extends Sums {
   bills: ListedBill[];
 }
 
-/** Creates a bill, counts it into its month and indexes it for search, in one transaction. */
+/**
+ * Creates a bill, counts it into its month and indexes it for search, in one transaction.
+ * `memberId` is the book's owner, whose figures it joins; `recorderId` who recorded it.
+ */
 export async function createBill(
   db: Kysely<Database>,
   memberId: number,
   input: BillInput,
   now: number,
   code = newCode(),
+  recorderId = memberId,
 ): Promise<string> {
-  const row = { ...billRow(memberId, input, now), code };
+  const row = { ...billRow(memberId, input, now, recorderId), code };
   await inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('bills').values(row).returning('id').executeTakeFirstOrThrow();
     await applyToMonths(trx, memberId, [{ bill: input, sign: 1 }]);
@@ -80,8 +84,15 @@ function billColumns(input: BillInput) {
   };
 }
 
-function billRow(memberId: number, input: BillInput, now: number) {
-  return { code: newCode(), member_id: memberId, ...billColumns(input), created_at: now, modified_at: now };
+function billRow(memberId: number, input: BillInput, now: number, recorderId = memberId) {
+  return {
+    code: newCode(),
+    member_id: memberId,
+    recorder_id: recorderId,
+    ...billColumns(input),
+    created_at: now,
+    modified_at: now,
+  };
 }
 
 /** Many bills at once (demo data, benchmarks), in one transaction and in batches. */
@@ -170,13 +181,18 @@ export async function updateBill(
   return (await changeBill(db, memberId, code, input, now)) !== undefined;
 }
 
-/** As updateBill, answering the figures the bill had before; undefined when there is no such bill. */
+/**
+ * As updateBill, answering the figures the bill had before; undefined when there is no such
+ * bill. `memberId` is the owner of the bill's book, `newOwnerId` the owner of the book it goes
+ * to (a member may move his bill into a book of another owner); its recorder stays.
+ */
 export async function changeBill(
   db: Kysely<Database>,
   memberId: number,
   code: string,
   input: BillInput,
   now: number,
+  newOwnerId = memberId,
 ): Promise<BillFigures | undefined> {
   return inTransaction(db, async (trx) => {
     // A no-op write first: it answers the figures as they stand and holds the row until commit.
@@ -190,12 +206,13 @@ export async function changeBill(
     if (!old) return undefined;
     await trx
       .updateTable('bills')
-      .set({ ...billColumns(input), modified_at: now })
+      .set({ ...billColumns(input), member_id: newOwnerId, modified_at: now })
       .where('member_id', '=', memberId)
       .where('code', '=', code)
       .execute();
     const before = figuresOf(old);
-    await applyToMonths(trx, memberId, [
+    const ownerOf = (bookId: number) => (bookId === input.bookId ? newOwnerId : memberId);
+    await applyToMonths(trx, ownerOf, [
       { bill: before, sign: -1 },
       { bill: input, sign: 1 },
     ]);
@@ -377,7 +394,8 @@ export interface KeyedBill {
 }
 
 /**
- * Creates the bills whose key (book, source, order number) is not taken yet, in the
+ * Creates the bills whose key (book, source, order number) is not taken yet (in the book of
+ * the owner `memberId`, recorded by `recorderId`), in the
  * transaction `trx`, and answers how many it created. The key goes in first: where another
  * import holds the same key, the database lets only one of them have it, in any process.
  */
@@ -388,13 +406,16 @@ export async function insertKeyedBills(
   source: string,
   rows: KeyedBill[],
   now: number,
+  recorderId = memberId,
 ): Promise<number> {
   const BATCH = 300;
   // One order of keys, so that two imports on PostgreSQL never wait on each other in a ring.
   const sorted = [...rows].sort((a, b) => (a.orderNo < b.orderNo ? -1 : a.orderNo > b.orderNo ? 1 : 0));
   const created: BillInput[] = [];
   for (let i = 0; i < sorted.length; i += BATCH) {
-    const batch = sorted.slice(i, i + BATCH).map((r) => ({ ...r, row: billRow(memberId, r.input, now) }));
+    const batch = sorted
+      .slice(i, i + BATCH)
+      .map((r) => ({ ...r, row: billRow(memberId, r.input, now, recorderId) }));
     const taken = await trx
       .insertInto('import_keys')
       .values(

@@ -58,9 +58,11 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
  */
 export async function applyToMonths(
   trx: Transaction<Database>,
-  memberId: number,
+  owner: number | ((bookId: number) => number),
   changes: { bill: BillFigures; sign: 1 | -1 }[],
 ): Promise<void> {
+  // The rows are the book owner's: a bill moved into another owner's book joins his.
+  const ownerOf = typeof owner === 'number' ? () => owner : owner;
   const deltas = new Map<string, Delta>();
   for (const { bill, sign } of changes) {
     const month = monthOf(bill.billDate);
@@ -82,7 +84,7 @@ export async function applyToMonths(
     await trx
       .insertInto('book_months')
       .values({
-        member_id: memberId,
+        member_id: ownerOf(d.bookId),
         book_id: d.bookId,
         month: d.month,
         bill_count: Number(d.count),
@@ -107,7 +109,7 @@ export async function applyToMonths(
         .execute();
     }
   }
-  await applyToItems(trx, memberId, changes);
+  await applyToItems(trx, ownerOf, changes);
 }
 
 function compareText(a: string, b: string): number {
@@ -116,7 +118,7 @@ function compareText(a: string, b: string): number {
 
 async function applyToItems(
   trx: Transaction<Database>,
-  memberId: number,
+  ownerOf: (bookId: number) => number,
   changes: { bill: BillFigures; sign: 1 | -1 }[],
 ): Promise<void> {
   const deltas = new Map<string, ItemDelta>();
@@ -145,7 +147,7 @@ async function applyToItems(
     await trx
       .insertInto('book_month_items')
       .values({
-        member_id: memberId,
+        member_id: ownerOf(d.bookId),
         book_id: d.bookId,
         month: d.month,
         type: d.type,

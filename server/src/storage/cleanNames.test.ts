@@ -112,6 +112,10 @@ describe(`the name migration on ${testEngine}`, () => {
       await first.db.schema.dropTable(table).execute();
     await first.db.schema.dropTable('client_bills').execute();
     await first.db.schema.dropTable('bill_grams').execute();
+    // and from before shared books
+    await first.db.schema.dropTable('book_invitations').execute();
+    await first.db.schema.dropTable('book_members').execute();
+    await first.db.schema.alterTable('bills').dropColumn('recorder_id').execute();
     await sql`delete from kysely_migration where name >= '0006_clean_names'`.execute(first.db);
     await first.close();
 

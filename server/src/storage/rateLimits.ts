@@ -10,7 +10,9 @@ export type RateKind =
   | 'login_fail_address'
   | 'lookup_mobile'
   | 'lookup_address'
-  | 'upload_member';
+  | 'upload_member'
+  | 'invite_fail_member'
+  | 'invite_fail_address';
 
 /** Answers the event's id, for `deleteEvent`. */
 export async function recordEvent(db: Db, kind: RateKind, key: string, at: number): Promise<number> {

@@ -7,6 +7,10 @@ import { createBill, gramSource, type BillInput } from './bills.js';
 import { insertGrams } from './billGrams.js';
 import { addDays, datesThrough, nextDate, type Schedule } from './cadence.js';
 import { toBigInt } from './numbers.js';
+import { rolesInBooks, type AccessRole } from './access.js';
+
+/** Whether a role records bills; the ledger's rule, handed down. */
+export type MayRecord = (role: AccessRole) => boolean;
 
 /** Rules a member keeps at most. */
 export const RULES_MAX = 100;
@@ -194,7 +198,8 @@ function billOf(rule: RuleRow, date: string): BillInput {
   };
 }
 
-export type ConfirmResult = { ok: true; bill?: BillInput } | { ok: false; reason: 'noRule' | 'notWaiting' };
+export type ConfirmResult =
+  { ok: true; bill?: BillInput } | { ok: false; reason: 'noRule' | 'notWaiting' | 'noBook' | 'noRight' };
 
 /** Records or skips a waiting date, once: the state changes only from pending. */
 export async function confirmDate(
@@ -204,6 +209,7 @@ export async function confirmDate(
   date: string,
   record: boolean,
   now: number,
+  mayRecord: MayRecord,
 ): Promise<ConfirmResult> {
   return inTransaction(db, async (trx) => {
     const rule = await trx
@@ -214,6 +220,10 @@ export async function confirmDate(
       .executeTakeFirst();
     if (!rule) return { ok: false, reason: 'noRule' };
     const bill = billOf(rule, date);
+    // Recorded into the book by its owner's figures, if the member may still record there.
+    const access = record ? (await rolesInBooks(trx, memberId, [rule.book_id])).get(rule.book_id) : undefined;
+    if (record && !access) return { ok: false, reason: 'noBook' };
+    if (access && !mayRecord(access.role)) return { ok: false, reason: 'noRight' };
     const billCode = record ? newCode() : '';
     const changed = await trx
       .updateTable('recurring_dates')
@@ -225,7 +235,7 @@ export async function confirmDate(
       .executeTakeFirst();
     if (!changed) return { ok: false, reason: 'notWaiting' };
     if (!record) return { ok: true };
-    await createBill(trx, memberId, bill, now, billCode);
+    await createBill(trx, access!.ownerId, bill, now, billCode, memberId);
     return { ok: true, bill };
   });
 }
@@ -266,11 +276,12 @@ export async function makeDue(
   memberId: number,
   today: string,
   now: number,
+  mayRecord: MayRecord,
 ): Promise<number> {
   let handled = 0;
   for (;;) {
     const { count, more } = await withKeyLocks(db, [lockKey(memberId)], (trx) =>
-      makeSome(trx, memberId, today, now),
+      makeSome(trx, memberId, today, now, mayRecord),
     );
     handled += count;
     if (!more) return handled;
@@ -282,6 +293,7 @@ async function makeSome(
   memberId: number,
   today: string,
   now: number,
+  mayRecord: MayRecord,
 ): Promise<{ count: number; more: boolean }> {
   const rules = await trx
     .selectFrom('recurring_rules')
@@ -298,12 +310,22 @@ async function makeSome(
   }
   due.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.rule.id - b.rule.id));
   const batch = due.slice(0, DATES_PER_TRANSACTION);
+  // A rule into a book the member may no longer record into makes no bill: its dates are
+  // skipped, as they would be gone with a deleted book, so no backlog waits for a right back.
+  const roles = await rolesInBooks(
+    trx,
+    memberId,
+    batch.map((d) => d.rule.book_id),
+  );
   const last = new Map<number, string>();
   const bills: { bill: BillFigures; sign: 1 }[] = [];
+  const owners = new Map<number, number>();
   let count = 0;
   for (const { rule, date } of batch) {
     last.set(rule.id, date);
-    const auto = rule.auto_record === 1;
+    const access = roles.get(rule.book_id);
+    const barred = !access || !mayRecord(access.role);
+    const auto = rule.auto_record === 1 && !barred;
     const code = auto ? newCode() : '';
     const inserted = await trx
       .insertInto('recurring_dates')
@@ -311,7 +333,7 @@ async function makeSome(
         rule_id: rule.id,
         member_id: memberId,
         date,
-        state: auto ? 'made' : 'pending',
+        state: barred ? 'skipped' : auto ? 'made' : 'pending',
         bill_code: code,
         handled_at: now,
       })
@@ -322,12 +344,14 @@ async function makeSome(
     count += 1;
     if (!auto) continue;
     const bill = billOf(rule, date);
+    owners.set(bill.bookId, access!.ownerId);
     // Found by a search like any other bill.
     await trx
       .insertInto('bills')
       .values({
         code,
-        member_id: memberId,
+        member_id: access!.ownerId,
+        recorder_id: memberId,
         book_id: bill.bookId,
         type: bill.type,
         item_name: bill.itemName,
@@ -344,7 +368,7 @@ async function makeSome(
     bills.push({ bill, sign: 1 });
   }
   // One pass over the month rows, in their one order, so no other write waits on this one.
-  if (bills.length > 0) await applyToMonths(trx, memberId, bills);
+  if (bills.length > 0) await applyToMonths(trx, (bookId) => owners.get(bookId) ?? memberId, bills);
   let more = false;
   for (const rule of rules) {
     const date = last.get(rule.id);
@@ -354,4 +378,17 @@ async function makeSome(
     await trx.updateTable('recurring_rules').set({ next_date: next }).where('id', '=', rule.id).execute();
   }
   return { count, more };
+}
+
+/** Drops the member's rules into a book he left or was removed from, as the book's own deletion would. */
+export async function deleteRulesInBook(
+  db: Kysely<Database> | Transaction<Database>,
+  memberId: number,
+  bookId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('recurring_rules')
+    .where('member_id', '=', memberId)
+    .where('book_id', '=', bookId)
+    .execute();
 }

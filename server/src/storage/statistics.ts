@@ -273,3 +273,57 @@ export async function itemBillsPage(
     })),
   };
 }
+
+export interface RecorderFigures {
+  memberCode: string;
+  nickname: string;
+  incomeFen: bigint;
+  spendingFen: bigint;
+  count: number;
+}
+
+/**
+ * A book's figures from `startDate` to `endDate` (both included) by who recorded the bills,
+ * summed from the period's bills through the book and date index (shared books only ask).
+ */
+export async function periodByRecorder(
+  db: Kysely<Database>,
+  ownerId: number,
+  bookId: number,
+  startDate: string,
+  endDate: string,
+): Promise<RecorderFigures[]> {
+  const rows = await db
+    .selectFrom('bills')
+    .innerJoin('members as m', (j) =>
+      j.on((eb) => eb('m.id', '=', eb.fn.coalesce('bills.recorder_id', 'bills.member_id'))),
+    )
+    .select((eb) => [
+      'm.code as code',
+      'm.nickname as nickname',
+      eb.fn.countAll<number | string | bigint>().as('count'),
+      eb.fn
+        .sum<number | string | bigint | null>(
+          eb.case().when('bills.type', '=', 'A').then(eb.ref('bills.amount_fen')).else(0).end(),
+        )
+        .as('income'),
+      eb.fn
+        .sum<number | string | bigint | null>(
+          eb.case().when('bills.type', '=', 'B').then(eb.ref('bills.amount_fen')).else(0).end(),
+        )
+        .as('spending'),
+    ])
+    .where('bills.member_id', '=', ownerId)
+    .where('bills.book_id', '=', bookId)
+    .where('bills.bill_date', '>=', startDate)
+    .where('bills.bill_date', '<=', endDate)
+    .groupBy(['m.id', 'm.code', 'm.nickname'])
+    .execute();
+  return rows.map((r) => ({
+    memberCode: r.code,
+    nickname: r.nickname,
+    incomeFen: toBigInt(r.income),
+    spendingFen: toBigInt(r.spending),
+    count: Number(toBigInt(r.count)),
+  }));
+}

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../storage/schema.js';
-import { findBook } from '../../storage/books.js';
+import { findBookFor } from '../../storage/access.js';
+import { mayRead } from '../rights.js';
 import { BOOK_NOT_FOUND } from '../answers.js';
 import { billsForExport } from '../../storage/bills.js';
 import { decimalText } from '../money.js';
@@ -50,8 +51,9 @@ export async function exportBills(
   bookCode: string,
   range: ExportRange,
 ): Promise<Outcome<ExportFile>> {
-  const book = bookCode ? await findBook(db, memberId, bookCode) : undefined;
-  if (!book) return refused(BOOK_NOT_FOUND);
+  const access = bookCode ? await findBookFor(db, memberId, bookCode) : undefined;
+  if (!access || !mayRead(access.role)) return refused(BOOK_NOT_FOUND);
+  const { book, ownerId } = access;
   const { startDate, endDate } = range;
   if ((startDate && !DAY.test(startDate)) || (endDate && !DAY.test(endDate)))
     return refused('日期格式不正确');
@@ -63,8 +65,8 @@ export async function exportBills(
     for (;;) {
       const page = await billsForExport(
         db,
-        memberId,
-        book!.id,
+        ownerId,
+        book.id,
         { from: startDate, until: endDate },
         after,
         PAGE,
@@ -80,7 +82,7 @@ export async function exportBills(
           decimalText(BigInt(bill.quantityHundredths), 2),
           twoDecimals(bill.amountFen),
           bill.description,
-          book!.name,
+          book.name,
         ]);
       }
       yield chunk;

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../storage/schema.js';
-import { findBook } from '../../storage/books.js';
-import { BOOK_NOT_FOUND } from '../answers.js';
+import { rolesInBooks } from '../../storage/access.js';
+import { BOOK_NOT_FOUND, NO_RECORD_RIGHT } from '../answers.js';
+import { mayRecord } from '../rights.js';
+import { bookToRecordInto } from '../bills.js';
 import { countItems, ensureItem, itemExists, listItems, type ItemType } from '../../storage/items.js';
 import { ITEMS_FULL, ITEMS_PER_TYPE_MAX } from '../items.js';
 import { billCodesInBook, insertKeyedBills, takenKeys } from '../../storage/bills.js';
@@ -193,13 +195,14 @@ export async function previewImport(
   bytes: Uint8Array,
   now: number,
 ): Promise<Outcome<PreviewAnswer>> {
-  const book = bookCode ? await findBook(db, memberId, bookCode) : undefined;
-  if (!book) return refused(BOOK_NOT_FOUND);
+  const access = await bookToRecordInto(db, memberId, bookCode);
+  if (!access.ok) return access;
+  const { book, ownerId } = access.value;
   const parsed = parseExport(bytes);
   if (!parsed.ok) return refused(parsed.msg);
   const { source, rows } = parsed.value;
   if (rows.length === 0) return refused(NO_BILLS);
-  await markDuplicates(db, memberId, book.id, source, rows);
+  await markDuplicates(db, ownerId, book.id, source, rows);
   const categories = await categoriesOf(db, memberId, source, rows);
   const kept: Kept = {
     duplicates: 0,
@@ -287,6 +290,10 @@ export async function commitImport(
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   if (!preview || Number(preview.created_at) < now - PREVIEW_LIFE_MS) return refused(PREVIEW_GONE);
+  // The right to record into the book is judged again here, by the member's role now.
+  const access = (await rolesInBooks(trx, memberId, [preview.book_id])).get(preview.book_id);
+  if (!access) return refused(BOOK_NOT_FOUND);
+  if (!mayRecord(access.role)) return refused(NO_RECORD_RIGHT);
   const kept = JSON.parse(preview.rows) as Kept;
   const items = {
     A: new Set((await listItems(trx, memberId, 'A', ITEMS_PER_TYPE_MAX)).map((i) => i.name)),
@@ -335,7 +342,7 @@ export async function commitImport(
   if (refunds) await ensureItem(trx, memberId, 'A', REFUND_ITEM, now);
   const imported = await insertKeyedBills(
     trx,
-    memberId,
+    access.ownerId,
     preview.book_id,
     preview.source,
     kept.rows.map((row) => ({
@@ -351,6 +358,7 @@ export async function commitImport(
       },
     })),
     now,
+    memberId,
   );
   await rememberChoices(trx, memberId, preview.source, choices, now);
   return done({
