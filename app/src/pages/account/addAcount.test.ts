@@ -667,6 +667,42 @@ describe('the books of a member of shared books', () => {
     expect(offline.params.accountBookCode).toBe('own');
   });
 
+  it('keeps a bill recorded offline into a book that turned read-only, with the refusal, for him to move', async () => {
+    // The kept list still says he records into 旅行: the bill waits on the phone.
+    const online = await opened({ ACCOUNTBOOKCODE: 'trip' });
+    const { f } = online;
+    f.http.onFail('bassAccountItem/dropList').onFail('baseAccountBook/dropList');
+    const offline = new AddAcount(f.ctx);
+    offline.onLoad();
+    await f.flush();
+    expect(offline.params.accountBookCode).toBe('trip');
+    offline.itemNameChange({ detail: { value: 1 } });
+    offline.params.inputItemNum = '1';
+    offline.params.inputAmount = '30';
+    offline.submit();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.fail('request:fail timeout');
+    await f.flush();
+    const outbox = outboxOf(f.ctx);
+    // Back online, the owner has made him 只读 meanwhile: the replay is refused and kept, marked.
+    const refusal = '你在该账本只有查看权限，不能记账';
+    const sending = outbox.send();
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.reply({ status: 202, msg: refusal, body: null });
+    await sending;
+    const [waiting] = await outbox.list();
+    expect([waiting?.bill.accountBookCode, waiting?.bookName, waiting?.refusal]).toEqual(['trip', '旅行', refusal]);
+    // Changing it opens on a book he may still record into, not on the refused one.
+    const nowReadOnly = sharedBooks.map((b) => (b.accountBookCode === 'trip' ? { ...b, role: '只读' } : b));
+    f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    f.http.on('baseAccountBook/dropList', ok({ data: nowReadOnly }));
+    f.ctx.setLocalDataCache('outboxBill', { clientBillId: waiting!.clientBillId });
+    const change = new AddAcount(f.ctx);
+    change.onLoad();
+    await f.flush();
+    expect(change.booksPicker.map((b) => b.accountBookCode)).toEqual(['own']);
+    expect([change.params.accountBookCode, change.params.inputAmount]).toEqual(['own', '30']);
+  });
+
   it('starts a waiting bill the service refused, its book now read-only, on the first book he may record into', async () => {
     const s = setup({ ACCOUNTBOOKCODE: 'trip' });
     const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d70';
