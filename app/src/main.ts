@@ -14,6 +14,7 @@ import { browserPlatform } from './platform/browser';
 import { finishTakeover, isPrerendered, typedValues } from './platform/browser/prerender';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { findScreen, loadScreen, prefetchScreens } from './screens';
+import { joinCodeOfHash } from './common/joinLink';
 import { startOutbox } from './ledger/outbox';
 import './styles/theme.css';
 import './styles/global.css';
@@ -47,6 +48,7 @@ const platform = browserPlatform(
 const ctx = markRaw(
   createAppContext(platform, {
     serverBase: config.serverBase,
+    appAddress: `${window.location.origin}${window.location.pathname}`,
     invite: config.invite,
     requestTimeoutMs: config.requestTimeoutMs,
     globals: reactive(createGlobals()),
@@ -95,6 +97,23 @@ const offHome = platform.nav.subscribe((event) => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 3000 });
     else prefetch();
   }, PREFETCH_AFTER_MS);
+});
+
+// A join link ("#/pages/personal/joinBook?code=..."): its code waits in the store for the login
+// screen, which opens the join screen once the member is signed in. The "#" part is dropped, so
+// a reload does not join again.
+const linkCode = joinCodeOfHash(window.location.hash);
+if (linkCode !== undefined) {
+  ctx.setLocalDataCache(STORE_KEYS.joinCode, { inviteCode: linkCode });
+  window.history.replaceState(
+    window.history.state,
+    '',
+    `${window.location.pathname}${window.location.search}`,
+  );
+}
+// A join link opened in a tab the app already runs in: started again, as a fresh open would.
+window.addEventListener('hashchange', () => {
+  if (joinCodeOfHash(window.location.hash) !== undefined) window.location.reload();
 });
 
 // The app's show and hide hooks hear of the foreground first, the top screen's after them.

@@ -26,7 +26,7 @@ describe('screen lookup', () => {
   });
 
   it('finds a real screen for every route of the screen table', async () => {
-    expect(ROUTES).toHaveLength(26);
+    expect(ROUTES).toHaveLength(28);
     for (const r of ROUTES) await loadScreen(r.route);
     expect(ROUTES.filter((r) => !findScreen(r.route)).map((r) => r.route)).toEqual([]);
   });

@@ -18,6 +18,8 @@ import { FREE_FAILS, loginDelayMs, waitText } from './auth/loginLimits.js';
 import { encodeBmp24 } from './testing/pictures.js';
 import { multipartBody } from './testing/harness.js';
 import { alipaySample } from './testing/billFiles.js';
+import { addBookMember } from './storage/bookMembers.js';
+import { BOOK_MEMBERS_MAX, WRONG_CODES_PER_MEMBER } from './ledger/bookMembers.js';
 
 // The same races fired at every service instance at once. On PostgreSQL two instances share
 // the database and the pictures folder, each with a pool of its own, as two processes would;
@@ -418,6 +420,104 @@ describe(`one ${testEngine} database under several service instances`, () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
+describe(`shared books on one ${testEngine} database under several service instances`, () => {
+  /** A member signed in, with his id, calling from an address of his own. */
+  async function joiner(i: number) {
+    const { token, mobile } = await registerAndLogin(first.app);
+    const row = await first.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    return { token, id: row.id, address: `10.77.0.${i + 1}` };
+  }
+
+  async function ownerBook(mobile: string) {
+    return first.db
+      .selectFrom('books')
+      .innerJoin('members', 'members.id', 'books.member_id')
+      .select(['books.id', 'books.code'])
+      .where('members.mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+  }
+
+  async function invite(token: string, accountBookCode: string): Promise<string> {
+    const res = await post<{ inviteCode: string }>(
+      first.app,
+      'bookMember/invite',
+      { accountBookCode, role: '记账' },
+      token,
+    );
+    return res.body.inviteCode;
+  }
+
+  it('lets exactly one member in when many join with one code at the same moment', async () => {
+    const owner = await registerAndLogin(first.app);
+    const book = await ownerBook(owner.mobile);
+    const code = await invite(owner.token, book.code);
+    const members = await Promise.all(Array.from({ length: BURST }, (_, i) => joiner(i)));
+    const answers = await burst((app, i) =>
+      post(app, 'bookMember/join', { inviteCode: code }, members[i]!.token, {
+        remoteAddress: members[i]!.address,
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '加入成功')).toBe(1);
+    expect(count(msgs, '邀请码已被使用')).toBe(BURST - 1);
+    const rows = await first.db
+      .selectFrom('book_members')
+      .select('member_id')
+      .where('book_id', '=', book.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    const used = await first.db.selectFrom('book_invitations').select('used_by').executeTakeFirstOrThrow();
+    expect(used.used_by).toBe(rows[0]!.member_id);
+  });
+
+  it('keeps a book within its member cap when many join it with codes of their own at once', async () => {
+    const owner = await registerAndLogin(first.app);
+    const book = await ownerBook(owner.mobile);
+    const members = await Promise.all(Array.from({ length: BURST }, (_, i) => joiner(i)));
+    // 18 of the 20 places taken already; 20 codes, one for each member.
+    for (const m of members.slice(2, BOOK_MEMBERS_MAX))
+      await addBookMember(first.db, book.id, m.id, '只读', 1);
+    const outside = [
+      ...members.slice(0, 2),
+      ...(await Promise.all(Array.from({ length: BURST - 2 }, (_, i) => joiner(100 + i)))),
+    ];
+    await first.db.deleteFrom('book_invitations').execute();
+    const codes: string[] = [];
+    for (let i = 0; i < BURST; i++) codes.push(await invite(owner.token, book.code));
+    expect(codes.every((c) => c)).toBe(true);
+    const answers = await burst((app, i) =>
+      post(app, 'bookMember/join', { inviteCode: codes[i] }, outside[i]!.token, {
+        remoteAddress: outside[i]!.address,
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '加入成功')).toBe(2);
+    expect(count(msgs, '账本成员已达上限')).toBe(BURST - 2);
+    const rows = await first.db
+      .selectFrom('book_members')
+      .select('member_id')
+      .where('book_id', '=', book.id)
+      .execute();
+    expect(rows).toHaveLength(BOOK_MEMBERS_MAX);
+  });
+
+  it('counts a burst of wrong codes sent to every instance at once up to the limit and no further', async () => {
+    const guesser = await joiner(0);
+    const answers = await burst((app, i) =>
+      post(app, i % 2 ? 'bookMember/join' : 'bookMember/preview', { inviteCode: 'ZZZZZZZZ' }, guesser.token, {
+        remoteAddress: guesser.address,
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(count(msgs, '邀请码不存在')).toBe(WRONG_CODES_PER_MEMBER);
+    expect(count(msgs, '尝试次数过多，请稍后再试')).toBe(BURST - WRONG_CODES_PER_MEMBER);
   });
 });
 

@@ -51,6 +51,8 @@ export interface InviteSettings {
 export interface AppSettings {
   /** The server base, ending in "/". */
   serverBase: string;
+  /** The address the app is opened at, without a "#" part: join links lead there. */
+  appAddress: string;
   baseServerApiUrl: string;
   fileUploadUrl: string;
   externalUrl: string;

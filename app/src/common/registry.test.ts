@@ -39,6 +39,8 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
   ['pages/personal/billTransfer', '导入导出', 'page-header', '导入导出', false, 50, false],
   ['pages/personal/recurringBills', '定期记账', 'page-header', '定期记账', false, 50, false],
   ['pages/personal/editRecurringBill', '定期账单编辑', 'page-header', '定期账单编辑', false, 50, false],
+  ['pages/personal/bookMembers', '账本成员', 'page-header', '账本成员', false, 50, false],
+  ['pages/personal/joinBook', '加入共享账本', 'page-header', '加入共享账本', false, 50, false],
   ['pages/account/addAcount', '新增账单', 'page-header', '新增账单', false, 50, false],
   ['pages/account/accountDetails', '账单详情', 'page-header', '账单详情', false, 50, false],
   ['pages/account/editAccount/editAccount', '账单编辑', 'page-header', '账单编辑', false, 50, false],
@@ -48,7 +50,7 @@ const TABLE: [string, string, string, string | undefined, boolean, number, boole
 ];
 
 describe('page registry', () => {
-  it('holds the 26 routes in registration order, the login screen first and as the entry', () => {
+  it('holds the 28 routes in registration order, the login screen first and as the entry', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE.map((row) => row[0]));
     expect(ENTRY_ROUTE).toBe('pages/login/login');
     expect(ROUTES[0]?.route).toBe(ENTRY_ROUTE);

@@ -104,6 +104,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   header('pages/personal/billTransfer', '导入导出'),
   header('pages/personal/recurringBills', '定期记账'),
   header('pages/personal/editRecurringBill', '定期账单编辑'),
+  header('pages/personal/bookMembers', '账本成员'),
+  header('pages/personal/joinBook', '加入共享账本'),
   header('pages/account/addAcount', '新增账单'),
   header('pages/account/accountDetails', '账单详情'),
   header('pages/account/editAccount/editAccount', '账单编辑'),

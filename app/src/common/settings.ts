@@ -11,6 +11,8 @@ export interface SettingsOptions {
   serverBase: string;
   invite?: Partial<InviteSettings>;
   requestTimeoutMs?: number;
+  /** The address the app is opened at (join links lead there); the server base when not given. */
+  appAddress?: string;
 }
 
 export function buildSettings(options: SettingsOptions): AppSettings {
@@ -19,6 +21,7 @@ export function buildSettings(options: SettingsOptions): AppSettings {
   const site = `${externalUrl}${WEB_PAGES.site}`;
   return Object.freeze({
     serverBase,
+    appAddress: options.appAddress ?? serverBase,
     baseServerApiUrl: `${serverBase}${API_PREFIX}`,
     fileUploadUrl: `${serverBase}${FILE_STATION_PREFIX}`,
     externalUrl,

@@ -3,7 +3,7 @@ import { fakeContext } from './testing/fakeContext';
 import { STORE_KEYS, type StoreKey } from './storeTable';
 
 describe('the store table', () => {
-  it('names each of the nine keys by itself', () => {
+  it('names each key by itself', () => {
     expect(Object.entries(STORE_KEYS).every(([name, key]) => name === key)).toBe(true);
     expect(Object.keys(STORE_KEYS).sort()).toEqual(
       [
@@ -18,6 +18,9 @@ describe('the store table', () => {
         'statistics',
         'billSearch',
         'recurringRule',
+        'bookMembers',
+        'joinCode',
+        'bookInvites',
       ].sort(),
     );
   });
@@ -45,10 +48,22 @@ describe('the store table', () => {
     ['statistics', { accountBookCode: 7, accountBookName: '日常' }],
     ['billSearch', { billSearch_itemName: '餐饮' }],
     ['billSearch', 'b1'],
+    ['bookMembers', { accountBookCode: '', role: '所有者' }],
+    ['bookMembers', { accountBookCode: 'b1' }],
+    ['bookMembers', 'b1'],
+    ['joinCode', { inviteCode: 12345678 }],
+    ['bookInvites', [{ inviteCode: 'ABCDEFGH' }]],
   ])('reads %s holding %j as absent', (key, value) => {
     const { ctx, store } = fakeContext();
     store.raw.set(key, JSON.stringify(value));
     expect(ctx.getLocalDataCache(key)).toBeNull();
+  });
+
+  it('drops a malformed kept invitation and keeps the others of its book', () => {
+    const { ctx, store } = fakeContext();
+    const good = { inviteCode: 'ABCDEFGH', role: '只读', expiresAt: '2026-12-27 05:00:00' };
+    store.raw.set(STORE_KEYS.bookInvites, JSON.stringify({ b1: [good, { inviteCode: 7 }], b2: 'x' }));
+    expect(ctx.getLocalDataCache(STORE_KEYS.bookInvites)).toEqual({ b1: [good] });
   });
 
   it.each<[StoreKey, unknown]>([
@@ -69,6 +84,9 @@ describe('the store table', () => {
       { billSearch_accountBookCode: 'b1', billSearch_itemName: '餐饮', billSearch_startDate: '2024-03-01' },
     ],
     ['recurringRule', { ruleCode: 'r1', accountBookCode: 'b1', itemName: '住房', inputAmount: 3000 }],
+    ['bookMembers', { accountBookCode: 'b1', role: '记账' }],
+    ['joinCode', { inviteCode: 'ABCDEFGH' }],
+    ['bookInvites', { b1: [{ inviteCode: 'ABCDEFGH', role: '记账', expiresAt: '2026-12-27 05:00:00' }] }],
   ])('gives %s holding %j back as stored', (key, value) => {
     const { ctx, store } = fakeContext();
     store.raw.set(key, JSON.stringify(value));

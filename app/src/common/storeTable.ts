@@ -13,6 +13,10 @@ export interface BookRow {
   accountBookName: string;
   accountBookDesc: string;
   isDefault: string;
+  /** The member's role in the book ("所有者", "记账" or "只读"); absent for a new book. */
+  role?: string;
+  /** The book has members besides its owner (its row carries the "共享" tag). */
+  isShared?: boolean;
 }
 
 /** `myBooks`: empty, or one book to edit or start from (fields as the list wrote them). */
@@ -79,6 +83,29 @@ export interface BillSearchHandOff {
   billSearch_endDate?: string;
 }
 
+/** `bookMembers`: the book whose members the members screen shows. */
+export interface BookMembersRecord {
+  accountBookCode: string;
+  /** The opener's role in the book ("所有者", "记账" or "只读"), from the book list. */
+  role: string;
+}
+
+/** `joinCode`: the code of a join link, kept until the join screen takes it. */
+export interface JoinCodeRecord {
+  inviteCode: string;
+}
+
+/** One invitation this phone made: its code can be shown only here, the service keeps its digest. */
+export interface KeptInvitation {
+  inviteCode: string;
+  role: string;
+  /** "YYYY-MM-DD HH:mm:ss", as the service answered it. */
+  expiresAt: string;
+}
+
+/** `bookInvites`: the unused invitations this phone made, by book code. */
+export type BookInvitesRecord = Record<string, KeptInvitation[]>;
+
 /** Every key with the record it holds. */
 export interface StoreRecords {
   loginUser: SessionToken;
@@ -95,6 +122,9 @@ export interface StoreRecords {
   billSearch: BillSearchHandOff;
   /** The rule the recurring bill list hands to its editor, as the service sent it; absent for a new rule. */
   recurringRule: RuleRecord;
+  bookMembers: BookMembersRecord;
+  joinCode: JoinCodeRecord;
+  bookInvites: BookInvitesRecord;
 }
 
 export type StoreKey = keyof StoreRecords;
@@ -112,6 +142,9 @@ export const STORE_KEYS: { readonly [K in StoreKey]: K } = Object.freeze({
   outboxBill: 'outboxBill',
   billSearch: 'billSearch',
   recurringRule: 'recurringRule',
+  bookMembers: 'bookMembers',
+  joinCode: 'joinCode',
+  bookInvites: 'bookInvites',
 });
 
 type Decoder<T> = (value: unknown) => T | null;
@@ -161,4 +194,23 @@ export const STORE_DECODERS: { readonly [K in StoreKey]: Decoder<StoreRecords[K]
       : null,
   recurringRule: (value) =>
     isRecord(value) && isText(value.ruleCode) && isText(value.accountBookCode) ? (value as RuleRecord) : null,
+  bookMembers: (value) =>
+    isRecord(value) && isText(value.accountBookCode) && value.accountBookCode !== '' && isText(value.role)
+      ? (value as unknown as BookMembersRecord)
+      : null,
+  joinCode: (value) =>
+    isRecord(value) && isText(value.inviteCode) ? (value as unknown as JoinCodeRecord) : null,
+  // A malformed entry is dropped on its own; the rest of the book's invitations stay.
+  bookInvites: (value) => {
+    if (!isRecord(value)) return null;
+    const books: BookInvitesRecord = {};
+    for (const [code, list] of Object.entries(value)) {
+      if (!Array.isArray(list)) continue;
+      books[code] = list.filter(
+        (i): i is KeptInvitation =>
+          isRecord(i) && isText(i.inviteCode) && isText(i.role) && isText(i.expiresAt),
+      );
+    }
+    return books;
+  },
 };

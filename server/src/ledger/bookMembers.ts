@@ -18,13 +18,11 @@ import {
   countJoinedBooks,
   findBookById,
   findBookMember,
-  findBookStanding,
   findMemberIdByCode,
   listBookMembers,
   removeBookMember,
   restoreOwnDefaultBook,
   setBookMemberRole,
-  type Standing,
 } from '../storage/bookMembers.js';
 import {
   countLiveInvitations,
@@ -38,6 +36,8 @@ import { findMemberById } from '../storage/members.js';
 import { countEvents, recordEvent } from '../storage/rateLimits.js';
 import { withKeyLocks } from '../storage/locks.js';
 import { isUniqueViolation } from '../storage/paging.js';
+import { findBookFor, type BookAccess } from '../storage/access.js';
+import { mayManage } from './rights.js';
 import { BOOK_NOT_FOUND } from './answers.js';
 import { formatDateTime } from './dates.js';
 import { done, refused, type Outcome } from '../types.js';
@@ -111,10 +111,10 @@ export async function bookMemberList(
   avatarOf: (stored: string) => string,
 ): Promise<Outcome<ListedBookMember[]>> {
   return db.transaction().execute(async (trx) => {
-    const standing = await findBookStanding(trx, memberId, bookCode);
-    if (!standing) return refused(BOOK_NOT_FOUND);
-    const owner = await findMemberById(trx, standing.book.member_id);
-    const members = await listBookMembers(trx, standing.book.id);
+    const access = await findBookFor(trx, memberId, bookCode);
+    if (!access) return refused(BOOK_NOT_FOUND);
+    const owner = await findMemberById(trx, access.ownerId);
+    const members = await listBookMembers(trx, access.book.id);
     const list: ListedBookMember[] = [];
     if (owner)
       list.push({
@@ -134,11 +134,11 @@ async function ownedBook(
   trx: Transaction<Database>,
   memberId: number,
   bookCode: string,
-): Promise<Outcome<Standing>> {
-  const standing = await findBookStanding(trx, memberId, bookCode);
-  if (!standing) return refused(BOOK_NOT_FOUND);
-  if (standing.role !== 'owner') return refused(OWNER_ONLY);
-  return done(standing);
+): Promise<Outcome<BookAccess>> {
+  const access = await findBookFor(trx, memberId, bookCode);
+  if (!access) return refused(BOOK_NOT_FOUND);
+  if (!mayManage(access.role)) return refused(OWNER_ONLY);
+  return done(access);
 }
 
 export interface MadeInvitation {
@@ -394,10 +394,12 @@ export async function leaveBook(
   now: number,
 ): Promise<Outcome<null>> {
   return withKeyLocks(db, [booksKey(memberId)], async (trx) => {
-    const standing = await findBookStanding(trx, memberId, bookCode, 'update');
-    if (!standing) return refused(BOOK_NOT_FOUND);
-    if (standing.role === 'owner') return refused(OWNER_CANNOT_LEAVE);
-    await takeOut(trx, standing.book.id, memberId, now);
+    const access = await findBookFor(trx, memberId, bookCode);
+    if (!access) return refused(BOOK_NOT_FOUND);
+    if (access.role === ROLE_OWNER) return refused(OWNER_CANNOT_LEAVE);
+    // Held like a removal's, so a write of his in flight ends first; gone already: no such book.
+    if (!(await findBookMember(trx, access.book.id, memberId, 'update'))) return refused(BOOK_NOT_FOUND);
+    await takeOut(trx, access.book.id, memberId, now);
     return done(null);
   });
 }

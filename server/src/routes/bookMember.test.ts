@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { INVITE_ALPHABET, normaliseInviteCode } from '@mivaro/contract/constants';
 import { type TestApp, TEST_START, createTestApp, post, registerAndLogin } from '../testing/harness.js';
 import { testEngine } from '../testing/database.js';
-import { addBookMember } from '../storage/bookMembers.js';
+import { sql } from 'kysely';
+import { addBookMember, findBookMember, setBookMemberRole } from '../storage/bookMembers.js';
 import { insertBook } from '../storage/books.js';
 import type { Envelope } from '../types.js';
 import {
@@ -189,18 +190,16 @@ describe(`book members on ${testEngine}`, () => {
     const typed = ` ${code.slice(0, 4).toLowerCase()}-${code.slice(4)} `;
     expect(normaliseInviteCode(typed)).toBe(code);
 
-    const preview = await call(other, 'preview', { inviteCode: typed });
-    expect(preview).toEqual({
-      status: 200,
-      msg: '操作成功',
-      body: { accountBookName: expect.any(String), ownerNickname: '老王', role: '记账' },
-    });
     const bookName = await t.db
       .selectFrom('books')
       .select('name')
       .where('code', '=', owner.book)
       .executeTakeFirstOrThrow();
-    expect((preview.body as { accountBookName: string }).accountBookName).toBe(bookName.name);
+    expect(await call(other, 'preview', { inviteCode: typed })).toEqual({
+      status: 200,
+      msg: '操作成功',
+      body: { accountBookName: bookName.name, ownerNickname: '老王', role: '记账' },
+    });
     // A preview does not use the code.
     expect(await call(other, 'preview', { inviteCode: code })).toMatchObject({ status: 200 });
 
@@ -268,51 +267,72 @@ describe(`book members on ${testEngine}`, () => {
   });
 
   it.each([
-    ['leaves', 'leave'],
-    ['is removed', 'remove'],
-  ])('gives a member his first own book as default when he %s the one that was', async (_name, how) => {
-    const owner = await person();
-    const member = await person();
-    // A second own book, made the default before he joined.
-    const second = await post(
-      t.app,
-      'baseAccountBook/save',
-      { accountBookName: '第二本', accountBookDesc: '', isDefault: 'Y' },
-      member.token,
-    );
-    expect(second.status).toBe(200);
-    await joined(owner, member);
-    // His default is the joined book now: his own marks are cleared.
-    await t.db.updateTable('books').set({ is_default: 0 }).where('member_id', '=', member.id).execute();
-    await t.db
-      .updateTable('book_members')
-      .set({ is_default: 1 })
-      .where('member_id', '=', member.id)
-      .execute();
+    ['leaves it', 'leave'],
+    ['is removed from it', 'remove'],
+  ])(
+    'gives a member his first own book as default when the joined default goes: he %s',
+    async (_name, how) => {
+      const owner = await person();
+      const member = await person();
+      // A second own book, made the default before he joined.
+      const second = await post(
+        t.app,
+        'baseAccountBook/save',
+        { accountBookName: '第二本', accountBookDesc: '', isDefault: 'Y' },
+        member.token,
+      );
+      expect(second.status).toBe(200);
+      await joined(owner, member);
+      // He makes the joined book his default: his own marks are cleared.
+      const shared = await t.db
+        .selectFrom('books')
+        .select(['name', 'description'])
+        .where('code', '=', owner.book)
+        .executeTakeFirstOrThrow();
+      const marked = await post(
+        t.app,
+        'baseAccountBook/save',
+        {
+          accountBookCode: owner.book,
+          accountBookName: shared.name,
+          accountBookDesc: shared.description,
+          isDefault: 'Y',
+        },
+        member.token,
+      );
+      expect(marked.status).toBe(200);
+      expect(await membersRows(owner.book)).toEqual([{ member_id: member.id, role: '记账', is_default: 1 }]);
+      const marks = await t.db
+        .selectFrom('books')
+        .select('is_default')
+        .where('member_id', '=', member.id)
+        .execute();
+      expect(marks.every((b) => b.is_default === 0)).toBe(true);
 
-    const res =
-      how === 'leave'
-        ? await call(member, 'leave', { accountBookCode: owner.book })
-        : await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
-    expect(res.status).toBe(200);
-    const own = await t.db
-      .selectFrom('books')
-      .select(['code', 'is_default'])
-      .where('member_id', '=', member.id)
-      .orderBy('id')
-      .execute();
-    expect(own).toEqual([
-      { code: member.book, is_default: 1 },
-      { code: expect.any(String), is_default: 0 },
-    ]);
-    // The owner's own default stays where it was.
-    const ownerBooks = await t.db
-      .selectFrom('books')
-      .select('is_default')
-      .where('member_id', '=', owner.id)
-      .execute();
-    expect(ownerBooks).toEqual([{ is_default: 1 }]);
-  });
+      const res =
+        how === 'leave'
+          ? await call(member, 'leave', { accountBookCode: owner.book })
+          : await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
+      expect(res.status).toBe(200);
+      const own = await t.db
+        .selectFrom('books')
+        .select(['code', 'is_default'])
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      expect(own).toEqual([
+        { code: member.book, is_default: 1 },
+        { code: expect.any(String), is_default: 0 },
+      ]);
+      // The owner's own default stays where it was.
+      const ownerBooks = await t.db
+        .selectFrom('books')
+        .select('is_default')
+        .where('member_id', '=', owner.id)
+        .execute();
+      expect(ownerBooks).toEqual([{ is_default: 1 }]);
+    },
+  );
 
   it('keeps a member’s own default when a book that was not his default goes', async () => {
     const owner = await person();
@@ -340,6 +360,149 @@ describe(`book members on ${testEngine}`, () => {
     expect(await membersRows(owner.book)).toHaveLength(1);
   });
 });
+
+describe(`a member's next calls after a change on ${testEngine}`, () => {
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(() => t.close());
+
+  const bill = (book: string, change: Record<string, unknown> = {}) => ({
+    bizBookkeepingType: 'B',
+    itemName: '餐饮',
+    inputItemNum: 1,
+    inputAmount: 25,
+    description: '',
+    accountBookCode: book,
+    bizBookkeepingTime: '2024-3-15  00:00:00',
+    ...change,
+  });
+
+  async function billsOf(who: Person, book: string): Promise<{ code: string; amount: number }[]> {
+    const res = await post<{
+      data: { bizBookkeepingList: { bizBookkeepingCode: string; inputAmount: number }[] }[];
+    }>(t.app, 'bizBookkeeping/list', { accountBookCode: book, curPage: 1 }, who.token);
+    return (res.body?.data ?? []).flatMap((g) =>
+      g.bizBookkeepingList.map((b) => ({ code: b.bizBookkeepingCode, amount: b.inputAmount })),
+    );
+  }
+
+  async function bookCodes(who: Person): Promise<string[]> {
+    const res = await post<{ data: { accountBookCode: string }[] }>(
+      t.app,
+      'baseAccountBook/dropList',
+      {},
+      who.token,
+    );
+    return res.body.data.map((b) => b.accountBookCode);
+  }
+
+  it('judges the member by his new role from his next call on, and drops the book when he is removed', async () => {
+    const owner = await person('老王');
+    const member = await person('小李');
+    await joined(owner, member, '记账');
+    expect(await bookCodes(member)).toContain(owner.book);
+    expect((await post(t.app, 'bizBookkeeping/save', bill(owner.book), member.token)).status).toBe(200);
+
+    await call(owner, 'setRole', { accountBookCode: owner.book, memCode: member.code, role: '只读' });
+    expect(await post(t.app, 'bizBookkeeping/save', bill(owner.book), member.token)).toMatchObject({
+      status: 202,
+      msg: '你在该账本只有查看权限，不能记账',
+    });
+    expect(await billsOf(member, owner.book)).toHaveLength(1);
+
+    await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
+    expect(await bookCodes(member)).not.toContain(owner.book);
+    expect(
+      await post(t.app, 'bizBookkeeping/list', { accountBookCode: owner.book }, member.token),
+    ).toMatchObject({
+      msg: '账本不存在',
+    });
+  });
+
+  it.each([
+    ['leaves', 'leave'],
+    ['is removed', 'remove'],
+  ])('keeps the bills of a member who %s in the book, signed by him', async (_name, how) => {
+    const owner = await person('老王');
+    const member = await person('小李');
+    await joined(owner, member, '记账');
+    await post(t.app, 'bizBookkeeping/save', bill(owner.book, { inputAmount: 12 }), member.token);
+    await post(t.app, 'bizBookkeeping/save', bill(owner.book, { inputAmount: 30 }), owner.token);
+    if (how === 'leave') await call(member, 'leave', { accountBookCode: owner.book });
+    else await call(owner, 'remove', { accountBookCode: owner.book, memCode: member.code });
+
+    const bills = await billsOf(owner, owner.book);
+    expect(bills.map((b) => b.amount).sort()).toEqual([12, 30]);
+    const his = bills.find((b) => b.amount === 12)!;
+    const detail = await post<{ recorderNickname: string }>(
+      t.app,
+      'bizBookkeeping/queryDetail',
+      { bizBookkeepingCode: his.code },
+      owner.token,
+    );
+    expect(detail.body.recorderNickname).toBe('小李');
+    const row = await t.db
+      .selectFrom('bills')
+      .select('recorder_id')
+      .where('code', '=', his.code)
+      .executeTakeFirstOrThrow();
+    expect(row.recorder_id).toBe(member.id);
+    // And he no longer reaches it.
+    expect(
+      await post(t.app, 'bizBookkeeping/queryDetail', { bizBookkeepingCode: his.code }, member.token),
+    ).toMatchObject({ status: 202, body: null });
+  });
+
+  // A role change holds the member's row until it commits; his bill edit reads that row for
+  // share, so it waits and is then judged by the role the change left.
+  it.runIf(testEngine === 'postgres')(
+    'makes a bill edit racing a role change wait and judges it by the new role',
+    async () => {
+      const owner = await person();
+      const member = await person();
+      await joined(owner, member, '记账');
+      await post(t.app, 'bizBookkeeping/save', bill(owner.book), member.token);
+      const [mine] = await billsOf(member, owner.book);
+      const bookId = (
+        await t.db.selectFrom('books').select('id').where('code', '=', owner.book).executeTakeFirstOrThrow()
+      ).id;
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let locked = false;
+      const change = t.db.transaction().execute(async (trx) => {
+        await findBookMember(trx, bookId, member.id, 'update');
+        locked = true;
+        await held;
+        await setBookMemberRole(trx, bookId, member.id, '只读');
+      });
+      while (!locked) await new Promise((r) => setTimeout(r, 5));
+      const edit = post(
+        t.app,
+        'bizBookkeeping/save',
+        bill(owner.book, { bizBookkeepingCode: mine!.code, inputAmount: 99 }),
+        member.token,
+      );
+      await waitForLockWait();
+      release();
+      await change;
+      expect(await edit).toMatchObject({ status: 202, msg: '只能修改或删除自己记的账单' });
+      expect((await billsOf(owner, owner.book)).map((b) => b.amount)).toEqual([25]);
+    },
+  );
+});
+
+/** Until some session of the test's database waits for a row lock (PostgreSQL). */
+async function waitForLockWait(): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
+    if (rows[0]!.n > 0) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no session came to wait for a lock');
+}
 
 describe(`refusals of the member calls on ${testEngine}`, () => {
   // One book with every kind of caller and every state of a code; each refusal changes nothing.
@@ -440,7 +603,13 @@ describe(`refusals of the member calls on ${testEngine}`, () => {
       () => ({ accountBookCode: book(), role: '记账' }),
       '账本不存在',
     ],
-    ['invite as owner', 'owner', 'invite', () => ({ accountBookCode: book(), role: '所有者' }), '角色取值不正确'],
+    [
+      'invite as owner',
+      'owner',
+      'invite',
+      () => ({ accountBookCode: book(), role: '所有者' }),
+      '角色取值不正确',
+    ],
     [
       'withdraw by a 记账 member',
       'recorder',

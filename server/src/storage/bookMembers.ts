@@ -182,23 +182,3 @@ export async function findMemberIdByCode(db: Db, code: string): Promise<number |
   const row = await db.selectFrom('members').select('id').where('code', '=', code).executeTakeFirst();
   return row?.id;
 }
-
-/** The caller's standing in a book: its owner, or a member with his role. */
-export type Standing = { book: BookRow; role: 'owner' | GrantedRole; membership?: BookMemberRow };
-
-/**
- * The book with this code if the member owns it or is one of its members; a stranger's or a
- * removed member's lookup finds nothing. `lock` applies to the member's row (see findBookMember).
- */
-export async function findBookStanding(
-  db: Db,
-  memberId: number,
-  code: string,
-  lock: RowLock = 'none',
-): Promise<Standing | undefined> {
-  const book = await findBookByCode(db, code);
-  if (!book) return undefined;
-  if (book.member_id === memberId) return { book, role: 'owner' };
-  const membership = await findBookMember(db, book.id, memberId, lock);
-  return membership && { book, role: membership.role, membership };
-}

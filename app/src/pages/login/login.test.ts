@@ -197,4 +197,37 @@ describe('login screen', () => {
       expect(f.nav.calls).toEqual([]);
     });
   });
+
+  describe('a join link', () => {
+    it('opened signed in: the home screen, and the join screen on it', () => {
+      const { f, screen } = setup({ loginUser: 'tok', joinCode: { inviteCode: 'ABCDEFGH' } });
+      screen.onReady();
+      expect(f.nav.routes()).toEqual(['pages/index/index', 'pages/personal/joinBook']);
+    });
+
+    it('opened signed out: the login stays, and after sign-in the join screen opens over the home screen', async () => {
+      const { f, screen } = setup({ joinCode: { inviteCode: 'ABCDEFGH' } });
+      screen.onReady();
+      expect(f.nav.routes()).toEqual(['pages/login/login']);
+      screen.params.memMobile = '13812345678';
+      screen.params.memPwd = '654321';
+      screen.doLogin();
+      f.http.pendingFor('login')[0]!.reply({ status: 200, msg: '', body: 'session-1' });
+      await f.flush();
+      expect(f.nav.routes()).toEqual(['pages/index/index', 'pages/personal/joinBook']);
+      // the code waits for the join screen, which takes it
+      expect(f.ctx.getLocalDataCache('joinCode')).toEqual({ inviteCode: 'ABCDEFGH' });
+    });
+
+    it('a refused sign-in keeps the code for the next try', async () => {
+      const { f, screen } = setup({ joinCode: { inviteCode: 'ABCDEFGH' } });
+      screen.params.memMobile = '13812345678';
+      screen.params.memPwd = '654321';
+      screen.doLogin();
+      f.http.pendingFor('login')[0]!.reply({ status: 202, msg: '密码错误' });
+      await f.flush();
+      expect(f.nav.routes()).toEqual(['pages/login/login']);
+      expect(f.ctx.getLocalDataCache('joinCode')).toEqual({ inviteCode: 'ABCDEFGH' });
+    });
+  });
 });

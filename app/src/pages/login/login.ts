@@ -1,6 +1,7 @@
 // The entry screen: sign-in with phone number and password, and the two links beside it.
 import type { AppContext } from '@/common/context';
 import { messageOf } from '@/common/messages';
+import { JOIN_ROUTE } from '@/common/joinLink';
 import { STORE_KEYS } from '@/common/storeTable';
 import type { ScreenHooks } from '@/platform/types';
 
@@ -15,9 +16,15 @@ export default class Login implements ScreenHooks {
 
   onReady(): void {
     const token = this.ctx.getLocalDataCache(STORE_KEYS.loginUser);
-    if (token !== null && token !== '') {
-      this.ctx.platform.nav.reLaunch('/pages/index/index');
-    }
+    if (token !== null && token !== '') this.toHome();
+  }
+
+  /** The home screen, and on it the join screen when a join link opened the app. */
+  private toHome(): void {
+    const { nav } = this.ctx.platform;
+    nav.reLaunch('/pages/index/index');
+    // the join screen takes the code from the store and removes it
+    if (this.ctx.getLocalDataCache(STORE_KEYS.joinCode) !== null) nav.navigateTo(JOIN_ROUTE);
   }
 
   doLogin(): void {
@@ -46,7 +53,7 @@ export default class Login implements ScreenHooks {
           ctx.setLocalDataCache(STORE_KEYS.loginUser, res.body);
         // The number the token was issued for, even if the input changed meanwhile.
         ctx.setLocalDataCache(STORE_KEYS.memMobile, memMobile);
-        ctx.platform.nav.reLaunch('/pages/index/index');
+        this.toHome();
       } else {
         void notices.showModal({ title: '系统提示', content: messageOf(res), showCancel: false });
       }

@@ -207,4 +207,23 @@ describe('opening the editor', () => {
     screen.toupdEditBooks('add');
     expect(f.ctx.getLocalDataCache('myBooks')).toEqual({});
   });
+
+  it.each([
+    ['a joined book', '记账'],
+    ['a joined book to read', '只读'],
+    ['an own book', '所有者'],
+  ])('hands on the role of %s, so the editor knows whose book it is', async (_, role) => {
+    const { f, screen, answer } = setup();
+    screen.onShow();
+    await answer(page([{ ...book(1), role, isShared: true, ownerNickname: '老王' }], 1));
+    expect(screen.dataList).toEqual([{ ...book(1), role, isShared: true }]);
+    screen.toupdEditBooks(screen.dataList[0]!);
+    expect(f.ctx.getLocalDataCache('myBooks')).toEqual({ myBooks: { ...book(1), role } });
+  });
+
+  it('opens the join screen from "加入共享账本"', () => {
+    const { f, screen } = setup();
+    screen.toJoinBook();
+    expect(f.nav.routes().at(-1)).toBe('pages/personal/joinBook');
+  });
 });

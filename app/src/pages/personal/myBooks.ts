@@ -5,15 +5,20 @@ import { STORE_KEYS, type BookRow, type MyBooksRecord } from '@/common/storeTabl
 import { HandPagedList, type HandPagedSetup } from '@/ledger/handPagedList';
 
 export const EDIT_BOOKS_ROUTE = '/pages/personal/editBooks/editBooks';
+export const JOIN_BOOK_ROUTE = '/pages/personal/joinBook';
 
 function bookRowOf(row: BookEntry): BookRow {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
+  const entry: BookRow = {
     accountBookCode: typeof row.accountBookCode === 'string' ? row.accountBookCode : undefined,
     accountBookName: text(row.accountBookName),
     accountBookDesc: text(row.accountBookDesc),
     isDefault: text(row.isDefault),
   };
+  // the editor offers only the default switch of a book the member joined
+  if (typeof row.role === 'string') entry.role = row.role;
+  if (typeof row.isShared === 'boolean') entry.isShared = row.isShared;
+  return entry;
 }
 
 const BOOK_LIST: HandPagedSetup<BookEntry, BookRow> = {
@@ -50,6 +55,7 @@ export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
           accountBookName: target.accountBookName,
           accountBookDesc: target.accountBookDesc,
           isDefault: target.isDefault,
+          ...(target.role === undefined ? {} : { role: target.role }),
         },
       };
       ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
@@ -59,5 +65,9 @@ export default class MyBooks extends HandPagedList<BookEntry, BookRow> {
       ctx.setLocalDataCache(STORE_KEYS.myBooks, record);
     }
     ctx.platform.nav.navigateTo(EDIT_BOOKS_ROUTE);
+  }
+
+  toJoinBook(): void {
+    this.ctx.platform.nav.navigateTo(JOIN_BOOK_ROUTE);
   }
 }

@@ -161,3 +161,45 @@ describe('a save that gets no answer', () => {
     expect(f.nav.routes()).toEqual(['pages/login/login']);
   });
 });
+
+describe('books of several members', () => {
+  const joined = (role: string, isDefault = 'N') => ({ myBooks: { ...existing(isDefault), role } });
+
+  it.each([
+    ['an own book', { myBooks: { ...existing('N'), role: '所有者' } }, true, false],
+    ['an own book listed without a role', { myBooks: existing('N') }, true, false],
+    ['a joined book to record into', joined('记账'), false, true],
+    ['a joined book to read', joined('只读'), false, true],
+    ['a new book', {}, false, false],
+  ])('%s: invites or lists members as its role allows', (_, record, own, isJoined) => {
+    const { screen } = open(record);
+    expect(screen.isOwnBook).toBe(own);
+    expect(screen.isJoined).toBe(isJoined);
+  });
+
+  it('saves only the default mark of a joined book: its own name and description, no role', async () => {
+    const { f, screen, saves } = open(joined('只读'));
+    screen.SwitchA(true);
+    screen.save();
+    await f.flush();
+    expect(saves()).toEqual([
+      {
+        accountBookCode: 'b2',
+        accountBookName: '旅行',
+        accountBookDesc: '出行花销',
+        isDefault: 'Y',
+        flag: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['"邀请成员" of an own book', { myBooks: existing('Y') }, '所有者'],
+    ['"账本成员" of a joined book', joined('记账', 'Y'), '记账'],
+  ])('%s opens the members screen with the book and the role', (_, record, role) => {
+    const { f, screen } = open(record);
+    screen.toMembers();
+    expect(f.ctx.getLocalDataCache('bookMembers')).toEqual({ accountBookCode: 'b2', role });
+    expect(f.nav.routes().at(-1)).toBe('pages/personal/bookMembers');
+  });
+});

@@ -6,12 +6,17 @@ import { BOOK_DESC_MAX, BOOK_NAME_MAX } from '@mivaro/contract/constants';
 import { notify } from '@/common/messages';
 import { ScreenScope } from '@/common/scope';
 import { STORE_KEYS } from '@/common/storeTable';
+import { ROLE_OWNER } from '@mivaro/contract/constants';
+
+export const BOOK_MEMBERS_ROUTE = '/pages/personal/bookMembers';
 
 export interface BookParams {
   accountBookCode?: string;
   accountBookName: string;
   accountBookDesc: string;
   isDefault: string;
+  /** The member's role in the book, as the list gave it (not sent: the service knows it). */
+  role?: string;
   flag?: boolean;
 }
 
@@ -24,6 +29,8 @@ export default class EditBooks implements ScreenHooks {
   params: BookParams = { accountBookName: '', accountBookDesc: '', isDefault: 'N' };
 
   private readonly scope: ScreenScope;
+  /** The member's role in the opened book; "" for a new book. */
+  private role = '';
 
   constructor(private readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.platform.nav);
@@ -33,7 +40,9 @@ export default class EditBooks implements ScreenHooks {
     const book = this.ctx.getLocalDataCache(STORE_KEYS.myBooks)?.myBooks;
     if (book) {
       // as the list wrote it; the checks read a missing name or note as empty
-      this.params = book as BookParams;
+      const { role, ...fields } = book;
+      this.params = fields as BookParams;
+      this.role = typeof role === 'string' ? role : '';
       if (book.isDefault === 'Y') {
         this.switchA = true;
         this.switchShow = true;
@@ -41,6 +50,27 @@ export default class EditBooks implements ScreenHooks {
       return;
     }
     this.params = { accountBookName: '', accountBookDesc: '', isDefault: 'N' };
+  }
+
+  /** An existing book of the member's own: he may invite to it. */
+  get isOwnBook(): boolean {
+    return typeof this.params.accountBookCode === 'string' && !this.isJoined;
+  }
+
+  /** A book he joined: only his default mark is his to change. */
+  get isJoined(): boolean {
+    return typeof this.params.accountBookCode === 'string' && this.role !== '' && this.role !== ROLE_OWNER;
+  }
+
+  /** The members screen: "邀请成员" of an own book, "账本成员" of a joined one. */
+  toMembers(): void {
+    const code = this.params.accountBookCode;
+    if (typeof code !== 'string') return;
+    this.ctx.setLocalDataCache(STORE_KEYS.bookMembers, {
+      accountBookCode: code,
+      role: this.isJoined ? this.role : ROLE_OWNER,
+    });
+    this.ctx.platform.nav.navigateTo(BOOK_MEMBERS_ROUTE);
   }
 
   onUnload(): void {
