@@ -6,6 +6,8 @@ import {
   donutSlices,
   donutText,
   fenOf,
+  memberRows,
+  membersText,
   monthBars,
   percent,
   periodOf,
@@ -127,5 +129,40 @@ describe('month bars', () => {
       ['12月', '', 1, 0],
       ['1月', '2024', 0.25, 0.0001],
     ]);
+  });
+});
+
+describe('members of a shared book', () => {
+  const members = [
+    { memCode: 'm1', memNickname: '爸爸', expenditure: 1234.5, income: 0, count: 3 },
+    { memCode: 'm2', memNickname: '', expenditure: 0.1, income: 8000, count: 1 },
+    { memCode: 'm3', memNickname: '妈妈', expenditure: 617.25, income: 2000, count: 2 },
+  ];
+
+  it('keeps the service order and names, counts fen exactly and scales each bar to the largest of its type', () => {
+    expect(memberRows(members)).toEqual([
+      { memCode: 'm1', name: '爸爸', spendingFen: 123450, incomeFen: 0, count: 3, spending: 1, income: 0 },
+      {
+        memCode: 'm2',
+        name: '未设置昵称',
+        spendingFen: 10,
+        incomeFen: 800000,
+        count: 1,
+        spending: 10 / 123450,
+        income: 1,
+      },
+      { memCode: 'm3', name: '妈妈', spendingFen: 61725, incomeFen: 200000, count: 2, spending: 0.5, income: 0.25 },
+    ]);
+  });
+
+  it('draws no bar when nobody spent or earned (no division by zero)', () => {
+    const rows = memberRows([{ memCode: 'm1', memNickname: '爸爸', expenditure: 0, income: 0, count: 1 }]);
+    expect(rows.map((r) => [r.spending, r.income])).toEqual([[0, 0]]);
+  });
+
+  it('reads the figures out in words, amounts in yuan with two decimals', () => {
+    expect(membersText(memberRows(members.slice(0, 2)))).toBe(
+      '成员收支：爸爸支出1,234.50元，收入0.00元，3笔；未设置昵称支出0.10元，收入8,000.00元，1笔',
+    );
   });
 });

@@ -8,7 +8,7 @@ import { openStorage, type Storage } from './db.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
 import { findBook } from './books.js';
 import { saveBook } from '../ledger/books.js';
-import { bookTotals, createBill, deleteBill, listBillMonths, updateBill, type BillInput } from './bills.js';
+import { bookTotals, changeBill, createBill, deleteBill, listBillMonths, type BillInput } from './bills.js';
 
 let storage: Storage & { dispose(): Promise<void> };
 let member: number;
@@ -56,7 +56,9 @@ async function monthRows() {
 // Few books, months and days, so that moves, month edges and ties of one day happen often.
 const billArb = fc.record({
   type: fc.constantFrom('A' as const, 'B' as const),
-  book: fc.constantFrom(0, 0, 0, 1),
+  // book 2 is the other member's, shared: the bill joins his figures, whoever recorded it
+  book: fc.constantFrom(0, 0, 0, 1, 2),
+  recorder: fc.constantFrom(0, 1),
   date: fc.constantFrom('2024-01-31', '2024-02-01', '2024-02-01', '2024-02-29', '2024-02-29', '2025-12-31'),
   amountFen: fc.oneof(fc.integer({ min: 0, max: 999_999_999 }), fc.constantFrom(0, 1, 7)),
 });
@@ -78,18 +80,20 @@ function input(b: BillArb): BillInput {
     quantityHundredths: 100,
     amountFen: b.amountFen,
     description: '',
-    bookId: books[b.book]!,
+    bookId: [...books, otherBook][b.book]!,
     billDate: b.date,
   };
 }
 
+const ownerOf = (b: BillArb) => (b.book === 2 ? other : member);
+
 describe('book month figures', () => {
-  it('match a full recount after every save, change, move and delete, and page as the bills sort', async () => {
+  it('match a full recount after every save, change, move and delete, by two recorders and across two owners, and page as the bills sort', async () => {
     // Another member's bill stays counted apart whatever happens to this member's books.
-    await createBill(
+    const baseline = await createBill(
       storage.db,
       other,
-      { ...input({ type: 'A', book: 0, date: '2024-02-01', amountFen: 5 }), bookId: otherBook },
+      { ...input({ type: 'A', book: 0, recorder: 0, date: '2024-02-01', amountFen: 5 }), bookId: otherBook },
       1,
     );
     await fc.assert(
@@ -97,22 +101,53 @@ describe('book month figures', () => {
         fc.array(stepArb, { maxLength: 40, size: 'max' }),
         fc.integer({ min: 1, max: 4 }),
         async (steps, pageSize) => {
-          await storage.db.deleteFrom('bills').where('member_id', '=', member).execute();
+          await storage.db.deleteFrom('bills').where('code', '!=', baseline).execute();
           await storage.db.deleteFrom('book_months').where('member_id', '=', member).execute();
-          const live: string[] = [];
+          await storage.db.deleteFrom('book_months').where('book_id', '=', otherBook).execute();
+          await storage.db.deleteFrom('book_month_items').where('book_id', '=', otherBook).execute();
+          await storage.db
+            .insertInto('book_months')
+            .values({
+              member_id: other,
+              book_id: otherBook,
+              month: '2024-02',
+              bill_count: 1,
+              income_fen: 5,
+              spending_fen: 0,
+            })
+            .execute();
+          const live: { code: string; owner: number; recorder: number }[] = [];
           for (const step of steps) {
-            if (step.kind === 'save') live.push(await createBill(storage.db, member, input(step.bill), 1));
-            else if (live.length > 0) {
+            if (step.kind === 'save') {
+              const recorder = [member, other][step.bill.recorder]!;
+              const owner = ownerOf(step.bill);
+              const code = await createBill(storage.db, owner, input(step.bill), 1, undefined, recorder);
+              live.push({ code, owner, recorder });
+            } else if (live.length > 0) {
               const at = step.pick % live.length;
+              const bill = live[at]!;
               if (step.kind === 'change') {
-                expect(await updateBill(storage.db, member, live[at]!, input(step.bill), 2)).toBe(true);
+                const to = ownerOf(step.bill);
+                expect(
+                  await changeBill(storage.db, bill.owner, bill.code, input(step.bill), 2, to),
+                ).toBeDefined();
+                bill.owner = to;
               } else {
-                expect(await deleteBill(storage.db, member, live[at]!)).toBe(true);
+                expect(await deleteBill(storage.db, bill.owner, bill.code)).toBe(true);
                 live.splice(at, 1);
               }
             }
             expect(await monthRows()).toEqual(await recount());
           }
+          // Every bill keeps who recorded it through its changes and moves.
+          const signed = await storage.db
+            .selectFrom('bills')
+            .select(['code', 'member_id', 'recorder_id'])
+            .where('code', '!=', baseline)
+            .execute();
+          expect(new Set(signed.map((b) => `${b.code} ${b.member_id} ${b.recorder_id}`))).toEqual(
+            new Set(live.map((b) => `${b.code} ${b.owner} ${b.recorder}`)),
+          );
 
           const expected = await storage.db
             .selectFrom('bills')

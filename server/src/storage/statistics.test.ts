@@ -9,7 +9,7 @@ import { addMember, tempStorage } from '../testing/ledgerStorage.js';
 import { findBook } from './books.js';
 import { saveBook } from '../ledger/books.js';
 import { createBill, deleteBill, insertBills, updateBill, type BillInput } from './bills.js';
-import { monthsOf, periodFigures } from './statistics.js';
+import { monthsOf, periodByRecorder, periodFigures } from './statistics.js';
 
 let storage: Storage & { dispose(): Promise<void> };
 let member: number;
@@ -69,6 +69,8 @@ const billArb = fc.record({
   type: fc.constantFrom('A' as const, 'B' as const),
   item: fc.constantFrom('餐饮', '交通', '工资'),
   book: fc.constantFrom(0, 0, 0, 1),
+  // the book's owner or another member of it
+  recorder: fc.constantFrom(0, 1),
   date: fc.constantFrom(...DATES),
   amountFen: fc.oneof(fc.integer({ min: 0, max: 999_999_999 }), fc.constantFrom(0, 1, 7)),
 });
@@ -141,12 +143,15 @@ async function summedFromBills(bookId: number, start: string, end: string) {
 }
 
 describe('book month item figures', () => {
-  it('match a full recount after every save, change, move and delete, and sum any period exactly', async () => {
+  it('match a full recount after every save, change, move and delete by two recorders, and sum any period exactly, also by recorder', async () => {
     // Another member's bill stays apart whatever happens to this member's books.
     await createBill(
       storage.db,
       other,
-      { ...input({ type: 'B', item: '餐饮', book: 0, date: '2024-02-14', amountFen: 5 }), bookId: otherBook },
+      {
+        ...input({ type: 'B', item: '餐饮', book: 0, recorder: 0, date: '2024-02-14', amountFen: 5 }),
+        bookId: otherBook,
+      },
       1,
     );
     await fc.assert(
@@ -159,8 +164,10 @@ describe('book month item figures', () => {
           await storage.db.deleteFrom('book_month_items').where('member_id', '=', member).execute();
           const live: string[] = [];
           for (const step of steps) {
-            if (step.kind === 'save') live.push(await createBill(storage.db, member, input(step.bill), 1));
-            else if (live.length > 0) {
+            if (step.kind === 'save') {
+              const recorder = [member, other][step.bill.recorder]!;
+              live.push(await createBill(storage.db, member, input(step.bill), 1, undefined, recorder));
+            } else if (live.length > 0) {
               const at = step.pick % live.length;
               if (step.kind === 'change') {
                 expect(await updateBill(storage.db, member, live[at]!, input(step.bill), 2)).toBe(true);
@@ -178,6 +185,34 @@ describe('book month item figures', () => {
                 `${a.type}/${a.itemName}` < `${b.type}/${b.itemName}` ? -1 : 1,
               );
               expect({ items, months: figures.months }).toEqual(await summedFromBills(bookId, start, end));
+              // The split by recorder adds up to the same period, each bill under who recorded it.
+              const split = await periodByRecorder(storage.db, member, bookId, start, end);
+              const byRecorder = await storage.db
+                .selectFrom('bills')
+                .select(['recorder_id', 'type', 'amount_fen'])
+                .where('member_id', '=', member)
+                .where('book_id', '=', bookId)
+                .where('bill_date', '>=', start)
+                .where('bill_date', '<=', end)
+                .execute();
+              const codes = await storage.db.selectFrom('members').select(['id', 'code']).execute();
+              const expected = new Map<string, { income: bigint; spending: bigint; count: number }>();
+              for (const b of byRecorder) {
+                const code = codes.find((c) => c.id === b.recorder_id)!.code;
+                const e = expected.get(code) ?? { income: 0n, spending: 0n, count: 0 };
+                if (b.type === 'A') e.income += BigInt(b.amount_fen);
+                else e.spending += BigInt(b.amount_fen);
+                e.count += 1;
+                expected.set(code, e);
+              }
+              expect(
+                new Map(
+                  split.map((m) => [
+                    m.memberCode,
+                    { income: m.incomeFen, spending: m.spendingFen, count: m.count },
+                  ]),
+                ),
+              ).toEqual(expected);
             }
           }
         },

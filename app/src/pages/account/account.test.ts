@@ -566,3 +566,33 @@ describe('bill list tab: the search icon', () => {
     expect(f.nav.calls).toEqual([]);
   });
 });
+
+describe('bill list tab: shared books', () => {
+  async function startedWith(list: unknown[]) {
+    const s = setup({ ACCOUNTBOOKCODE: 'fam' });
+    s.tab.mounted();
+    await reply(s.f, 'baseAccountBook/dropList', { status: 200, body: { data: list } });
+    return s;
+  }
+  const family = { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true, role: '只读' };
+
+  it('hands the statistics the shared mark of the book the card shows', async () => {
+    const { f, tab } = await startedWith([family, ...books]);
+    tab.toStatistics();
+    expect(f.ctx.getLocalDataCache('statistics')).toEqual({
+      accountBookCode: 'fam',
+      accountBookName: '家庭账本',
+      isShared: true,
+    });
+  });
+
+  it.each([
+    ['only books he may read: says so instead of opening an empty new bill screen', [family], false],
+    ['a read-only book shown but one he may record into: opens the new bill screen', [family, ...books], true],
+  ])('记账 with %s', async (_name, list, opens) => {
+    const { f, tab } = await startedWith(list);
+    tab.toPage('', 'addAcount');
+    expect(f.nav.calls).toEqual(opens ? [{ op: 'navigateTo', url: '/pages/account/addAcount' }] : []);
+    expect(f.notices.modals.map((m) => m.content)).toEqual(opens ? [] : ['暂无可记账的账本，请创建新账本']);
+  });
+});

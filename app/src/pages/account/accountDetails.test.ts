@@ -272,3 +272,39 @@ describe('without an answer from the service', () => {
     expect(dels(f)).toHaveLength(2);
   });
 });
+
+describe('a bill of a shared book', () => {
+  it.each([
+    ['his nickname', { recorderNickname: '小王' }, '记账人：小王'],
+    ['the words for a recorder without a nickname', { recorderNickname: '' }, '记账人：未设置昵称'],
+  ])('names who recorded it: %s', async (_name, change, text) => {
+    const { screen } = await shown({ ...bill, ...change });
+    expect(screen.recorderText).toBe(text);
+  });
+
+  it('names nobody before the bill has arrived', () => {
+    const { screen } = setup();
+    screen.onShow();
+    expect(screen.recorderText).toBe('记账人：');
+  });
+
+  it('neither asks to delete nor opens the editor for a bill he may not change', async () => {
+    const { f, screen } = await shown({ ...bill, canChange: false });
+    expect(screen.changeable).toBe(false);
+    screen.deleteAccount();
+    screen.toEditAccount();
+    expect(f.notices.modals).toEqual([]);
+    expect(dels(f)).toHaveLength(0);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('offers both again once a reload says he may change it (his role changed)', async () => {
+    const { f, screen } = await shown({ ...bill, canChange: false });
+    f.http.on('bizBookkeeping/queryDetail', ok({ ...bill, canChange: true }));
+    screen.onShow();
+    await f.flush();
+    expect(screen.changeable).toBe(true);
+    screen.toEditAccount();
+    expect(f.nav.routes().at(-1)).toBe('pages/account/editAccount/editAccount');
+  });
+});

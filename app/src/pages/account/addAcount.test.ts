@@ -596,3 +596,136 @@ describe('changing a waiting bill whose book has gone', () => {
     expect([s.screen.booksIndex, s.screen.params.accountBookCode]).toEqual([0, 'b1']);
   });
 });
+
+describe('the books of a member of shared books', () => {
+  // the service's order: the default first, then his own, then those he joined
+  const sharedBooks = [
+    { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true, role: '只读', isDefault: 'Y' },
+    { accountBookCode: 'own', accountBookName: '日常账本', isShared: false, role: '所有者', isDefault: 'N' },
+    { accountBookCode: 'trip', accountBookName: '旅行', isShared: true, role: '记账', isDefault: 'N' },
+    { accountBookCode: 'club', accountBookName: '球队', isShared: true, role: '只读', isDefault: 'N' },
+  ];
+
+  async function opened(store: Record<string, unknown>, list: unknown[] = sharedBooks) {
+    const s = setup(store);
+    s.f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    s.f.http.on('baseAccountBook/dropList', ok({ data: list }));
+    s.screen.onLoad();
+    await s.f.flush();
+    return s;
+  }
+
+  it.each([
+    ['the stored book he may record into is chosen', { ACCOUNTBOOKCODE: 'trip' }, 1, 'trip'],
+    ['a stored book he may only read gives the first he may record into', { ACCOUNTBOOKCODE: 'club' }, 0, 'own'],
+    ['no stored book and a read-only default give the first he may record into', {}, 0, 'own'],
+    ['a stored code of no book still chooses none', { ACCOUNTBOOKCODE: 'gone' }, 0, ''],
+  ])('offers only the books he may record into: %s', async (_name, store, index, code) => {
+    const { f, screen } = await opened(store);
+    expect(screen.booksPicker.map((b) => b.accountBookCode)).toEqual(['own', 'trip']);
+    expect([screen.booksIndex, screen.params.accountBookCode]).toEqual([index, code]);
+    // the book the bill list shows stays selected there
+    expect(f.ctx.getLocalDataCache('ACCOUNTBOOKCODE')).toBe(
+      'ACCOUNTBOOKCODE' in store ? store.ACCOUNTBOOKCODE : null,
+    );
+  });
+
+  it('saves into the book it chose for a read-only stored one', async () => {
+    const { f, screen } = await opened({ ACCOUNTBOOKCODE: 'fam' });
+    screen.itemNameChange({ detail: { value: 1 } });
+    screen.params.inputItemNum = '1';
+    screen.params.inputAmount = '8';
+    screen.submit();
+    expect(saves(f)[0]!.body).toMatchObject({ accountBookCode: 'own', itemName: '工资' });
+  });
+
+  it('offers no book when he may only read every one, and refuses the save with 暂无账本', async () => {
+    const readOnly = sharedBooks.filter((b) => b.role === '只读');
+    const { f, screen } = await opened({ ACCOUNTBOOKCODE: 'fam' }, readOnly);
+    expect(screen.booksPicker).toEqual([]);
+    expect(screen.params.accountBookCode).toBe('');
+    screen.itemNameChange({ detail: { value: 1 } });
+    screen.params.inputItemNum = '1';
+    screen.params.inputAmount = '8';
+    screen.submit();
+    expect(saves(f)).toHaveLength(0);
+    expect(f.notices.modals.at(-1)).toMatchObject({ title: '友情提示', content: '暂无账本' });
+  });
+
+  it('without a network offers the kept list with the same rights', async () => {
+    const online = await opened({ ACCOUNTBOOKCODE: 'club' });
+    const { f } = online;
+    const offline = new AddAcount(f.ctx);
+    f.http.onFail('bassAccountItem/dropList').onFail('baseAccountBook/dropList');
+    offline.onLoad();
+    await f.flush();
+    expect(offline.keptLists).toBe(true);
+    expect(offline.booksPicker.map((b) => [b.accountBookCode, b.isShared])).toEqual([
+      ['own', false],
+      ['trip', true],
+    ]);
+    expect(offline.params.accountBookCode).toBe('own');
+  });
+
+  it('keeps a bill recorded offline into a book that turned read-only, with the refusal, for him to move', async () => {
+    // The kept list still says he records into 旅行: the bill waits on the phone.
+    const online = await opened({ ACCOUNTBOOKCODE: 'trip' });
+    const { f } = online;
+    f.http.onFail('bassAccountItem/dropList').onFail('baseAccountBook/dropList');
+    const offline = new AddAcount(f.ctx);
+    offline.onLoad();
+    await f.flush();
+    expect(offline.params.accountBookCode).toBe('trip');
+    offline.itemNameChange({ detail: { value: 1 } });
+    offline.params.inputItemNum = '1';
+    offline.params.inputAmount = '30';
+    offline.submit();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.fail('request:fail timeout');
+    await f.flush();
+    const outbox = outboxOf(f.ctx);
+    // Back online, the owner has made him 只读 meanwhile: the replay is refused and kept, marked.
+    const refusal = '你在该账本只有查看权限，不能记账';
+    const sending = outbox.send();
+    await f.flush();
+    f.http.pendingFor('bizBookkeeping/save')[0]!.reply({ status: 202, msg: refusal, body: null });
+    await sending;
+    const [waiting] = await outbox.list();
+    expect([waiting?.bill.accountBookCode, waiting?.bookName, waiting?.refusal]).toEqual(['trip', '旅行', refusal]);
+    // Changing it opens on a book he may still record into, not on the refused one.
+    const nowReadOnly = sharedBooks.map((b) => (b.accountBookCode === 'trip' ? { ...b, role: '只读' } : b));
+    f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    f.http.on('baseAccountBook/dropList', ok({ data: nowReadOnly }));
+    f.ctx.setLocalDataCache('outboxBill', { clientBillId: waiting!.clientBillId });
+    const change = new AddAcount(f.ctx);
+    change.onLoad();
+    await f.flush();
+    expect(change.booksPicker.map((b) => b.accountBookCode)).toEqual(['own']);
+    expect([change.params.accountBookCode, change.params.inputAmount]).toEqual(['own', '30']);
+  });
+
+  it('starts a waiting bill the service refused, its book now read-only, on the first book he may record into', async () => {
+    const s = setup({ ACCOUNTBOOKCODE: 'trip' });
+    const id = '0192f6a0-7c3e-7d4a-9b1e-1f2a3b4c5d70';
+    await outboxOf(s.f.ctx).keep(
+      {
+        token: '',
+        bizBookkeepingType: 'A',
+        itemType: 'A',
+        itemName: '工资',
+        inputItemNum: 1,
+        inputAmount: 5,
+        description: '',
+        accountBookCode: 'club',
+        bizBookkeepingTime: '2024-2-1  00:00:00',
+        clientBillId: id,
+      },
+      '球队',
+    );
+    s.f.ctx.setLocalDataCache('outboxBill', { clientBillId: id });
+    s.f.http.on('bassAccountItem/dropList', ok({ data: income }));
+    s.f.http.on('baseAccountBook/dropList', ok({ data: sharedBooks }));
+    s.screen.onLoad();
+    await s.f.flush();
+    expect([s.screen.booksIndex, s.screen.params.accountBookCode]).toEqual([0, 'own']);
+  });
+});

@@ -305,3 +305,47 @@ describe('the budget shown', () => {
     expect(f.notices.loading.shown).toBe(false);
   });
 });
+
+describe('a shared book', () => {
+  const byMember = [
+    { memCode: 'm1', memNickname: '爸爸', expenditure: 0.2, income: 8000, count: 2 },
+    { memCode: 'm2', memNickname: '', expenditure: 0.1, income: 0, count: 2 },
+  ];
+
+  async function ready(record: unknown, change: Partial<Statistics>) {
+    const s = setup(record);
+    s.f.http.on('bizBookkeeping/statistics', (req) => {
+      const { startDate, endDate } = req.body as { startDate: string; endDate: string };
+      return ok(figures(startDate, endDate, change));
+    });
+    s.screen.onShow();
+    await s.f.flush();
+    return s;
+  }
+
+  it('splits the period by the members who recorded its bills', async () => {
+    const { screen } = await ready({ ...BOOK, isShared: true }, { byMember });
+    expect(screen.state).toBe('ready');
+    expect(screen.members.map((m) => [m.name, m.spendingFen, m.incomeFen, m.count])).toEqual([
+      ['爸爸', 20, 800000, 2],
+      ['未设置昵称', 10, 0, 2],
+    ]);
+    expect(screen.shared).toBe(true);
+  });
+
+  it.each([
+    ['a book of one member', BOOK, { byMember: [] }, false],
+    ['a service without shared books', BOOK, { byMember: undefined }, false],
+    ['a shared book without bills in the period', { ...BOOK, isShared: true }, { byMember: [] }, true],
+  ])('has no member split for %s (shared: %s)', async (_name, record, change, shared) => {
+    const { screen } = await ready(record, change);
+    expect(screen.state).toBe('ready');
+    expect(screen.members).toEqual([]);
+    expect(screen.shared).toBe(shared);
+  });
+
+  it('takes the shared mark of the book handed over from the home tab', () => {
+    const { screen } = setup({ ...BOOK, isShared: true });
+    expect(screen.book).toEqual({ ...BOOK, isShared: true });
+  });
+});

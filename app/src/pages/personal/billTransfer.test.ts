@@ -193,3 +193,60 @@ describe('bill export', () => {
     expect(screen.exporting).toBe(false);
   });
 });
+
+describe('the books of a member of shared books', () => {
+  const sharedBooks = [
+    { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true, role: '只读', isDefault: 'Y' },
+    { accountBookCode: 'b1', accountBookName: '日常账本', isShared: false, role: '所有者', isDefault: 'N' },
+    { accountBookCode: 'b2', accountBookName: '旅行', isShared: true, role: '记账', isDefault: 'N' },
+  ];
+
+  async function opened(list: unknown[], store: Record<string, unknown> = {}) {
+    const s = await loaded(store);
+    s.f.http.on('baseAccountBook/dropList', { status: 200, msg: '', body: { data: list } });
+    const screen = new BillTransfer(s.f.ctx);
+    screen.onLoad();
+    await s.f.flush();
+    return { f: s.f, screen };
+  }
+
+  it('imports only into a book he may record into, and exports any book, the chosen one first', async () => {
+    const { screen } = await opened(sharedBooks, { ACCOUNTBOOKCODE: 'fam' });
+    expect(screen.books.map((b) => b.accountBookCode)).toEqual(['b1', 'b2']);
+    expect(screen.book?.accountBookCode).toBe('b1');
+    expect(screen.exportBooks.map((b) => b.accountBookCode)).toEqual(['fam', 'b1', 'b2']);
+    expect(screen.exportBook?.accountBookCode).toBe('fam');
+  });
+
+  it('exports the read-only book picked for the export, the import book staying as it was', async () => {
+    const { f, screen } = await opened(sharedBooks);
+    screen.pickExportBook(0);
+    f.http.onFile('bizBookkeeping/export', '家庭账本.csv');
+    screen.setPeriod('all');
+    screen.exportCsv();
+    await f.flush();
+    expect(sent(f, 'bizBookkeeping/export')[0]!.body).toEqual({
+      accountBookCode: 'fam',
+      startDate: '',
+      endDate: '',
+    });
+    expect(screen.book?.accountBookCode).toBe('b1');
+    await screen.chooseFile();
+    await f.flush();
+    expect((sent(f, 'bizImport/preview')[0]!.body as { fields: object }).fields).toEqual({
+      accountBookCode: 'b1',
+    });
+  });
+
+  it('says why nothing can be imported when he may only read every book, and still exports', async () => {
+    const { f, screen } = await opened(sharedBooks.slice(0, 1));
+    expect(screen.books).toEqual([]);
+    await screen.chooseFile();
+    expect(f.platform.fileTransfer.picks).toEqual([]);
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['暂无可记账的账本，只读的共享账本不能导入账单']);
+    f.http.onFile('bizBookkeeping/export', '家庭账本.csv');
+    screen.exportCsv();
+    await f.flush();
+    expect(sent(f, 'bizBookkeeping/export')).toHaveLength(1);
+  });
+});

@@ -200,3 +200,25 @@ describe('an existing recurring bill', () => {
     expect(f.nav.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 });
   });
 });
+
+describe('the books of a member of shared books', () => {
+  const sharedBooks = [
+    { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true, role: '只读', isDefault: 'Y' },
+    { accountBookCode: 'b1', accountBookName: '日常账本', isShared: false, role: '所有者', isDefault: 'N' },
+    { accountBookCode: 'b2', accountBookName: '旅行', isShared: true, role: '记账', isDefault: 'N' },
+  ];
+
+  it.each([
+    ['a new rule, the stored book read-only', undefined, 'fam', 0, 'b1'],
+    ['a rule into a book he records into', stored, '', 1, 'b2'],
+    ['a rule into a book that turned read-only', { ...stored, accountBookCode: 'fam' }, '', 0, 'b1'],
+  ])('offers only the books he may record into: %s', async (_name, record, storedBook, index, code) => {
+    const { f, screen } = setup(record);
+    f.http.on('baseAccountBook/dropList', ok({ data: sharedBooks }));
+    if (storedBook) f.ctx.setLocalDataCache('ACCOUNTBOOKCODE', storedBook);
+    screen.onLoad();
+    await f.flush();
+    expect(screen.booksPicker.map((b) => b.accountBookCode)).toEqual(['b1', 'b2']);
+    expect([screen.booksIndex, screen.params.accountBookCode]).toEqual([index, code]);
+  });
+});

@@ -332,3 +332,32 @@ describe('saving', () => {
     expect(f.nav.calls).toEqual([]);
   });
 });
+
+describe('the books of a member of shared books', () => {
+  const sharedBooks = [
+    { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true, role: '只读' },
+    { accountBookCode: 'b1', accountBookName: '日常账本', isShared: false, role: '所有者' },
+    { accountBookCode: 'b2', accountBookName: '旅行', isShared: true, role: '记账' },
+  ];
+
+  it('moves a bill only into a book he may record into, the bill book preselected among them', async () => {
+    const { f, screen } = await shown({ books: sharedBooks });
+    expect(screen.baseAccountBookDate.map((b) => b.accountBookCode)).toEqual(['b1', 'b2']);
+    expect(screen.booksIndex).toBe(1);
+    screen.booksPickerChange({ detail: { value: 0 } });
+    screen.saveBill();
+    expect(saves(f)[0]!.body).toMatchObject({ bizBookkeepingCode: 'k7', accountBookCode: 'b1' });
+  });
+
+  it('never preselects a read-only book of the bill book name: the first book he may record into is sent', async () => {
+    const books = [
+      { accountBookCode: 'b1', accountBookName: '日常账本', role: '所有者' },
+      { accountBookCode: 'other', accountBookName: '旅行', isShared: true, role: '只读' },
+    ];
+    const { f, screen } = await shown({ books });
+    expect(screen.baseAccountBookDate.map((b) => b.accountBookCode)).toEqual(['b1']);
+    expect(screen.booksIndex).toBe(0);
+    screen.saveBill();
+    expect(saves(f)[0]!.body).toMatchObject({ accountBookCode: 'b1' });
+  });
+});
