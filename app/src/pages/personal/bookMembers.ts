@@ -104,12 +104,15 @@ export default class BookMembers implements ScreenHooks {
       void call.then((reply) => {
         ended();
         if (reply.outcome === 'failed' && this.scope.open) tellNoAnswer(ctx);
-        if (reply.outcome !== 'ok' || !this.scope.open) return;
+        if (reply.outcome !== 'ok') return;
         const body: Partial<Invitation> = reply.res.body ?? {};
         if (typeof body.inviteCode !== 'string' || typeof body.expiresAt !== 'string') return;
         const kept: KeptInvitation = { inviteCode: body.inviteCode, role, expiresAt: body.expiresAt };
-        this.invites = [...this.keptInvites(), kept];
-        this.keep(this.invites);
+        // kept even when the screen closed meanwhile: it is the only copy of the code
+        const invites = [...this.keptInvites(), kept];
+        this.keep(invites);
+        if (!this.scope.open) return;
+        this.invites = invites;
         this.shown = kept;
       });
     }, 'invite');

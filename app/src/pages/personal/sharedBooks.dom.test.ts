@@ -200,6 +200,27 @@ describe('the members screen', () => {
     });
   });
 
+  it('keeps an invitation whose answer came after the screen closed', async () => {
+    const { f, model } = openMembers('所有者');
+    await settle(f);
+    f.http.onRaw('bookMember/invite', () => {
+      model.onUnload();
+      return {
+        statusCode: 200,
+        text: JSON.stringify({
+          status: 200,
+          msg: '',
+          body: { inviteCode: 'K7MPQ2RS', expiresAt: '2099-01-02 03:04:05' },
+        }),
+      };
+    });
+    model.invite('记账');
+    await settle(f);
+    expect(f.ctx.getLocalDataCache('bookInvites')).toEqual({
+      fam: [{ inviteCode: 'K7MPQ2RS', role: '记账', expiresAt: '2099-01-02 03:04:05' }],
+    });
+  });
+
   it('withdraws an invitation, and drops one the service says was used, reloading the members', async () => {
     const { f, service, wrapper } = openMembers('所有者');
     await settle(f);
