@@ -97,10 +97,12 @@ const redactPaths = [
   'req.body.newMemPwd',
   'req.body.verificationCode',
   'req.body.token',
+  'req.body.inviteCode',
   'body.memPwd',
   'body.newMemPwd',
   'body.verificationCode',
   'body.token',
+  'body.inviteCode',
   'headers.token',
   'headers.cookie',
   'headers.authorization',
@@ -113,6 +115,7 @@ const redactPaths = [
   'verificationCode',
   'token',
   'code',
+  'inviteCode',
 ];
 
 /**

@@ -344,6 +344,59 @@ const endpoints: Endpoint[] = [
     body: { importId: UNKNOWN, mapping: [] },
     fields: [text('importId', true)],
   },
+  {
+    path: 'bookMember/list',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN },
+    fields: [text('accountBookCode', true), text('token')],
+  },
+  {
+    path: 'bookMember/invite',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, role: '记账' },
+    fields: [text('accountBookCode', true), { name: 'role', kind: 'letter', required: true }],
+  },
+  {
+    path: 'bookMember/withdraw',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, inviteCode: 'ABCD-EFGH' },
+    fields: [text('accountBookCode', true), text('inviteCode', true)],
+  },
+  // Wrong codes count against the member: these bodies are sent fewer times than the limit.
+  {
+    path: 'bookMember/preview',
+    signedIn: true,
+    body: { inviteCode: 'ABCD-EFGH' },
+    fields: [text('inviteCode', true)],
+  },
+  {
+    path: 'bookMember/join',
+    signedIn: true,
+    body: { inviteCode: 'ABCD-EFGH' },
+    fields: [text('inviteCode', true)],
+  },
+  {
+    path: 'bookMember/setRole',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, memCode: UNKNOWN, role: '只读' },
+    fields: [
+      text('accountBookCode', true),
+      text('memCode', true),
+      { name: 'role', kind: 'letter', required: true },
+    ],
+  },
+  {
+    path: 'bookMember/remove',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN, memCode: UNKNOWN },
+    fields: [text('accountBookCode', true), text('memCode', true)],
+  },
+  {
+    path: 'bookMember/leave',
+    signedIn: true,
+    body: { accountBookCode: UNKNOWN },
+    fields: [text('accountBookCode', true)],
+  },
 ];
 
 const mistyped: Record<Kind, unknown> = { text: 12345, number: '12', integer: 1.5, letter: 'Z', bool: 'yes' };

@@ -80,10 +80,23 @@ async function ownerView() {
   const rules = await call('recurring/list', {}, a.token);
   const pending = await call('recurring/pending', {}, a.token);
   const budget = await call('budget/get', { accountBookCode: a.book, month: '2024-03' }, a.token);
+  const members = await call('bookMember/list', { accountBookCode: a.book }, a.token);
   const login = await call<string>('login', { memMobile: a.mobile, memPwd: md5(a.password) });
   // Signed out again, so the many looks never end the owner's first session (at most 20 live).
   if (login.status === 200) await call('memInfo/logout', {}, login.body);
-  return { bookList, summary, bills, detail, items, member, rules, pending, budget, canSignIn: login.status };
+  return {
+    bookList,
+    summary,
+    bills,
+    detail,
+    items,
+    member,
+    rules,
+    pending,
+    budget,
+    members,
+    canSignIn: login.status,
+  };
 }
 
 beforeAll(async () => {
@@ -263,6 +276,28 @@ const refusedAsNotFound: Row[] = [
     (o) => ({ ruleCode: o.rule, date: '2024-03-01', action: 'record' }),
     '定期账单不存在',
   ],
+  // The member calls of a book are its owner's and its members' (each role: sharedBooks.test.ts).
+  ['bookMember/list', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
+  ['bookMember/invite', 'its book code', (o) => ({ accountBookCode: o.book, role: '记账' }), '账本不存在'],
+  [
+    'bookMember/withdraw',
+    'its book code',
+    (o) => ({ accountBookCode: o.book, inviteCode: 'ABCD-EFGH' }),
+    '账本不存在',
+  ],
+  [
+    'bookMember/setRole',
+    'its book and member codes',
+    (o) => ({ accountBookCode: o.book, memCode: o.memCode, role: '只读' }),
+    '账本不存在',
+  ],
+  [
+    'bookMember/remove',
+    'its book and member codes',
+    (o) => ({ accountBookCode: o.book, memCode: o.memCode }),
+    '账本不存在',
+  ],
+  ['bookMember/leave', 'its book code', (o) => ({ accountBookCode: o.book }), '账本不存在'],
 ];
 
 describe('a second member with the first member codes', () => {
@@ -408,6 +443,10 @@ describe('a second member with the first member codes', () => {
       // Another member's book and import are refused there (bizImport.test.ts).
       'bizImport/preview',
       'bizImport/commit',
+      // A code is how a member gets into another's book; its refusals and limits are in
+      // routes/bookMember.test.ts.
+      'bookMember/preview',
+      'bookMember/join',
       // Neither reads nor writes a member's records.
       'update/',
       'memInfo/checkMemRegistered',

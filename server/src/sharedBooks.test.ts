@@ -599,7 +599,12 @@ describe('default marks across own and joined books', () => {
     await addBookMember(t.db, id, m.id, '只读', 1);
     const set = await call(
       'baseAccountBook/save',
-      { accountBookCode: o.book, accountBookName: '日常账本', accountBookDesc: '日常收支记录', isDefault: 'Y' },
+      {
+        accountBookCode: o.book,
+        accountBookName: '日常账本',
+        accountBookDesc: '日常收支记录',
+        isDefault: 'Y',
+      },
       m.token,
     );
     expect(set).toEqual({ status: 200, msg: '保存成功', body: null });
@@ -627,7 +632,12 @@ describe('default marks across own and joined books', () => {
     // Making his own book default again clears the joined mark.
     await call(
       'baseAccountBook/save',
-      { accountBookCode: m.book, accountBookName: '日常账本', accountBookDesc: '日常收支记录', isDefault: 'Y' },
+      {
+        accountBookCode: m.book,
+        accountBookName: '日常账本',
+        accountBookDesc: '日常收支记录',
+        isDefault: 'Y',
+      },
       m.token,
     );
     expect(await marks(m)).toEqual([
@@ -636,7 +646,12 @@ describe('default marks across own and joined books', () => {
     ]);
     await call(
       'baseAccountBook/save',
-      { accountBookCode: o.book, accountBookName: '日常账本', accountBookDesc: '日常收支记录', isDefault: 'Y' },
+      {
+        accountBookCode: o.book,
+        accountBookName: '日常账本',
+        accountBookDesc: '日常收支记录',
+        isDefault: 'Y',
+      },
       m.token,
     );
     const left = await call('bookMember/leave', { accountBookCode: o.book }, m.token);
@@ -866,13 +881,12 @@ async function previewOfFull(code: string, token: string) {
     payload,
     headers: { ...headers, token },
   });
-  const answer =
-    res.json<
-      Envelope<{
-        importId: string;
-        categories: { sourceCategory: string; bizBookkeepingType: string; itemName: string }[];
-      }>
-    >();
+  const answer = res.json<
+    Envelope<{
+      importId: string;
+      categories: { sourceCategory: string; bizBookkeepingType: string; itemName: string }[];
+    }>
+  >();
   expect(answer.status, answer.msg).toBe(200);
   return answer.body;
 }

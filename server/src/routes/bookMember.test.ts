@@ -454,6 +454,39 @@ describe(`a member's next calls after a change on ${testEngine}`, () => {
     ).toMatchObject({ status: 202, body: null });
   });
 
+  it('drops the recurring rules a member kept into a book he leaves, and no one else’s', async () => {
+    const owner = await person();
+    const member = await person();
+    await joined(owner, member, '记账');
+    const rule = (book: string) => ({
+      ruleCode: '',
+      bizBookkeepingType: 'B',
+      itemName: '住房',
+      inputItemNum: 1,
+      inputAmount: 2000,
+      description: '房租',
+      accountBookCode: book,
+      cadence: 'monthly',
+      dayOfMonth: 1,
+      startDate: '2024-04-01',
+      endDate: '',
+      autoRecord: true,
+    });
+    for (const [who, book] of [
+      [member, owner.book],
+      [member, member.book],
+      [owner, owner.book],
+    ] as const)
+      expect((await post(t.app, 'recurring/save', rule(book), who.token)).status).toBe(200);
+    await call(member, 'leave', { accountBookCode: owner.book });
+    const rulesOf = async (who: Person) =>
+      (
+        await post<{ data: { accountBookCode: string }[] }>(t.app, 'recurring/list', {}, who.token)
+      ).body.data.map((r) => r.accountBookCode);
+    expect(await rulesOf(member)).toEqual([member.book]);
+    expect(await rulesOf(owner)).toEqual([owner.book]);
+  });
+
   // A role change holds the member's row until it commits; his bill edit reads that row for
   // share, so it waits and is then judged by the role the change left.
   it.runIf(testEngine === 'postgres')(

@@ -44,8 +44,9 @@ function accessOf(row: AccessRow, memberId: number): BookAccess | undefined {
   };
 }
 
-const bookForMember = compiledOnce((db, memberId: number, code: string) =>
-  db
+/** A book with the member's row in it, if any, and whether it has members at all. */
+function bookWithMember(db: Kysely<Database>, memberId: number) {
+  return db
     .selectFrom('books')
     .leftJoin('book_members as me', (j) =>
       j.onRef('me.book_id', '=', 'books.id').on('me.member_id', '=', memberId),
@@ -56,9 +57,12 @@ const bookForMember = compiledOnce((db, memberId: number, code: string) =>
       eb
         .exists(eb.selectFrom('book_members as o').select('o.book_id').whereRef('o.book_id', '=', 'books.id'))
         .as('shared'),
-    )
-    // The code is unique: one row read by its index, then judged.
-    .where('books.code', '=', code),
+    );
+}
+
+// The code is unique: one row read by its index, then judged.
+const bookForMember = compiledOnce((db, memberId: number, code: string) =>
+  bookWithMember(db, memberId).where('books.code', '=', code),
 );
 
 /**
@@ -114,27 +118,28 @@ async function relocked(
   return role === undefined ? undefined : { ...access, role };
 }
 
-/** The member's default book: his own marked one, or the joined one he marked. */
-const defaultForMember = compiledOnce((db, ownerId: number, memberId: number) =>
-  db
-    .selectFrom('books')
-    .select('books.code')
-    .where('books.member_id', '=', ownerId)
-    .where('books.is_default', '=', 1)
-    .unionAll(
-      db
-        .selectFrom('book_members')
-        .innerJoin('books', 'books.id', 'book_members.book_id')
-        .select('books.code')
-        .where('book_members.member_id', '=', memberId)
-        .where('book_members.is_default', '=', 1),
-    )
-    .limit(1),
+/** The member's default book: his own marked one, or the joined one he marked; one query. */
+const defaultForMember = compiledOnce((db, memberId: number) =>
+  bookWithMember(db, memberId).where('books.id', '=', (eb) =>
+    eb
+      .selectFrom('books as d')
+      .select('d.id')
+      .where('d.member_id', '=', memberId)
+      .where('d.is_default', '=', 1)
+      .unionAll(
+        eb
+          .selectFrom('book_members as j')
+          .select('j.book_id as id')
+          .where('j.member_id', '=', memberId)
+          .where('j.is_default', '=', 1),
+      )
+      .limit(1),
+  ),
 );
 
 export async function findDefaultBookFor(db: Db, memberId: number): Promise<BookAccess | undefined> {
-  const row = (await defaultForMember(db as Kysely<Database>, memberId, memberId))[0];
-  return row && findBookFor(db, memberId, row.code);
+  const row = (await defaultForMember(db as Kysely<Database>, memberId))[0] as AccessRow | undefined;
+  return row && accessOf(row, memberId);
 }
 
 /** A bill as one member reaches it, with its book and who recorded it. */
