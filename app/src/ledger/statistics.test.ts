@@ -151,7 +151,15 @@ describe('members of a shared book', () => {
         spending: 10 / 123450,
         income: 1,
       },
-      { memCode: 'm3', name: '妈妈', spendingFen: 61725, incomeFen: 200000, count: 2, spending: 0.5, income: 0.25 },
+      {
+        memCode: 'm3',
+        name: '妈妈',
+        spendingFen: 61725,
+        incomeFen: 200000,
+        count: 2,
+        spending: 0.5,
+        income: 0.25,
+      },
     ]);
   });
 

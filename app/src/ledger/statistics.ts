@@ -232,6 +232,8 @@ export function memberRows(members: readonly MemberFigure[]): MemberRow[] {
 
 /** The text a screen reader gives for the members' bars. */
 export function membersText(rows: readonly MemberRow[]): string {
-  const parts = rows.map((r) => `${r.name}支出${yuan(r.spendingFen)}元，收入${yuan(r.incomeFen)}元，${r.count}笔`);
+  const parts = rows.map(
+    (r) => `${r.name}支出${yuan(r.spendingFen)}元，收入${yuan(r.incomeFen)}元，${r.count}笔`,
+  );
   return `成员收支：${parts.join('；')}`;
 }

@@ -119,18 +119,18 @@ async function relocked(
 }
 
 /** The member's default book: his own marked one, or the joined one he marked; one query. */
-const defaultForMember = compiledOnce((db, memberId: number, ownerId: number, joinerId: number) =>
+const defaultForMember = compiledOnce((db, memberId: number) =>
   bookWithMember(db, memberId).where('books.id', '=', (eb) =>
     eb
       .selectFrom('books as d')
       .select('d.id')
-      .where('d.member_id', '=', ownerId)
+      .where('d.member_id', '=', memberId)
       .where('d.is_default', '=', 1)
       .unionAll(
         eb
           .selectFrom('book_members as j')
           .select('j.book_id as id')
-          .where('j.member_id', '=', joinerId)
+          .where('j.member_id', '=', memberId)
           .where('j.is_default', '=', 1),
       )
       .limit(1),
@@ -138,8 +138,7 @@ const defaultForMember = compiledOnce((db, memberId: number, ownerId: number, jo
 );
 
 export async function findDefaultBookFor(db: Db, memberId: number): Promise<BookAccess | undefined> {
-  const row = (await defaultForMember(db as Kysely<Database>, memberId, memberId, memberId))[0] as
-    AccessRow | undefined;
+  const row = (await defaultForMember(db as Kysely<Database>, memberId))[0] as AccessRow | undefined;
   return row && accessOf(row, memberId);
 }
 

@@ -588,7 +588,11 @@ describe('bill list tab: shared books', () => {
 
   it.each([
     ['only books he may read: says so instead of opening an empty new bill screen', [family], false],
-    ['a read-only book shown but one he may record into: opens the new bill screen', [family, ...books], true],
+    [
+      'a read-only book shown but one he may record into: opens the new bill screen',
+      [family, ...books],
+      true,
+    ],
   ])('记账 with %s', async (_name, list, opens) => {
     const { f, tab } = await startedWith(list);
     tab.toPage('', 'addAcount');

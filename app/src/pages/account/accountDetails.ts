@@ -23,7 +23,6 @@ export const emptyBill = (): BillRecord => ({
   canChange: undefined,
 });
 
-
 export const EDIT_ROUTE = '/pages/account/editAccount/editAccount';
 /** The scope's guard of the delete, apart from any other call. */
 const DELETE = 'delete';

@@ -617,7 +617,12 @@ describe('the books of a member of shared books', () => {
 
   it.each([
     ['the stored book he may record into is chosen', { ACCOUNTBOOKCODE: 'trip' }, 1, 'trip'],
-    ['a stored book he may only read gives the first he may record into', { ACCOUNTBOOKCODE: 'club' }, 0, 'own'],
+    [
+      'a stored book he may only read gives the first he may record into',
+      { ACCOUNTBOOKCODE: 'club' },
+      0,
+      'own',
+    ],
     ['no stored book and a read-only default give the first he may record into', {}, 0, 'own'],
     ['a stored code of no book still chooses none', { ACCOUNTBOOKCODE: 'gone' }, 0, ''],
   ])('offers only the books he may record into: %s', async (_name, store, index, code) => {
@@ -690,7 +695,11 @@ describe('the books of a member of shared books', () => {
     f.http.pendingFor('bizBookkeeping/save')[0]!.reply({ status: 202, msg: refusal, body: null });
     await sending;
     const [waiting] = await outbox.list();
-    expect([waiting?.bill.accountBookCode, waiting?.bookName, waiting?.refusal]).toEqual(['trip', '旅行', refusal]);
+    expect([waiting?.bill.accountBookCode, waiting?.bookName, waiting?.refusal]).toEqual([
+      'trip',
+      '旅行',
+      refusal,
+    ]);
     // Changing it opens on a book he may still record into, not on the refused one.
     const nowReadOnly = sharedBooks.map((b) => (b.accountBookCode === 'trip' ? { ...b, role: '只读' } : b));
     f.http.on('bassAccountItem/dropList', ok({ data: income }));

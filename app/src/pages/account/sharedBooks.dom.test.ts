@@ -76,7 +76,10 @@ describe('the new bill screen of a member of shared books', () => {
 describe('the bill details of a shared book', () => {
   async function details(bill: object) {
     const f = fakeContext({ store: { loginUser: 'tok', account: { account_bizBookkeepingCode: 'k7' } } });
-    f.http.on('bizBookkeeping/queryDetail', ok({ bizBookkeepingCode: 'k7', bizBookkeepingType: 'B', ...bill }));
+    f.http.on(
+      'bizBookkeeping/queryDetail',
+      ok({ bizBookkeepingCode: 'k7', bizBookkeepingType: 'B', ...bill }),
+    );
     const model = reactive(new AccountDetails(f.ctx)) as AccountDetails;
     model.onShow();
     const wrapper = mountScreen(f, AccountDetailsView, model);
@@ -130,10 +133,13 @@ describe('the statistics of a shared book', () => {
   }
 
   it('tags the book and lists each member with both amounts, bars and the figures in words', async () => {
-    const wrapper = await statistics({ accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true }, [
-      { memCode: 'm1', memNickname: '爸爸', expenditure: 1234.5, income: 0, count: 3 },
-      { memCode: 'm2', memNickname: '', expenditure: 0, income: 8000, count: 1 },
-    ]);
+    const wrapper = await statistics(
+      { accountBookCode: 'fam', accountBookName: '家庭账本', isShared: true },
+      [
+        { memCode: 'm1', memNickname: '爸爸', expenditure: 1234.5, income: 0, count: 3 },
+        { memCode: 'm2', memNickname: '', expenditure: 0, income: 8000, count: 1 },
+      ],
+    );
     expect(wrapper.find('.stats__book-line [data-test="shared-tag"]').exists()).toBe(true);
     const section = wrapper.get('[data-test="members"]');
     expect(section.get('.stats__title').text()).toBe('成员');

@@ -265,7 +265,9 @@ describe('the budget shown', () => {
     open(screen);
     await f.flush();
     expect(budgetMonths(f).at(-1)).toBe(month);
-    expect(f.http.requests.find((r) => r.path === 'budget/get')?.body).toMatchObject({ accountBookCode: 'b1' });
+    expect(f.http.requests.find((r) => r.path === 'budget/get')?.body).toMatchObject({
+      accountBookCode: 'b1',
+    });
     expect(screen.budget.month).toBe(month);
     expect(screen.budget.state).toBe('done');
   });

@@ -18,9 +18,30 @@ afterEach(() => {
 
 const ok = (body: unknown) => ({ status: 200, msg: '', body });
 const books = [
-  { accountBookCode: 'fam', accountBookName: '家庭账本', accountBookDesc: '', isShared: true, role: '只读', isDefault: 'Y' },
-  { accountBookCode: 'own', accountBookName: '日常账本', accountBookDesc: '', isShared: false, role: '所有者', isDefault: 'N' },
-  { accountBookCode: 'trip', accountBookName: '旅行', accountBookDesc: '', isShared: true, role: '记账', isDefault: 'N' },
+  {
+    accountBookCode: 'fam',
+    accountBookName: '家庭账本',
+    accountBookDesc: '',
+    isShared: true,
+    role: '只读',
+    isDefault: 'Y',
+  },
+  {
+    accountBookCode: 'own',
+    accountBookName: '日常账本',
+    accountBookDesc: '',
+    isShared: false,
+    role: '所有者',
+    isDefault: 'N',
+  },
+  {
+    accountBookCode: 'trip',
+    accountBookName: '旅行',
+    accountBookDesc: '',
+    isShared: true,
+    role: '记账',
+    isDefault: 'N',
+  },
 ];
 
 function mountScreen<M extends object>(f: FakeContext, view: Component, model: M) {
@@ -94,7 +115,9 @@ describe('the book list', () => {
     await f.flush();
     await settle();
     const names = wrapper.findAll('.plist__name');
-    expect(names.map((n) => [n.text().replace('共享', '').trim(), n.find('[data-test="shared-tag"]').exists()])).toEqual([
+    expect(
+      names.map((n) => [n.text().replace('共享', '').trim(), n.find('[data-test="shared-tag"]').exists()]),
+    ).toEqual([
       ['家庭账本', true],
       ['日常账本', false],
       ['旅行', true],
