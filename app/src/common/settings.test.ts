@@ -27,6 +27,16 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [{ serverBase: 'https://api.mivaro.cn' }, 'https://api.mivaro.cn/'],
+    [
+      { serverBase: 'https://api.mivaro.cn/', appAddress: 'https://m.mivaro.cn/app/' },
+      'https://m.mivaro.cn/app/',
+    ],
+  ])('leads join links to the app address of %j', (options, appAddress) => {
+    expect(buildSettings(options).appAddress).toBe(appAddress);
+  });
+
   it('cannot be changed after start-up', () => {
     const settings = buildSettings({ serverBase: 'http://h/' });
     expect(() => Object.assign(settings, { baseServerApiUrl: 'http://evil/' })).toThrow();
