@@ -82,24 +82,34 @@ async function invite(
   const code = await shown.locator('[data-test="code"]').innerText();
   const picture = shown.locator('[data-test="qrcode"] img');
   await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
-  const pixels = await picture.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.drawImage(img, 0, 0);
-    const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
-    let text = '';
-    for (let i = 0; i < data.length; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
-    return { width: canvas.width, height: canvas.height, base64: btoa(text) };
-  });
+  // the picture is of the code shown, once drawn
+  await expect.poll(() => readQr(picture)).toContain(`code=${code.replace('-', '')}`);
+  return { code, link: await readQr(picture) };
+}
+
+/** The text of the QR code picture, or "" while it does not read. */
+async function readQr(picture: Locator): Promise<string> {
+  const pixels = await picture
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no canvas');
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let text = '';
+      for (let i = 0; i < data.length; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
+      return { width: canvas.width, height: canvas.height, base64: btoa(text) };
+    })
+    // redrawn meanwhile: read again
+    .catch(() => undefined);
+  if (!pixels) return '';
   const rgba = new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64'));
   // a CommonJS package: its default export is the module object
   const qr = jsqr.default(rgba, pixels.width, pixels.height);
-  expect(qr, 'the QR code reads').not.toBeNull();
-  return { code, link: qr!.data };
+  return qr?.data ?? '';
 }
 
 function billBody(member: SeededMember, accountBookCode: string) {
