@@ -599,4 +599,13 @@ describe('bill list tab: shared books', () => {
     expect(f.nav.calls).toEqual(opens ? [{ op: 'navigateTo', url: '/pages/account/addAcount' }] : []);
     expect(f.notices.modals.map((m) => m.content)).toEqual(opens ? [] : ['暂无可记账的账本，请创建新账本']);
   });
+
+  it('without the book list says the same when the kept list holds only books he may read', async () => {
+    const { f, tab } = setup();
+    await keepBooks(f.ctx, [family]);
+    tab.toPage('', 'addAcount');
+    await f.flush();
+    expect(f.nav.calls).toEqual([]);
+    expect(f.notices.modals.map((m) => m.content)).toEqual(['暂无可记账的账本，请创建新账本']);
+  });
 });

@@ -169,8 +169,9 @@ export default class Account implements BookSelectionTab, ScreenHooks {
     if (this.bookList.length === 0 && name === 'addAcount' && !this.booksKnown) {
       // The books did not come (no network): a bill can still be recorded on the kept list.
       void keptBooks(ctx).then((books) => {
-        if (books && books.length > 0) ctx.platform.nav.navigateTo('/pages/account/addAcount');
-        else this.noBooks();
+        if (!books || books.length === 0) this.noBooks();
+        else if (recordableBooks(books).length === 0) this.noRecordableBooks();
+        else ctx.platform.nav.navigateTo('/pages/account/addAcount');
       });
       return;
     }
@@ -179,12 +180,7 @@ export default class Account implements BookSelectionTab, ScreenHooks {
       return;
     }
     if (name === 'addAcount' && recordableBooks(this.bookList).length === 0) {
-      // Only books he may read: the new bill screen would have no book to offer.
-      void ctx.platform.notices.showModal({
-        title: '友情提示',
-        content: '暂无可记账的账本，请创建新账本',
-        showCancel: false,
-      });
+      this.noRecordableBooks();
       return;
     }
     ctx.platform.nav.navigateTo(`/pages/account/${name}`);
@@ -193,6 +189,15 @@ export default class Account implements BookSelectionTab, ScreenHooks {
   /** The tap on the card's totals: the statistics of the book the card shows. */
   toStatistics(): void {
     openStatistics(this.ctx, this.bookList[this.index], this.booksKnown);
+  }
+
+  /** Only books he may read: the new bill screen would have no book to offer. */
+  private noRecordableBooks(): void {
+    void this.ctx.platform.notices.showModal({
+      title: '友情提示',
+      content: '暂无可记账的账本，请创建新账本',
+      showCancel: false,
+    });
   }
 
   private noBooks(): void {
