@@ -75,9 +75,12 @@ async function invite(
   members: Locator,
   role: '记账' | '只读',
 ): Promise<{ code: string; link: string }> {
+  const shown = members.locator('[data-test="shown-invite"]');
+  const before = await members.locator('[data-test="invitation"]').count();
   await members.locator('[data-test="invite"]').click();
   await page.locator('.van-action-sheet__item', { hasText: role }).click();
-  const shown = members.locator('[data-test="shown-invite"]');
+  // the new invitation has come (the code of an earlier one may still be shown until then)
+  await expect(members.locator('[data-test="invitation"]')).toHaveCount(before + 1);
   await expect(shown.locator('[data-test="code"]')).toHaveText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
   const code = await shown.locator('[data-test="code"]').innerText();
   const picture = shown.locator('[data-test="qrcode"] img');
