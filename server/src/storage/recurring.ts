@@ -7,6 +7,7 @@ import { createBill, gramSource, type BillInput } from './bills.js';
 import { insertGrams } from './billGrams.js';
 import { addDays, datesThrough, nextDate, type Schedule } from './cadence.js';
 import { toBigInt } from './numbers.js';
+import { compiledOnce } from './compiled.js';
 
 /** Rules a member keeps at most. */
 export const RULES_MAX = 100;
@@ -230,16 +231,19 @@ export async function confirmDate(
   });
 }
 
-/** Whether any of the member's rules has a date due by `today`: one indexed read. */
-export async function hasDue(db: Kysely<Database>, memberId: number, today: string): Promise<boolean> {
-  const row = await db
+// Asked before every read of a member's books or bills.
+const firstDue = compiledOnce((db, memberId: number, today: string) =>
+  db
     .selectFrom('recurring_rules')
     .select('id')
     .where('member_id', '=', memberId)
     .where('next_date', '<=', today)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+/** Whether any of the member's rules has a date due by `today`: one indexed read. */
+export async function hasDue(db: Kysely<Database>, memberId: number, today: string): Promise<boolean> {
+  return (await firstDue(db, memberId, today)).length > 0;
 }
 
 /** Members with a rule due by `today`, at most `limit`. */
