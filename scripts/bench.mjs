@@ -13,7 +13,7 @@
 // show what one database server gives and how it scales with processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, openSync, rmSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, closeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -155,11 +155,29 @@ function cannon(options) {
   });
 }
 
-/** A warm-up, then the measured run; answers req/s, p50, p99 and the answers that were not successes. */
-async function drive(url, request = {}, connections = CONNECTIONS) {
+/**
+ * CPU time a process has used so far, in ms (all its threads; Linux only, else undefined). The
+ * service's CPU per answer moves far less with the machine's other load than its latency does.
+ */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A warm-up, then the measured run; answers req/s, p50, p99, the answers that were not
+ * successes and, given the service's one process, its CPU per answer in µs.
+ */
+async function drive(url, request = {}, connections = CONNECTIONS, servicePid = undefined) {
   const base = { url, method: request.method ?? 'GET', connections, ...request };
   await cannon({ ...base, duration: WARMUP });
   let refused = 0;
+  const cpuBefore = servicePid ? cpuMs(servicePid) : undefined;
   const measured = await cannon({
     ...base,
     duration: SECONDS,
@@ -171,12 +189,17 @@ async function drive(url, request = {}, connections = CONNECTIONS) {
       },
     ],
   });
+  const cpuAfter = servicePid ? cpuMs(servicePid) : undefined;
   return {
     rps: measured.requests.average,
     p50: measured.latency.p50,
     p99: measured.latency.p99,
     total: measured.requests.total,
     errors: measured.errors + measured.timeouts + measured.non2xx + refused,
+    cpuPerRequestUs:
+      cpuBefore !== undefined && cpuAfter !== undefined && measured.requests.total > 0
+        ? ((cpuAfter - cpuBefore) * 1000) / measured.requests.total
+        : undefined,
   };
 }
 
@@ -373,7 +396,9 @@ async function measureScale(bills, minimal, target) {
       for (const [name, path, body] of runs) {
         if (!ONLY.includes(name)) continue;
         log(`${target.name}, ${bills.toLocaleString('en')} bills: ${name}`);
-        results[name] = await drive(`${base}${path}`, json(body));
+        // The PostgreSQL server's own CPU and that of several processes are not counted: no figure there.
+        const pid = target.url ? undefined : child.pid;
+        results[name] = await drive(`${base}${path}`, json(body), CONNECTIONS, pid);
       }
 
       const searches = SEARCHES.filter((name) => ONLY.includes(name));
@@ -481,8 +506,8 @@ async function main() {
   const lines = [
     `minimal Fastify route: ${fmt(minimal.rps)} req/s, p50 ${minimal.p50} ms, p99 ${minimal.p99} ms (${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP} s warm-up)`,
     '',
-    `| endpoint | database | bills | req/s | p50 ms | p99 ms | of minimal | p50 growth | errors |`,
-    `|---|---|---|---|---|---|---|---|---|`,
+    `| endpoint | database | bills | req/s | p50 ms | p99 ms | of minimal | p50 growth | service CPU µs/req | errors |`,
+    `|---|---|---|---|---|---|---|---|---|---|`,
   ];
   for (const name of endpoints) {
     for (const target of targets) {
@@ -491,7 +516,7 @@ async function main() {
         const r = byScale.get(bills)[name];
         const growth = bills === small ? '' : fmt(r.p50 / Math.max(byScale.get(small)[name].p50, 0.001), 2);
         lines.push(
-          `| ${name} | ${target.name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.errors} |`,
+          `| ${name} | ${target.name} | ${fmt(bills)} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${fmt(r.ratio * 100)}% | ${growth} | ${r.cpuPerRequestUs === undefined ? '' : fmt(r.cpuPerRequestUs)} | ${r.errors} |`,
         );
         const at = `${name} on ${target.name} at ${fmt(bills)}`;
         // Every database: no failed answer, every answered save landed. The speed goals hold SQLite.

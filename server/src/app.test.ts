@@ -170,6 +170,42 @@ describe('error answers', () => {
     expect(sink.lines.join('\n')).not.toMatch(/stack|RangeError|at .*\.(ts|js):\d+/);
   });
 
+  it('logs each request once, when it is answered, with its path, status and time', async () => {
+    const sink = logSink();
+    t = await createTestApp({ logger: { stream: sink.stream } });
+    const { token } = await registerAndLogin(t.app);
+    sink.lines.length = 0;
+    const calls = [
+      ['/mvr/baseAccountBook/getSubAccount?token=x', { token }, 200],
+      ['/mvr/baseAccountBook/getSubAccount', {}, 200],
+      ['/nowhere', {}, 404],
+    ] as const;
+    const ids: string[] = [];
+    for (const [url, headers, status] of calls) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: '{}',
+      });
+      expect(res.statusCode).toBe(status);
+      ids.push(String(res.headers['x-request-id']));
+    }
+    const lines = sink.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => l.reqId)).toEqual(ids);
+    expect(lines).toEqual(
+      calls.map(([url, , status]) =>
+        expect.objectContaining({
+          msg: 'request completed',
+          req: expect.objectContaining({ method: 'POST', url: url.split('?')[0] }),
+          res: { statusCode: status },
+          responseTime: expect.any(Number),
+        }),
+      ),
+    );
+    expect(sink.lines.join('\n')).not.toContain(token);
+  });
+
   it('never logs a verification code', async () => {
     const sink = logSink();
     t = await createTestApp({ logger: { stream: sink.stream } });

@@ -3,6 +3,7 @@ import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -139,6 +140,20 @@ function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['log
   return { level: logger.level ?? 'info', redact, serializers, stream: logger.stream };
 }
 
+/**
+ * One line per request, written when it is answered and naming the request, in place of
+ * Fastify's two (received, answered): a log line costs about as much as a small read.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 function envelope(status: number, msg: string): Envelope<null> {
   return { status, msg, body: null };
 }
@@ -191,6 +206,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { connections } = settings;
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: loggerOption(options.logger),
+    logController: new OneLinePerRequest(),
     // Slow clients are cut off: headers and the whole request have their own time, idle
     // keep-alive sockets are closed. Node checks the first two on an interval, kept well below them.
     http: {
@@ -248,7 +264,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addContentTypeParser(type, { parseAs: 'string' }, shapedJsonParser);
   }
 
-  app.addHook('onSend', async (request, reply) => {
+  // Callback hooks, not async ones: every request runs them, and a promise each costs more than their work.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
     // The answers are a member's own data: no cache keeps them, no browser guesses their type.
     // Pictures, pages and the client's files set their own caching.
@@ -256,6 +273,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -313,21 +331,27 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       // Before anything else, the session check included: a call from another site's page.
       mvr.addHook('onRequest', makeCrossSiteGuard(settings));
       // Before the schemas, so no rule or store ever sees text that is not clean Unicode.
-      mvr.addHook('preValidation', async (request, reply) => {
+      mvr.addHook('preValidation', (request, reply, done) => {
         const problem = textProblem(request.body);
-        if (problem) return reply.code(200).send(envelope(202, problem));
-        return undefined;
+        // Answered here: the route never runs.
+        if (problem) void reply.code(200).send(envelope(202, problem));
+        else done();
       });
       // After the session check and the body's schema; a failure here is logged and the read
       // goes on: the timer and the next read make the dates.
-      mvr.addHook('preHandler', async (request) => {
-        if (!request.member || !RECURRING_READS.has(request.routeOptions.url ?? '')) return;
-        const now = clock.now();
-        try {
-          await catchUpRecurring(storage.db, request.member.id, dateIn(now, settings.timeZone), now);
-        } catch (err) {
-          request.log.error({ err }, 'recurring bills not made');
+      mvr.addHook('preHandler', (request, _reply, done) => {
+        if (!request.member || !RECURRING_READS.has(request.routeOptions.url ?? '')) {
+          done();
+          return;
         }
+        const now = clock.now();
+        catchUpRecurring(storage.db, request.member.id, dateIn(now, settings.timeZone), now).then(
+          () => done(),
+          (err: unknown) => {
+            request.log.error({ err }, 'recurring bills not made');
+            done();
+          },
+        );
       });
       await memInfoRoutes(mvr, { ...deps, sms });
       await updateRoutes(mvr, deps);

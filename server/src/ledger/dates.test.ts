@@ -55,4 +55,18 @@ describe('formatDateTime', () => {
   it('writes midnight as 00, not 24', () => {
     expect(formatDateTime(Date.UTC(2024, 2, 4, 16, 0, 0), 'Asia/Shanghai')).toBe('2024-03-05 00:00:00');
   });
+  it('writes each moment of a run of calls as its own, across seconds, days and zones', () => {
+    const midnight = Date.UTC(2024, 2, 4, 16, 0, 0);
+    const calls: [number, string, string][] = [
+      [midnight - 1, 'Asia/Shanghai', '2024-03-04 23:59:59'],
+      [midnight, 'Asia/Shanghai', '2024-03-05 00:00:00'],
+      [midnight + 999, 'Asia/Shanghai', '2024-03-05 00:00:00'],
+      [midnight + 999, 'UTC', '2024-03-04 16:00:00'],
+      [midnight + 1000, 'Asia/Shanghai', '2024-03-05 00:00:01'],
+      [midnight - 1, 'Asia/Shanghai', '2024-03-04 23:59:59'],
+      [-1, 'UTC', '1969-12-31 23:59:59'],
+      [0, 'UTC', '1970-01-01 00:00:00'],
+    ];
+    expect(calls.map(([ms, zone]) => formatDateTime(ms, zone))).toEqual(calls.map(([, , text]) => text));
+  });
 });

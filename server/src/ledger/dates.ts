@@ -37,9 +37,21 @@ export function monthTitle(month: string): string {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+// The last second written per zone: every signed-in read asks for today's date, and
+// formatToParts costs more than the rest of the date handling of a request.
+const lastWritten = new Map<string, { second: number; text: string }>();
 
 /** Epoch milliseconds as 'YYYY-MM-DD HH:mm:ss' in the given IANA time zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  const last = lastWritten.get(timeZone);
+  if (last && last.second === second) return last.text;
+  const text = writeDateTime(ms, timeZone);
+  lastWritten.set(timeZone, { second, text });
+  return text;
+}
+
+function writeDateTime(ms: number, timeZone: string): string {
   let fmt = formatters.get(timeZone);
   if (!fmt) {
     fmt = new Intl.DateTimeFormat('en-US', {

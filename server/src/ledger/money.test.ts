@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toBigInt } from '../storage/numbers.js';
 import { decimalText, fenToWanYuan, fromHundredths, parseHundredths } from './money.js';
@@ -56,6 +57,28 @@ describe('writing sums', () => {
     [-5, -0.05],
   ])('writes %s hundredths as %s', (units, expected) => {
     expect(fromHundredths(units)).toBe(expected);
+  });
+
+  it('writes every whole number a double holds as its decimal text reads back, as number or bigint', () => {
+    const units = fc.oneof(
+      fc.integer({ min: -1_000_000_000, max: 1_000_000_000 }),
+      fc.maxSafeInteger(),
+      fc.maxSafeNat().map((n) => -n),
+    );
+    fc.assert(
+      fc.property(units, (n) => {
+        for (const [write, scale] of [
+          [fromHundredths, 2],
+          [fenToWanYuan, 6],
+        ] as const) {
+          const expected = Number(decimalText(BigInt(n), scale));
+          expect(write(n)).toBe(expected);
+          expect(write(BigInt(n))).toBe(expected);
+          expect(write(String(n))).toBe(expected);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('keeps every digit of a total beyond the float range of the addends', () => {

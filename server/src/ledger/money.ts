@@ -41,7 +41,17 @@ export function decimalText(units: bigint, scale: number): string {
  * back as the same text, which covers every total below 10^9 万元 at six decimals.
  */
 function decimalNumber(units: unknown, scale: number): number {
+  // A whole number a double holds exactly, divided by a power of ten a double holds exactly, is
+  // the double nearest the true quotient: the same one its decimal text reads back as.
+  const whole =
+    typeof units === 'number' ? units : typeof units === 'bigint' && inSafeRange(units) ? Number(units) : NaN;
+  // `+ 0` writes -0 as 0, as the text does.
+  if (Number.isSafeInteger(whole)) return whole / 10 ** scale + 0;
   return Number(decimalText(toBigInt(units), scale));
+}
+
+function inSafeRange(units: bigint): boolean {
+  return units <= 9007199254740991n && units >= -9007199254740991n;
 }
 
 /** Fen (or hundredths of a unit) as yuan (or units), at most two decimals. */

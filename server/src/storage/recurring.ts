@@ -8,6 +8,7 @@ import { insertGrams } from './billGrams.js';
 import { addDays, datesThrough, nextDate, type Schedule } from './cadence.js';
 import { toBigInt } from './numbers.js';
 import { rolesInBooks, type AccessRole } from './access.js';
+import { compiledOnce } from './compiled.js';
 
 /** Whether a role records bills; the ledger's rule, handed down. */
 export type MayRecord = (role: AccessRole) => boolean;
@@ -240,16 +241,19 @@ export async function confirmDate(
   });
 }
 
-/** Whether any of the member's rules has a date due by `today`: one indexed read. */
-export async function hasDue(db: Kysely<Database>, memberId: number, today: string): Promise<boolean> {
-  const row = await db
+// Asked before every read of a member's books or bills.
+const firstDue = compiledOnce((db, memberId: number, today: string) =>
+  db
     .selectFrom('recurring_rules')
     .select('id')
     .where('member_id', '=', memberId)
     .where('next_date', '<=', today)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+/** Whether any of the member's rules has a date due by `today`: one indexed read. */
+export async function hasDue(db: Kysely<Database>, memberId: number, today: string): Promise<boolean> {
+  return (await firstDue(db, memberId, today)).length > 0;
 }
 
 /** Members with a rule due by `today`, at most `limit`. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ItemType } from './items.js';
 import { compiledOnce } from './compiled.js';
@@ -31,32 +31,41 @@ export interface PeriodFigures {
 
 type Row = { type: string; itemName: string; count: unknown; amount: unknown };
 
-// The items of whole months, summed by the database: a year is a few hundred rows to add up,
-// but only a few dozen to hand over.
-const itemSums = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
+// The whole months' figures in one read of the rows the bill writes keep: the items summed by
+// the database (a year is a few hundred rows to add up, but only a few dozen to hand over),
+// then each month's own row. Item rows have no month; month rows have no type.
+const keptSums = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
   db
     .selectFrom('book_month_items')
     .select((eb) => [
-      'type',
+      sql<string>`''`.as('month'),
+      eb.ref('type').$castTo<string>().as('type'),
       'item_name as itemName',
       eb.fn.sum<number | string | bigint>('bill_count').as('count'),
       eb.fn.sum<number | string | bigint>('amount_fen').as('amount'),
+      sql<number | string | bigint>`0`.as('spending'),
     ])
     .where('member_id', '=', memberId)
     .where('book_id', '=', bookId)
     .where('month', '>=', fromMonth)
     .where('month', '<=', toMonth)
-    .groupBy(['type', 'item_name']),
-);
-
-const monthSums = compiledOnce((db, memberId: number, bookId: number, fromMonth: string, toMonth: string) =>
-  db
-    .selectFrom('book_months')
-    .select(['month', 'income_fen as income', 'spending_fen as spending'])
-    .where('member_id', '=', memberId)
-    .where('book_id', '=', bookId)
-    .where('month', '>=', fromMonth)
-    .where('month', '<=', toMonth),
+    .groupBy(['type', 'item_name'])
+    .unionAll(
+      db
+        .selectFrom('book_months')
+        .select((eb) => [
+          'month',
+          sql<string>`''`.as('type'),
+          sql<string>`''`.as('itemName'),
+          sql<number | string | bigint>`0`.as('count'),
+          eb.ref('income_fen').$castTo<number | string | bigint>().as('amount'),
+          eb.ref('spending_fen').$castTo<number | string | bigint>().as('spending'),
+        ])
+        .where('member_id', '=', memberId)
+        .where('book_id', '=', bookId)
+        .where('month', '>=', fromMonth)
+        .where('month', '<=', toMonth),
+    ),
 );
 
 const monthItems = compiledOnce((db, memberId: number, bookId: number, month: string) =>
@@ -186,11 +195,14 @@ export async function periodFigures(
   };
 
   if (fromWhole <= toWhole) {
-    for (const row of await itemSums(db, memberId, bookId, fromWhole, toWhole)) add(row, 1);
-    for (const row of await monthSums(db, memberId, bookId, fromWhole, toWhole)) {
+    for (const row of await keptSums(db, memberId, bookId, fromWhole, toWhole)) {
+      if (row.month === '') {
+        add(row, 1);
+        continue;
+      }
       const month = months.get(row.month);
       if (!month) continue;
-      month.incomeFen = toBigInt(row.income);
+      month.incomeFen = toBigInt(row.amount);
       month.spendingFen = toBigInt(row.spending);
     }
   }
