@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Storage } from './db.js';
 import { addMember, tempStorage } from '../testing/ledgerStorage.js';
 import { findBook } from './books.js';
+import { findBillFor } from './access.js';
 import { saveBook } from '../ledger/books.js';
 import {
   bookTotals,
   createBill,
   deleteBill,
-  findBill,
   listBillMonths,
   updateBill,
   type BillInput,
@@ -44,7 +44,7 @@ function bill(over: Partial<BillInput> = {}): BillInput {
 describe('bill records', () => {
   it('finds a saved bill with its book, and changes it in place', async () => {
     const code = await createBill(storage.db, member, bill({ amountFen: 1234 }), 10);
-    expect(await findBill(storage.db, member, code)).toMatchObject({
+    expect(await findBillFor(storage.db, member, code)).toMatchObject({
       code,
       amountFen: 1234,
       bookCode,
@@ -55,7 +55,7 @@ describe('bill records', () => {
     expect(
       await updateBill(storage.db, member, code, bill({ amountFen: 5, type: 'A', itemName: '工资' }), 20),
     ).toBe(true);
-    expect(await findBill(storage.db, member, code)).toMatchObject({
+    expect(await findBillFor(storage.db, member, code)).toMatchObject({
       amountFen: 5,
       type: 'A',
       modifiedAt: 20,
@@ -65,10 +65,10 @@ describe('bill records', () => {
   it('neither finds, changes nor deletes another member bill', async () => {
     const code = await createBill(storage.db, member, bill(), 1);
     const other = await addMember(storage);
-    expect(await findBill(storage.db, other, code)).toBeUndefined();
+    expect(await findBillFor(storage.db, other, code)).toBeUndefined();
     expect(await updateBill(storage.db, other, code, bill({ amountFen: 1 }), 2)).toBe(false);
     expect(await deleteBill(storage.db, other, code)).toBe(false);
-    expect(await findBill(storage.db, member, code)).toMatchObject({ amountFen: 100 });
+    expect(await findBillFor(storage.db, member, code)).toMatchObject({ amountFen: 100 });
   });
 });
 

@@ -238,25 +238,6 @@ export async function deleteBill(db: Kysely<Database>, memberId: number, code: s
   });
 }
 
-function billsWithBook(db: Kysely<Database>, memberId: number) {
-  return db
-    .selectFrom('bills')
-    .innerJoin('books', 'books.id', 'bills.book_id')
-    .select([
-      'bills.code as code',
-      'bills.type as type',
-      'bills.item_name as itemName',
-      'bills.quantity_hundredths as quantityHundredths',
-      'bills.amount_fen as amountFen',
-      'bills.description as description',
-      'bills.bill_date as billDate',
-      'bills.modified_at as modifiedAt',
-      'books.code as bookCode',
-      'books.name as bookName',
-    ])
-    .where('bills.member_id', '=', memberId);
-}
-
 // A bigint column beyond 2^53 arrives from PostgreSQL as a bigint (see parseInt8 in db.ts).
 function normalised<T extends ListedBill>(row: T): T {
   return {
@@ -264,19 +245,6 @@ function normalised<T extends ListedBill>(row: T): T {
     quantityHundredths: Number(toBigInt(row.quantityHundredths)),
     amountFen: Number(toBigInt(row.amountFen)),
   };
-}
-
-function normalisedBill(row: Bill): Bill {
-  return { ...normalised(row), modifiedAt: Number(toBigInt(row.modifiedAt)) };
-}
-
-export async function findBill(
-  db: Kysely<Database>,
-  memberId: number,
-  code: string,
-): Promise<Bill | undefined> {
-  const row = await billsWithBook(db, memberId).where('bills.code', '=', code).executeTakeFirst();
-  return row && normalisedBill(row);
 }
 
 const totalsOfBook = compiledOnce((db, memberId: number, bookId: number) =>
