@@ -426,48 +426,60 @@ export async function insertKeyedBills(
   return created.length;
 }
 
+/**
+ * Which of `values` a query finds, asked 500 at a time so that no statement passes more
+ * parameters than an engine takes.
+ */
+async function foundAmong(
+  values: string[],
+  find: (slice: string[]) => Promise<string[]>,
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const unique = [...new Set(values)];
+  for (let i = 0; i < unique.length; i += 500) {
+    for (const value of await find(unique.slice(i, i + 500))) found.add(value);
+  }
+  return found;
+}
+
 /** The order numbers of `orderNos` that already have a key in the book. */
-export async function takenKeys(
+export function takenKeys(
   db: Kysely<Database>,
   bookId: number,
   source: string,
   orderNos: string[],
 ): Promise<Set<string>> {
-  const taken = new Set<string>();
-  const unique = [...new Set(orderNos)];
-  for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db
-      .selectFrom('import_keys')
-      .select('order_no')
-      .where('book_id', '=', bookId)
-      .where('source', '=', source)
-      .where('order_no', 'in', unique.slice(i, i + 500))
-      .execute();
-    for (const r of rows) taken.add(r.order_no);
-  }
-  return taken;
+  return foundAmong(orderNos, async (slice) =>
+    (
+      await db
+        .selectFrom('import_keys')
+        .select('order_no')
+        .where('book_id', '=', bookId)
+        .where('source', '=', source)
+        .where('order_no', 'in', slice)
+        .execute()
+    ).map((r) => r.order_no),
+  );
 }
 
 /** The codes of `codes` that are bills of the book. */
-export async function billCodesInBook(
+export function billCodesInBook(
   db: Kysely<Database>,
   memberId: number,
   bookId: number,
   codes: string[],
 ): Promise<Set<string>> {
-  const found = new Set<string>();
-  const unique = [...new Set(codes)];
-  for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db
-      .selectFrom('bills')
-      .select('code')
-      .where('member_id', '=', memberId)
-      .where('book_id', '=', bookId)
-      .where('code', 'in', unique.slice(i, i + 500))
-      .execute();
-    for (const r of rows) found.add(r.code);
-  }
-  return found;
+  return foundAmong(codes, async (slice) =>
+    (
+      await db
+        .selectFrom('bills')
+        .select('code')
+        .where('member_id', '=', memberId)
+        .where('book_id', '=', bookId)
+        .where('code', 'in', slice)
+        .execute()
+    ).map((r) => r.code),
+  );
 }
 
 export interface ExportedBill {
