@@ -218,35 +218,49 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
     return pending(Promise.resolve(UNSENT), false);
   };
 
+  /**
+   * The steps every call with the token takes once its indicator shows: the token, the send,
+   * and the indicator hidden before the caller goes on, so a call it starts keeps its own.
+   */
+  const sendSigned = <B, R>(
+    send: (token: string, signal?: AbortSignal) => Promise<R>,
+    signal: AbortSignal | undefined,
+    answered: (response: R) => Reply<B>,
+    failed: (error: unknown) => Reply<B>,
+  ): Pending<B> => {
+    const token = readToken();
+    if (token === undefined) return noToken<B>();
+    const reply = unlessAborted((s) => send(tokenText(token), s), signal).then(
+      (response): Reply<B> => {
+        notices.hideLoading();
+        return response === ABORT ? ABORTED : answered(response);
+      },
+      (error: unknown): Reply<B> => {
+        notices.hideLoading();
+        return failed(error);
+      },
+    );
+    return pending(reply, true);
+  };
+
   return {
     post<B>(path: string, data: object, options: CallOptions = {}): Pending<B> {
       // aborted before it began: nothing at all happens
       if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
       notices.showLoading('加载中...');
-      const token = readToken();
-      if (token === undefined) return noToken<B>();
-      const reply = unlessAborted(
-        (signal) =>
+      return sendSigned(
+        (token, signal) =>
           http.post({
             url: settings.baseServerApiUrl + path,
-            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            headers: { 'Content-Type': 'application/json', token },
             body: JSON.stringify(data),
             timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
-      ).then(
-        (response): Reply<B> => {
-          // hidden before the caller goes on, so a call it starts keeps its own indicator
-          notices.hideLoading();
-          return response === ABORT ? ABORTED : act<B>(response);
-        },
-        (error: unknown): Reply<B> => {
-          notices.hideLoading();
-          return { outcome: 'failed', error };
-        },
+        (response) => act<B>(response),
+        (error) => ({ outcome: 'failed', error }),
       );
-      return pending(reply, true);
     },
 
     upload<B>(filePath: string, params: Record<string, unknown>, options: CallOptions = {}): Pending<B> {
@@ -263,8 +277,6 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
         });
         return pending(Promise.resolve(UNSENT), false);
       }
-      const token = readToken();
-      if (token === undefined) return noToken<B>();
       // The token goes in the form only: written into the caller's record it would ride
       // along in every later JSON body sent with that record.
       const fields: Record<string, string> = {};
@@ -272,34 +284,25 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
         const text = fieldText(value);
         if (text !== undefined) fields[key] = text;
       }
-      fields.token = tokenText(token);
-      const reply = unlessAborted(
-        (signal) =>
+      return sendSigned(
+        (token, signal) =>
           http.upload({
             url: settings.fileUploadUrl + UPLOAD_PATH,
             filePath,
             fileField: 'file',
-            fields,
+            fields: { ...fields, token },
             timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
-      ).then(
-        (response): Reply<B> => {
-          notices.hideLoading();
-          if (response === ABORT) return ABORTED;
-          return act<B>(response, () =>
-            notices.showToast({ title: '上传成功', icon: 'success', duration: 1000 }),
-          );
-        },
-        (error: unknown): Reply<B> => {
-          notices.hideLoading();
+        (response) =>
+          act<B>(response, () => notices.showToast({ title: '上传成功', icon: 'success', duration: 1000 })),
+        (error) => {
           const content = error instanceof Error ? error.message : String(error);
           void notices.showModal({ content, showCancel: false });
           return { outcome: 'failed', error };
         },
       );
-      return pending(reply, true);
     },
 
     file<B>(
@@ -310,64 +313,45 @@ export function createRequestCore(platform: Platform, settings: AppSettings, sto
     ): Pending<B> {
       if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
       notices.showLoading('上传中');
-      const token = readToken();
-      if (token === undefined) return noToken<B>();
-      const reply = unlessAborted(
-        (signal) =>
+      return sendSigned(
+        (token, signal) =>
           http.upload({
             url: settings.baseServerApiUrl + path,
             filePath,
             fileField: 'file',
             fields,
-            headers: { token: tokenText(token) },
+            headers: { token },
             timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
-      ).then(
-        (response): Reply<B> => {
-          notices.hideLoading();
-          return response === ABORT ? ABORTED : act<B>(response);
-        },
-        (error: unknown): Reply<B> => {
-          notices.hideLoading();
-          return networkFailed(error);
-        },
+        (response) => act<B>(response),
+        networkFailed,
       );
-      return pending(reply, true);
     },
 
     download(path: string, data: object, options: CallOptions = {}): Pending<DownloadedFile> {
       if (options.signal?.aborted) return pending(Promise.resolve(ABORTED), false);
       notices.showLoading('加载中...');
-      const token = readToken();
-      if (token === undefined) return noToken<DownloadedFile>();
-      const reply = unlessAborted(
-        (signal) =>
+      return sendSigned(
+        (token, signal) =>
           http.download({
             url: settings.baseServerApiUrl + path,
-            headers: { 'Content-Type': 'application/json', token: tokenText(token) },
+            headers: { 'Content-Type': 'application/json', token },
             body: JSON.stringify(data),
             timeoutMs: settings.requestTimeoutMs,
             ...(signal ? { signal } : {}),
           }),
         options.signal,
-      ).then(
         (response): Reply<DownloadedFile> => {
-          notices.hideLoading();
-          if (response === ABORT) return ABORTED;
           if (response.file) return { outcome: 'ok', res: { status: 200, msg: '', body: response.file } };
           // No file: the service answered an envelope (a refusal, an ended session).
           const res = envelopeOf(response);
           if (res.status === 200) return refuse('系统错误', res);
           return act<DownloadedFile>(response);
         },
-        (error: unknown): Reply<DownloadedFile> => {
-          notices.hideLoading();
-          return networkFailed(error);
-        },
+        networkFailed,
       );
-      return pending(reply, true);
     },
 
     plain<B>(path: string, body: object, options: PlainCallOptions = {}) {
