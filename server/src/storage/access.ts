@@ -4,6 +4,7 @@ import type { BookRow } from './books.js';
 import { compiledOnce } from './compiled.js';
 import { isPostgres } from './engine.js';
 import { toBigInt } from './numbers.js';
+import { findBookMember } from './bookMembers.js';
 
 // Who may reach a book: its owner (books.member_id) and the members of book_members. Every
 // lookup by a code a member sends goes through here, so a book he neither owns nor belongs to
@@ -85,13 +86,7 @@ async function lockedRole(
   bookId: number,
   memberId: number,
 ): Promise<GrantedRole | undefined> {
-  let query = trx
-    .selectFrom('book_members')
-    .select('role')
-    .where('book_id', '=', bookId)
-    .where('member_id', '=', memberId);
-  if (isPostgres(trx)) query = query.forShare();
-  return (await query.executeTakeFirst())?.role;
+  return (await findBookMember(trx, bookId, memberId, 'share'))?.role;
 }
 
 /**
