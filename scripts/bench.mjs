@@ -8,9 +8,10 @@
 // BENCH_ENDPOINTS (comma list of endpoint names to drive, e.g. "list page 1" or
 // "statistics 12 months"; default all),
 // BENCH_DATABASES (comma list of "sqlite", "postgres"; default both when PostgreSQL's server
-// binaries are there: the service then also runs on a throwaway PostgreSQL, as one process and
-// as BENCH_WORKERS processes, default 4). The goals hold the SQLite rows; the PostgreSQL rows
-// show what one database server gives and how it scales with processes.
+// binaries are there: the service then also runs on a throwaway PostgreSQL). Each database is
+// measured as one service process and as BENCH_WORKERS processes (default 4). The goals hold the
+// SQLite rows (the share of the minimal route only for one process, which the route is); the
+// PostgreSQL rows show what one database server gives and how it scales with processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync, closeSync } from 'node:fs';
@@ -102,7 +103,10 @@ function stop(child) {
 
 /** Where a run keeps its data: the SQLite file, or a PostgreSQL database of its own, and how many processes serve it. */
 function databaseEnv(target) {
-  return target.url ? { MIVARO_DATABASE_URL: target.url, MIVARO_WORKERS: String(target.workers) } : {};
+  return {
+    ...(target.url ? { MIVARO_DATABASE_URL: target.url } : {}),
+    MIVARO_WORKERS: String(target.workers),
+  };
 }
 
 async function startService(dataDir, profileName, target) {
@@ -397,7 +401,7 @@ async function measureScale(bills, minimal, target) {
         if (!ONLY.includes(name)) continue;
         log(`${target.name}, ${bills.toLocaleString('en')} bills: ${name}`);
         // The PostgreSQL server's own CPU and that of several processes are not counted: no figure there.
-        const pid = target.url ? undefined : child.pid;
+        const pid = target.url || target.workers > 1 ? undefined : child.pid;
         results[name] = await drive(`${base}${path}`, json(body), CONNECTIONS, pid);
       }
 
@@ -457,7 +461,11 @@ async function main() {
   }
 
   const targets = [];
-  if (DATABASES.includes('sqlite')) targets.push({ key: 'sqlite', name: 'SQLite', workers: 1 });
+  if (DATABASES.includes('sqlite')) {
+    for (const workers of [...new Set([1, WORKERS])]) {
+      targets.push({ key: workers === 1 ? 'sqlite' : `sqlite${workers}`, name: `SQLite ×${workers}`, workers });
+    }
+  }
   let postgres;
   if (DATABASES.includes('postgres')) {
     // Synced to disk as SQLite's file is (synchronous FULL), so the saves compare.
@@ -520,7 +528,7 @@ async function main() {
         );
         const at = `${name} on ${target.name} at ${fmt(bills)}`;
         // Every database: no failed answer, every answered save landed. The speed goals hold SQLite.
-        const goals = target.key === 'sqlite';
+        const goals = !target.postgres;
         if (r.errors > 0) misses.push(`${at}: ${r.errors} failed answers`);
         if (name === 'save') {
           if (goals && r.rps < MIN_SAVES) misses.push(`${at}: ${fmt(r.rps)} saves/s < ${MIN_SAVES}`);
@@ -528,7 +536,7 @@ async function main() {
           continue;
         }
         if (!goals) continue;
-        if (r.ratio < MIN_RATIO && !NO_RATIO_GOAL.has(name))
+        if (target.workers === 1 && r.ratio < MIN_RATIO && !NO_RATIO_GOAL.has(name))
           misses.push(`${at}: ${fmt(r.ratio * 100)}% of minimal < ${MIN_RATIO * 100}%`);
         if (r.p99 > MAX_P99_MS) misses.push(`${at}: p99 ${r.p99} ms > ${MAX_P99_MS} ms`);
         if (
@@ -595,7 +603,7 @@ async function main() {
   lines.push(
     '',
     misses.length === 0
-      ? `summary: every goal met (SQLite: >= ${MIN_RATIO * 100}% of minimal but for the statistics, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed, searches p99 <= ${MAX_SEARCH_P99_MS} ms at 1 connection, other members' p99 within ${MAX_OTHERS_GROWTH}x beside searches)`
+      ? `summary: every goal met (SQLite: one process >= ${MIN_RATIO * 100}% of minimal but for the statistics, p99 <= ${MAX_P99_MS} ms, growth <= ${MAX_GROWTH}x, >= ${MIN_SAVES} saves/s; every database: no failed answer, every answered save landed, searches p99 <= ${MAX_SEARCH_P99_MS} ms at 1 connection, other members' p99 within ${MAX_OTHERS_GROWTH}x beside searches)`
       : `summary: ${misses.length} goal(s) missed: ${misses.join('; ')}`,
   );
   console.log(lines.join('\n'));

@@ -95,48 +95,32 @@ async function healthy(r: Running): Promise<boolean> {
 }
 
 describe(`MIVARO_WORKERS on ${testEngine}`, () => {
-  // One case for each engine; the suite runs on both.
-  if (testEngine === 'postgres') {
-    it('runs that many service processes on one port, which share the limits, and replaces one that dies', async () => {
-      const r = await start();
-      const first = await until('two processes', () =>
-        listeners(r).length === 2 ? listeners(r) : undefined,
-      );
-      expect(new Set(first).size).toBe(2);
-      expect(first).not.toContain(r.child.pid);
-
-      // A burst for one number, spread over both processes: one code goes out.
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () =>
-          fetch(`http://127.0.0.1:${r.port}/mvr/memInfo/getVerificationCode`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ memMobile: '13900000001', appName: 'mvr_app' }),
-          }).then((res) => res.json() as Promise<{ status: number }>),
-        ),
-      );
-      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
-      const outbox = (await (await fetch(`http://127.0.0.1:${r.port}/dev/sms-outbox`)).json()) as {
-        messages: unknown[];
-      };
-      expect(outbox.messages).toHaveLength(1);
-      const served = new Set(r.lines.filter((l) => l.msg === 'request completed').map((l) => l.pid));
-      expect(served).toEqual(new Set(first));
-      process.kill(first[0]!, 'SIGKILL');
-      const after = await until('a replacement', () =>
-        listeners(r).length === 3 ? listeners(r) : undefined,
-      );
-      expect(after[2]).not.toBe(first[0]);
-      expect(await healthy(r)).toBe(true);
-    });
-    return;
-  }
-
-  it('stays one process on SQLite and says so', async () => {
+  it('runs that many service processes on one port, which share the limits, and replaces one that dies', async () => {
     const r = await start();
-    const pids = await until('the service', () => (listeners(r).length ? listeners(r) : undefined));
-    expect(pids).toEqual([r.child.pid]);
-    expect(r.lines.some((l) => String(l.msg).startsWith('MIVARO_WORKERS needs PostgreSQL'))).toBe(true);
+    const first = await until('two processes', () => (listeners(r).length === 2 ? listeners(r) : undefined));
+    expect(new Set(first).size).toBe(2);
+    expect(first).not.toContain(r.child.pid);
+
+    // A burst for one number, spread over both processes: one code goes out.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`http://127.0.0.1:${r.port}/mvr/memInfo/getVerificationCode`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ memMobile: '13900000001', appName: 'mvr_app' }),
+        }).then((res) => res.json() as Promise<{ status: number }>),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    const outbox = (await (await fetch(`http://127.0.0.1:${r.port}/dev/sms-outbox`)).json()) as {
+      messages: unknown[];
+    };
+    expect(outbox.messages).toHaveLength(1);
+    const served = new Set(r.lines.filter((l) => l.msg === 'request completed').map((l) => l.pid));
+    expect(served).toEqual(new Set(first));
+    process.kill(first[0]!, 'SIGKILL');
+    const after = await until('a replacement', () => (listeners(r).length === 3 ? listeners(r) : undefined));
+    expect(after[2]).not.toBe(first[0]);
     expect(await healthy(r)).toBe(true);
   });
 });

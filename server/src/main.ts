@@ -64,7 +64,8 @@ async function supervise(settings: Settings): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   for (let i = 0; i < settings.workers; i += 1) fork();
-  note(`${settings.workers} service processes on PostgreSQL, port ${settings.port}`);
+  const database = settings.database.url ? 'PostgreSQL' : 'SQLite';
+  note(`${settings.workers} service processes on ${database}, port ${settings.port}`);
 }
 
 async function serve(settings: Settings): Promise<void> {
@@ -88,10 +89,6 @@ async function serve(settings: Settings): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const database = settings.database.url ? 'PostgreSQL' : 'SQLite';
   app.log.info({ address, dataDir: settings.dataDir, database }, `Mivaro is listening on ${address}`);
-  if (settings.workers > 1 && !settings.database.url) {
-    // SERVICE.md says why: the limits and the one-default rule rely on one process owning the file.
-    app.log.warn('MIVARO_WORKERS needs PostgreSQL; on SQLite the service runs as one process');
-  }
   if (settings.sms.kind === 'outbox' && cluster.isPrimary) {
     app.log.info(`SMS outbox: verification codes are not sent; read them at ${address}/dev/sms-outbox`);
   }
@@ -100,7 +97,7 @@ async function serve(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (cluster.isPrimary && settings.workers > 1 && settings.database.url) await supervise(settings);
+  if (cluster.isPrimary && settings.workers > 1) await supervise(settings);
   else await serve(settings);
 }
 

@@ -21,9 +21,8 @@ import { alipaySample } from './testing/billFiles.js';
 import { addBookMember } from './storage/bookMembers.js';
 import { BOOK_MEMBERS_MAX, WRONG_CODES_PER_MEMBER } from './ledger/bookMembers.js';
 
-// The same races fired at every service instance at once. On PostgreSQL two instances share
-// the database and the pictures folder, each with a pool of its own, as two processes would;
-// SQLite has one process by design, so both names point at the one instance.
+// The same races fired at every service instance at once. Two instances share the database
+// and the pictures folder, each with connections of its own, as two processes would.
 const BURST = 20;
 
 let first: TestApp;
@@ -32,10 +31,10 @@ let second: TestApp;
 const settings = { limits: { loginsAtOncePerAddress: BURST } };
 beforeEach(async () => {
   first = await createTestApp({ settings });
-  second = testEngine === 'postgres' ? await createTestApp({ settings, sharing: first }) : first;
+  second = await createTestApp({ settings, sharing: first });
 });
 afterEach(async () => {
-  if (second !== first) await second.close();
+  await second.close();
   await first.close();
 });
 
@@ -206,12 +205,11 @@ describe(`one ${testEngine} database under several service instances`, () => {
 
   it('refuses an address past its failures for new numbers when the tries are spread over the processes', async () => {
     const limit = 6;
-    if (second !== first) await second.close();
+    await second.close();
     await first.close();
     const limits = { loginsAtOncePerAddress: BURST, loginFailsPerAddress: limit };
     first = await createTestApp({ settings: { limits } });
-    second =
-      testEngine === 'postgres' ? await createTestApp({ settings: { limits }, sharing: first }) : first;
+    second = await createTestApp({ settings: { limits }, sharing: first });
     const answers = await burst((app) =>
       post(app, 'login', { memMobile: nextMobile(), memPwd: md5('999999') }, undefined, {
         remoteAddress: '127.8.1.1',
@@ -524,13 +522,10 @@ describe(`shared books on one ${testEngine} database under several service insta
 describe(`pictures kept in the ${testEngine} database`, () => {
   it('serves a picture stored by one instance from another that shares no folder with it', async () => {
     const one = await createTestApp({ settings: { filesInDatabase: true } });
-    const other =
-      testEngine === 'postgres'
-        ? await createTestApp({
-            sharing: one,
-            settings: { filesInDatabase: true, filesDir: join(one.dataDir, 'other-files') },
-          })
-        : one;
+    const other = await createTestApp({
+      sharing: one,
+      settings: { filesInDatabase: true, filesDir: join(one.dataDir, 'other-files') },
+    });
     try {
       const { token } = await registerAndLogin(one.app);
       const content = encodeBmp24(8, 8, [10, 200, 10]);
@@ -545,7 +540,7 @@ describe(`pictures kept in the ${testEngine} database`, () => {
         expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
       }
     } finally {
-      if (other !== one) await other.close();
+      await other.close();
       await one.close();
     }
   });

@@ -11,7 +11,7 @@ export interface ClientBill {
 /**
  * Holds the member's bill id until the transaction ends, so that a second save of the same id
  * (from this process or another one on the same PostgreSQL database) waits for the first and
- * then finds its row. On SQLite the one process runs bill writes one after another already.
+ * then finds its row. On SQLite every write transaction holds the file's write lock already.
  */
 export async function lockClientBill(
   trx: Transaction<Database>,

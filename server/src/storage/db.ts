@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationsFor } from './migrations.js';
+import { SqliteFileDialect } from './sqliteFile.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -31,30 +31,6 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-// Enough for every query text the service writes; texts with lists of varying length come and go.
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * The connection as Kysely sees it, preparing each query text once: a prepare costs more than
- * most of the service's queries take to run. Statements survive schema changes (SQLite prepares
- * them again itself); Kysely runs one query at a time, so a statement is never in use twice.
- */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
 const INT8_OID = 20;
 
 /**
@@ -75,12 +51,7 @@ const pgTypes: pg.CustomTypesConfig = {
 };
 
 function sqliteDb(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteFileDialect(file) });
 }
 
 function postgresDb(config: Extract<StorageConfig, { engine: 'postgres' }>): Kysely<Database> {

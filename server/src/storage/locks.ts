@@ -6,8 +6,9 @@ import { isPostgres } from './engine.js';
  * Runs `work` in one transaction that holds a lock on each key until it ends, so that checks
  * and writes under one key never interleave, in this process or in another one on the same
  * database. PostgreSQL: transaction-scoped advisory locks, taken in one order so that two
- * transactions never wait on each other. SQLite: one process owns the file and runs its
- * transactions one at a time, which already is that lock.
+ * transactions never wait on each other. SQLite: every transaction begins immediate, holding
+ * the file's one write lock from its first statement, so the transactions of every connection
+ * and process on the file run one at a time, which already is that lock.
  */
 export async function withKeyLocks<T>(
   db: Kysely<Database>,
