@@ -32,6 +32,25 @@ export async function pullDown(page: Page) {
   await cdp.detach();
 }
 
+/**
+ * Waits until the bill list's pull-down area has closed: the list no longer slides back up.
+ * While it slides, the list's last line sits lower than where it comes to rest (under the tab
+ * bar), so a tap on it would scroll the screen first, and that scroll is a reach-bottom.
+ */
+export async function pullDownClosed(page: Page) {
+  const tab = billTab(page);
+  await expect(tab.locator('.van-pull-refresh__head')).toHaveText('');
+  await expect
+    .poll(() =>
+      tab
+        .locator('.van-pull-refresh__track')
+        .evaluate((el) =>
+          el.getAnimations().length === 0 && getComputedStyle(el).transform === 'none' ? 'at rest' : 'moving',
+        ),
+    )
+    .toBe('at rest');
+}
+
 /** Every business call the page makes, in order. */
 export function watchCalls(page: Page) {
   const calls: { path: string; body: Record<string, unknown> }[] = [];

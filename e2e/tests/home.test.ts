@@ -8,6 +8,7 @@ import {
   home,
   personalTab,
   pullDown,
+  pullDownClosed,
   scrollToEnd,
   tabBarItem,
   watchCalls,
@@ -286,6 +287,7 @@ test.describe('home screen on a bad network', () => {
     await expect.poll(() => count('bizBookkeeping/list')).toBe(3);
     await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
     await expect(pullText(page)).not.toContainText('加载中');
+    await pullDownClosed(page);
 
     // a next page that is refused is asked for again at the next reach-bottom
     await page.route('**/mvr/bizBookkeeping/list', (route) =>
@@ -316,6 +318,8 @@ test.describe('home screen on a bad network', () => {
     await page.unroute('**/mvr/bizBookkeeping/list');
     await pullDown(page);
     await expect(tab.locator('[data-test="bill"]')).toHaveCount(20);
+    // the reach-bottom below happens once the list has come to rest, not while it slides back up
+    await pullDownClosed(page);
 
     // a failed next page's line asks again when tapped
     await page.route('**/mvr/bizBookkeeping/list', (route) => route.abort('timedout'));
