@@ -17,6 +17,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Resident memory now and at its peak, in MB (Linux). */
   memory(): { rssMb: number; peakMb: number };
+  /** The processes that said they listen, in the order they did (with MIVARO_WORKERS, the workers). */
+  listening(): number[];
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -47,6 +49,16 @@ export async function startService(
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const lines = createInterface({ input: child.stdout! });
+  const listening: number[] = [];
+  lines.on('line', (line) => {
+    if (!line.startsWith('{')) return;
+    try {
+      const entry = JSON.parse(line) as { pid?: number; msg?: string };
+      if (entry.pid && entry.msg?.startsWith('Mivaro is listening')) listening.push(entry.pid);
+    } catch {
+      // not a log line
+    }
+  });
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 20_000);
     lines.on('line', (line) => {
@@ -65,8 +77,6 @@ export async function startService(
       reject(new Error(`service exited with ${code}: ${stderr}`));
     });
   });
-  // Keep reading so the pipe never fills up.
-  lines.on('line', () => {});
   const pid = child.pid!;
   return {
     base,
@@ -84,6 +94,7 @@ export async function startService(
       const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
       return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
     },
+    listening: () => [...listening],
   };
 }
 
