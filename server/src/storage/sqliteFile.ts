@@ -13,8 +13,11 @@ import type { QueryCompiler } from 'kysely';
 // Enough for every query text the service writes; texts with lists of varying length come and go.
 const STATEMENT_CACHE_SIZE = 500;
 
-/** How long a statement waits for another connection's write to end before it fails. */
-export const BUSY_LIMIT_MS = 5000;
+/**
+ * How long a statement waits for another connection's write to end before it fails: well past
+ * the longest write (an import of 20,000 bills takes about 3 s) and within the client's minute.
+ */
+export const BUSY_LIMIT_MS = 30_000;
 const LONGEST_PAUSE_MS = 4;
 
 /**
