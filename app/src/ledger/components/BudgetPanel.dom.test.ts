@@ -1,14 +1,11 @@
 import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
 import { ScreenScope } from '@/common/scope';
 import { BudgetModel } from '../budget';
 import BudgetPanel from './BudgetPanel.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { settle } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,11 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import ListPickerPopup from './ListPickerPopup.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { settle } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';

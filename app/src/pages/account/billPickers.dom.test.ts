@@ -1,14 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
 import AddAcount from './addAcount';
 import AddAcountView from './addAcount.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { mountScreen, settle } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -29,11 +25,7 @@ describe('the new bill screen with empty lists', () => {
     const f = fakeContext({ store: { loginUser: 'tok' } });
     const model = reactive(new AddAcount(f.ctx)) as AddAcount;
     model.onLoad();
-    const wrapper = mount(AddAcountView, {
-      props: { model },
-      global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-      attachTo: document.body,
-    });
+    const wrapper = mountScreen(f, AddAcountView, model);
     await settle();
     expect(wrapper.get('[data-test="book"]').text()).toContain('暂无账本');
     await confirmPicker(wrapper, 'book');

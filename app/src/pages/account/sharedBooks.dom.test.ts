@@ -1,8 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeContext, type FakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
+import { fakeContext } from '@/common/testing/fakeContext';
 import BookCard from '@/ledger/components/BookCard.vue';
 import AccountDetails from './accountDetails';
 import AccountDetailsView from './accountDetails.vue';
@@ -10,10 +9,7 @@ import AddAcount from './addAcount';
 import AddAcountView from './addAcount.vue';
 import StatisticsScreen from './statistics';
 import StatisticsView from './statistics.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { settle, mountScreen, pickerRows } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -25,22 +21,6 @@ const books = [
   { accountBookCode: 'own', accountBookName: '日常账本', isShared: false, role: '所有者', isDefault: 'N' },
   { accountBookCode: 'trip', accountBookName: '旅行', isShared: true, role: '记账', isDefault: 'N' },
 ];
-
-function mountScreen<M extends object>(f: FakeContext, view: Component, model: M) {
-  return mount(view, {
-    props: { model },
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-    attachTo: document.body,
-  });
-}
-
-/** The picker rows open in the popup: each row's text and whether it carries the tag. */
-function pickerRows() {
-  return [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((row) => [
-    row.textContent?.replace('共享', '').trim(),
-    row.querySelector('[data-test="shared-tag"]') !== null,
-  ]);
-}
 
 describe('the new bill screen of a member of shared books', () => {
   it('offers no read-only book, tags the shared one on the face and in the picker', async () => {

@@ -1,14 +1,9 @@
-import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
 import BillTransfer from './billTransfer';
 import BillTransferView from './billTransfer.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { mountScreen, settle } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -54,11 +49,7 @@ describe('the import screen view', () => {
     });
     const model = reactive(new BillTransfer(f.ctx)) as BillTransfer;
     model.onLoad();
-    const wrapper = mount(BillTransferView, {
-      props: { model },
-      global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-      attachTo: document.body,
-    });
+    const wrapper = mountScreen(f, BillTransferView, model);
     await settle();
     await wrapper.get('[data-test="choose-file"]').trigger('click');
     await f.flush();

@@ -1,16 +1,11 @@
-import { mount } from '@vue/test-utils';
-import { nextTick, reactive, type Component } from 'vue';
+import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeContext, type FakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
+import { fakeContext } from '@/common/testing/fakeContext';
 import BillTransfer from './billTransfer';
 import BillTransferView from './billTransfer.vue';
 import MyBooks from './myBooks';
 import MyBooksView from './myBooks.vue';
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await nextTick();
-}
+import { settle, mountScreen, pickerRows } from '@/common/testing/dom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -43,21 +38,6 @@ const books = [
     isDefault: 'N',
   },
 ];
-
-function mountScreen<M extends object>(f: FakeContext, view: Component, model: M) {
-  return mount(view, {
-    props: { model },
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-    attachTo: document.body,
-  });
-}
-
-function pickerRows() {
-  return [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((row) => [
-    row.textContent?.replace('共享', '').trim(),
-    row.querySelector('[data-test="shared-tag"]') !== null,
-  ]);
-}
 
 describe('the import and export screen of a member of shared books', () => {
   it('offers every book to export and only those he may record into to import, each shared one tagged', async () => {

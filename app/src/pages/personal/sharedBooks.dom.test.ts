@@ -1,8 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext, type FakeContext } from '@/common/testing/fakeContext';
-import { APP_CONTEXT_KEY } from '@/common/useAppContext';
+import { mountScreen } from '@/common/testing/dom';
 import type { RecordedRequest } from '@/platform/fake/http';
 import Login from '../login/login';
 import BookMembers from './bookMembers';
@@ -115,11 +115,7 @@ function openMembers(role: string, options: { store?: Record<string, unknown>; n
   const service = fakeService(f);
   const model = reactive(new BookMembers(f.ctx)) as BookMembers;
   model.onLoad();
-  const wrapper = mount(BookMembersView, {
-    props: { model },
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-    attachTo: document.body,
-  });
+  const wrapper = mountScreen(f, BookMembersView, model);
   return { f, service, model, wrapper };
 }
 
@@ -360,22 +356,14 @@ function openMembersFailing(breakIt: (f: FakeContext) => unknown) {
   breakIt(f);
   const model = reactive(new BookMembers(f.ctx)) as BookMembers;
   model.onLoad();
-  const wrapper = mount(BookMembersView, {
-    props: { model },
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-    attachTo: document.body,
-  });
+  const wrapper = mountScreen(f, BookMembersView, model);
   return { f, model, wrapper };
 }
 
 function openJoin(f: FakeContext) {
   const model = reactive(new JoinBook(f.ctx)) as JoinBook;
   model.onLoad();
-  const wrapper = mount(JoinBookView, {
-    props: { model },
-    global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-    attachTo: document.body,
-  });
+  const wrapper = mountScreen(f, JoinBookView, model);
   return { model, wrapper };
 }
 
@@ -529,11 +517,7 @@ describe('the ways in', () => {
     });
     const model = reactive(new EditBooks(f.ctx)) as EditBooks;
     model.onLoad();
-    const wrapper = mount(EditBooksView, {
-      props: { model },
-      global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-      attachTo: document.body,
-    });
+    const wrapper = mountScreen(f, EditBooksView, model);
     return { f, wrapper };
   }
 
@@ -572,11 +556,7 @@ describe('the ways in', () => {
     f.http.on('baseAccountBook/list', { status: 200, msg: '', body: { data: [], pageCount: 0 } });
     const model = reactive(new MyBooks(f.ctx)) as MyBooks;
     model.onShow();
-    const wrapper = mount(MyBooksView, {
-      props: { model },
-      global: { provide: { [APP_CONTEXT_KEY as symbol]: f.ctx } },
-      attachTo: document.body,
-    });
+    const wrapper = mountScreen(f, MyBooksView, model);
     await settle(f);
     const add = wrapper.get('[data-test="add"]');
     const join = wrapper.get('[data-test="second"]');
