@@ -4,6 +4,8 @@ import { type Settings, SettingsError, loadSettings } from './settings.js';
 import { openStorage, storageConfigOf } from './storage/db.js';
 import { announceReady, logTarget } from './logging.js';
 
+const databaseName = (settings: Settings) => (settings.database.url ? 'PostgreSQL' : 'SQLite');
+
 function readSettings(): Settings {
   try {
     return loadSettings(process.env);
@@ -64,8 +66,7 @@ async function supervise(settings: Settings): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   for (let i = 0; i < settings.workers; i += 1) fork();
-  const database = settings.database.url ? 'PostgreSQL' : 'SQLite';
-  note(`${settings.workers} service processes on ${database}, port ${settings.port}`);
+  note(`${settings.workers} service processes on ${databaseName(settings)}, port ${settings.port}`);
 }
 
 async function serve(settings: Settings): Promise<void> {
@@ -87,8 +88,10 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const database = settings.database.url ? 'PostgreSQL' : 'SQLite';
-  app.log.info({ address, dataDir: settings.dataDir, database }, `Mivaro is listening on ${address}`);
+  app.log.info(
+    { address, dataDir: settings.dataDir, database: databaseName(settings) },
+    `Mivaro is listening on ${address}`,
+  );
   if (settings.sms.kind === 'outbox' && cluster.isPrimary) {
     app.log.info(`SMS outbox: verification codes are not sent; read them at ${address}/dev/sms-outbox`);
   }

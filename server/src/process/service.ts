@@ -50,21 +50,16 @@ export async function startService(
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const lines = createInterface({ input: child.stdout! });
   const listening: number[] = [];
-  lines.on('line', (line) => {
-    if (!line.startsWith('{')) return;
-    try {
-      const entry = JSON.parse(line) as { pid?: number; msg?: string };
-      if (entry.pid && entry.msg?.startsWith('Mivaro is listening')) listening.push(entry.pid);
-    } catch {
-      // not a log line
-    }
-  });
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 20_000);
+    // Read to the end, so the pipe never fills up; with MIVARO_WORKERS each worker says it listens.
     lines.on('line', (line) => {
+      if (!line.startsWith('{')) return;
       try {
-        const entry = JSON.parse(line) as { address?: string; msg?: string };
-        if (entry.address && entry.msg?.startsWith('Mivaro is listening')) {
+        const entry = JSON.parse(line) as { address?: string; pid?: number; msg?: string };
+        if (!entry.msg?.startsWith('Mivaro is listening')) return;
+        if (entry.pid) listening.push(entry.pid);
+        if (entry.address) {
           clearTimeout(timer);
           resolve(`${entry.address}/`);
         }
