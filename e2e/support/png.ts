@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import type { Locator } from '@playwright/test';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -67,4 +68,25 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
     at += 2 + length;
   }
   return undefined;
+}
+
+/** The RGBA pixels of a picture on the page, at its own size, as the browser decoded it. */
+export async function picturePixels(
+  picture: Locator,
+): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
+  const pixels = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
+    return { width: canvas.width, height: canvas.height, base64: btoa(text) };
+  });
+  const rgba = new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64'));
+  return { width: pixels.width, height: pixels.height, rgba };
 }

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import jsqr from 'jsqr';
 import { expect, openSignedIn, test as base, type SeededMember } from '../support/fixtures.js';
 import { screenOf, tabBarItem } from '../support/home.js';
+import { picturePixels } from '../support/png.js';
 import { Service } from '../support/service.js';
 
 // Screens to look at, kept out of the repository.
@@ -90,20 +91,8 @@ test.describe('invite friends', () => {
     expect(box?.width).toBeCloseTo(144, 0);
     expect(box?.height).toBeCloseTo(144, 0);
 
-    const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no canvas');
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
-      let text = '';
-      for (let i = 0; i < data.length; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
-      return { width: canvas.width, height: canvas.height, base64: btoa(text) };
-    });
-    const rgba = new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64'));
+    const pixels = await picturePixels(qr);
+    const { rgba } = pixels;
     const shade = (i: number) => rgba[i * 4]! + rgba[i * 4 + 1]! + rgba[i * 4 + 2]!;
     let dark = 0;
     let light = 0;

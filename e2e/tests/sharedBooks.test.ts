@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import jsqr from 'jsqr';
 import { expect, openSignedIn, test, type SeededMember } from '../support/fixtures.js';
 import { billTab, screenOf, tabBarItem } from '../support/home.js';
+import { picturePixels } from '../support/png.js';
 import type { Service } from '../support/service.js';
 
 test.use({ actionTimeout: 15_000 });
@@ -92,26 +93,11 @@ async function invite(
 
 /** The text of the QR code picture, or "" while it does not read. */
 async function readQr(picture: Locator): Promise<string> {
-  const pixels = await picture
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no canvas');
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
-      let text = '';
-      for (let i = 0; i < data.length; i += 8192) text += String.fromCharCode(...data.subarray(i, i + 8192));
-      return { width: canvas.width, height: canvas.height, base64: btoa(text) };
-    })
-    // redrawn meanwhile: read again
-    .catch(() => undefined);
+  // redrawn meanwhile: read again
+  const pixels = await picturePixels(picture).catch(() => undefined);
   if (!pixels) return '';
-  const rgba = new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64'));
   // a CommonJS package: its default export is the module object
-  const qr = jsqr.default(rgba, pixels.width, pixels.height);
+  const qr = jsqr.default(pixels.rgba, pixels.width, pixels.height);
   return qr?.data ?? '';
 }
 
